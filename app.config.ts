@@ -1,0 +1,38 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Identity of the app. The ids are settings so that an operator can ship under their own.
+const version = '1.0.0';
+const buildNumber = 100;
+
+const config: ExpoConfig = {
+  name: 'Mirevo',
+  slug: 'mirevo',
+  version,
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  splash: { image: './assets/splash.png', resizeMode: 'contain', backgroundColor: '#000000' },
+  android: {
+    package: process.env.MIREVO_ANDROID_PACKAGE ?? 'com.tarnwood.mirevo',
+    versionCode: buildNumber,
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#2E3754' },
+    permissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_PHONE_STATE',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+  },
+  ios: {
+    bundleIdentifier: process.env.MIREVO_IOS_BUNDLE_ID ?? 'com.tarnwood.mirevo',
+    buildNumber: String(buildNumber),
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  plugins: ['expo-secure-store', 'expo-video'],
+  extra: { buildNumber: String(buildNumber) },
+};
+
+export default config;

@@ -1,0 +1,30 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'server/data/*', 'test-results/*'] },
+  {
+    // App code reaches native libraries only through its platform layer.
+    files: ['kestrel/**/*.{ts,tsx}', 'plugins/**/*.{ts,tsx}'],
+    ignores: ['kestrel/platform/**', '**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            '@react-native-async-storage/async-storage',
+            'expo-secure-store',
+            'expo-network',
+            'expo-file-system',
+            'expo-application',
+            'expo-intent-launcher',
+            'expo-notifications',
+            'expo-linking',
+          ],
+        },
+      ],
+    },
+  },
+]);

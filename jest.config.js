@@ -1,0 +1,24 @@
+// Two projects: the app under jest-expo with platform fakes, and code that must talk real
+// HTTP (the request layer, the reference server) under plain Node, where fetch is Node's own:
+// jest-expo swaps the global fetch for a stub that never reaches the network.
+const platformFakes = { '^(\\.{1,2}/)+(.*/)?platform/([a-z_]+)$': '<rootDir>/kestrel/platform/$3/fake.ts' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/kestrel/**/__tests__/**/*.test.{ts,tsx}', '<rootDir>/plugins/**/__tests__/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/kestrel/net/'],
+      moduleNameMapper: platformFakes,
+      setupFiles: ['<rootDir>/kestrel/test/setup.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/kestrel/net/**/__tests__/**/*.test.ts', '<rootDir>/server/**/__tests__/**/*.test.ts'],
+      moduleNameMapper: platformFakes,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+    },
+  ],
+};
