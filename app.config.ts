@@ -11,7 +11,6 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  splash: { image: './assets/splash.png', resizeMode: 'contain', backgroundColor: '#000000' },
   android: {
     package: process.env.MIREVO_ANDROID_PACKAGE ?? 'com.tarnwood.mirevo',
     versionCode: buildNumber,
@@ -31,7 +30,14 @@ const config: ExpoConfig = {
     buildNumber: String(buildNumber),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
-  plugins: ['expo-secure-store', 'expo-video'],
+  plugins: [
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#000000' },
+    ],
+    'expo-secure-store',
+    'expo-video',
+  ],
   extra: { buildNumber: String(buildNumber) },
 };
 

@@ -8,7 +8,10 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
-      testMatch: ['<rootDir>/kestrel/**/__tests__/**/*.test.{ts,tsx}', '<rootDir>/plugins/**/__tests__/**/*.test.{ts,tsx}'],
+      testMatch: [
+        '<rootDir>/kestrel/**/__tests__/**/*.test.{ts,tsx}',
+        '<rootDir>/plugins/**/__tests__/**/*.test.{ts,tsx}',
+      ],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/kestrel/net/'],
       moduleNameMapper: platformFakes,
       setupFiles: ['<rootDir>/kestrel/test/setup.ts'],
@@ -16,7 +19,10 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/kestrel/net/**/__tests__/**/*.test.ts', '<rootDir>/server/**/__tests__/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/kestrel/net/**/__tests__/**/*.test.ts',
+        '<rootDir>/server/**/__tests__/**/*.test.ts',
+      ],
       moduleNameMapper: platformFakes,
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
     },

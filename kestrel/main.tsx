@@ -1,0 +1,153 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  AppNavigator,
+  navigationRef,
+  type EntryParams,
+  type StackParamList,
+} from './main/base/app_navigator';
+import { BaseState } from './main/base/base_state';
+import { DialogHost } from './main/base/dialog_host';
+import { usePageState } from './main/base/use_page_state';
+import './main/dialog/dialog_loading';
+import { AppLocalizations } from './main/localization/app_localizations';
+import { localizedValues } from './main/localization/string_ids';
+import { NamedStubPage } from './main/page/page_stub';
+import { SplashPage } from './main/page/page_splash';
+import { appWindow } from './platform/window';
+import { argb, MAIN_COLOR } from './utils/util_color';
+import { SpUtil } from './utils/util_sp';
+import { ToastHost } from './weights/toast_host';
+
+/** A screen of the stack receives its entry id and the arguments it was opened with. */
+export interface ScreenProps<A = unknown> {
+  entryId?: string;
+  args: A;
+}
+
+function screen<A>(Page: ComponentType<ScreenProps<A>>) {
+  return function Screen({ route }: NativeStackScreenProps<StackParamList>) {
+    const params = route.params as EntryParams | undefined;
+    return <Page entryId={params?.__entryId} args={params?.args as A} />;
+  };
+}
+
+/** The named routes. The splash screen is the initial screen and has no name here. */
+export const routeTable: Record<'/loginPage' | '/mainPage', ComponentType<ScreenProps<any>>> = {
+  '/loginPage': () => <NamedStubPage name="LoginPage" />,
+  '/mainPage': () => <NamedStubPage name="MainPage" />,
+};
+
+/** Screens opened only as screen objects, under internal names. */
+export const pageScreens: Record<string, ComponentType<ScreenProps<any>>> = {
+  CameraListPage: () => <NamedStubPage name="CameraListPage" />,
+  CommonWebPage: () => <NamedStubPage name="CommonWebPage" />,
+};
+
+export const SPLASH_ROUTE = 'SplashPage';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+/** The root's state: theme, the single zh-CN locale, and the app-wide services started at once. */
+export class MyAppState extends BaseState<object> {
+  themeColor = 0;
+
+  override initState(): void {
+    super.initState();
+    this.themeColor = MAIN_COLOR;
+    // Opens in the background; until then reads give defaults and writes are dropped.
+    SpUtil.getInstance().catch((e: unknown) => this.v(String(e), 'SpUtil'));
+    AppLocalizations.load(localizedValues);
+  }
+
+  get theme(): Theme {
+    return { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: argb(this.themeColor) } };
+  }
+}
+
+/** The root: constructed with no arguments, it creates exactly one MyAppState. */
+export function MyApp() {
+  const state = usePageState(() => new MyAppState({}));
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <StatusBar style="light" />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={state.theme}
+          documentTitle={{ formatter: () => 'Mirevo' }}
+          onStateChange={(s) => AppNavigator.onStateChange(s)}
+        >
+          <Stack.Navigator initialRouteName={SPLASH_ROUTE} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={SPLASH_ROUTE} component={screen(SplashPage)} />
+            {Object.entries({ ...routeTable, ...pageScreens }).map(([name, Page]) => (
+              <Stack.Screen key={name} name={name} component={screen(Page)} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+// ---- start-up ------------------------------------------------------------------------------
+
+let started = false;
+const startListeners = new Set<() => void>();
+const isStarted = () => started;
+
+function startRoot() {
+  if (started) return;
+  started = true;
+  startListeners.forEach((l) => l());
+}
+
+/** Shows nothing until the root has been started, then the root, once. */
+export function AppGate() {
+  const go = useSyncExternalStore(
+    (l) => {
+      startListeners.add(l);
+      return () => startListeners.delete(l);
+    },
+    isStarted,
+    isStarted,
+  );
+  return go ? <MyApp /> : null;
+}
+
+function isEmptySize({ width, height }: { width: number; height: number }) {
+  return width <= 0 || height <= 0;
+}
+
+/**
+ * The process entry. The native side needs a registered root right away, so the gate is
+ * registered at once and the root starts inside it as soon as the window has a usable size:
+ * at once, or on the first metrics change that brings one. Later changes start nothing.
+ */
+export function main(register: (c: ComponentType) => void = registerRootComponent): void {
+  register(AppGate);
+  if (!isEmptySize(appWindow.physicalSize())) {
+    startRoot();
+    return;
+  }
+  const remove = appWindow.onMetricsChanged(() => {
+    if (isEmptySize(appWindow.physicalSize())) return;
+    remove();
+    startRoot();
+  });
+}
+
+/** Back to a process that has not started; for tests. */
+export function resetMainForTests(): void {
+  started = false;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

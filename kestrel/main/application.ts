@@ -1,0 +1,94 @@
+import type { UserBean } from './bean/bean_user';
+import { directories } from '../platform/directories';
+import type { NetworkType } from '../platform/network/types';
+import { network } from '../platform/network';
+import { os } from '../platform/os';
+import { packageInfo } from '../platform/package_info';
+
+/** The signed-in user, replaced by every successful login; nothing clears it. */
+export let publicUser: UserBean | null = null;
+
+export function setPublicUser(user: UserBean | null): void {
+  publicUser = user;
+}
+
+let isIOSCache: boolean | undefined;
+let isAndroidCache: boolean | undefined;
+
+/** The process-wide context. Static members only. */
+export class Application {
+  static isInit = false;
+  static buildNumber = '--';
+  static _connectivityResult: NetworkType = 'none';
+  static subscription: { remove(): void } | null = null;
+  static tempDir: string | null = null;
+  static appDocDir: string | null = null;
+  static extStorageDir: string | null = null;
+
+  private constructor() {}
+
+  static get isIOS(): boolean {
+    isIOSCache ??= os.getOS() === 'ios';
+    return isIOSCache;
+  }
+
+  static get isAndroid(): boolean {
+    isAndroidCache ??= os.getOS() === 'android';
+    return isAndroidCache;
+  }
+
+  /** Starts the installed-package query once per process and never waits for it. */
+  static async init(): Promise<void> {
+    if (Application.isInit) return;
+    Application.isInit = true;
+    packageInfo.query().then(
+      (p) => {
+        Application.buildNumber = p.buildNumber;
+      },
+      () => {
+        // The build number stays "--"; nothing else depends on the answer.
+      },
+    );
+  }
+
+  static async initNet(): Promise<void> {
+    Application.setNetworkStatus(await network.currentType());
+    Application.subscription = network.onTypeChanged((t) => Application.setNetworkStatus(t));
+    if (Application.isAndroid) {
+      Application.tempDir = await directories.temporaryDirectory();
+      Application.appDocDir = await directories.documentsDirectory();
+      Application.extStorageDir = await directories.externalStorageDirectory();
+    } else {
+      Application.tempDir = await directories.temporaryDirectory();
+      Application.appDocDir = await directories.documentsDirectory();
+      Application.extStorageDir = Application.appDocDir;
+    }
+  }
+
+  static setNetworkStatus(t: unknown): void {
+    Application._connectivityResult = t === 'mobile' ? 'mobile' : t === 'wifi' ? 'wifi' : 'none';
+  }
+
+  static isWifi(): boolean {
+    return Application._connectivityResult === 'wifi';
+  }
+
+  static isNetwork(): boolean {
+    return Application._connectivityResult !== 'none';
+  }
+}
+
+/** Puts the context back to its process-start values; for tests that simulate a new process. */
+export function resetApplicationForTests(): void {
+  Application.isInit = false;
+  Application.buildNumber = '--';
+  Application._connectivityResult = 'none';
+  Application.subscription?.remove();
+  Application.subscription = null;
+  Application.tempDir = null;
+  Application.appDocDir = null;
+  Application.extStorageDir = null;
+  isIOSCache = undefined;
+  isAndroidCache = undefined;
+  publicUser = null;
+}

@@ -1,0 +1,251 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+
+/** What every route of the stack carries: its entry id (for futures and back handling) and its arguments. */
+export interface EntryParams {
+  __entryId: string;
+  args?: unknown;
+}
+
+export type StackParamList = Record<string, EntryParams | undefined>;
+
+export const navigationRef = createNavigationContainerRef<StackParamList>();
+
+/**
+ * A screen object: which screen to build and with which arguments. Screens that have no route
+ * name are opened only this way.
+ */
+export class PageObject<A = unknown> {
+  constructor(
+    readonly screenName: string,
+    readonly args: A,
+  ) {}
+}
+
+export interface DialogOptions {
+  render: () => ReactNode;
+  /** A tap on the dimmed barrier closes the dialog. */
+  barrierDismissible: boolean;
+  /** Whether the back action closes the dialog; a refused back press leaves everything as it is. */
+  acceptsBack: () => boolean;
+  /** Called once when the dialog leaves the screen, however it was closed. */
+  onClosed?: () => void;
+}
+
+export interface DialogHandle {
+  readonly id: number;
+  readonly isOpen: boolean;
+  close(): void;
+}
+
+interface DialogEntry extends DialogOptions {
+  id: number;
+}
+
+interface Overlay {
+  id: number;
+  close: () => void;
+}
+
+let nextDialogId = 1;
+let nextEntryId = 1;
+let dialogs: readonly DialogEntry[] = [];
+const overlays: Overlay[] = [];
+const dialogListeners = new Set<() => void>();
+const pendingPages = new Map<string, { resolve: (v: unknown) => void; seen: boolean }>();
+const popResults = new Map<string, unknown>();
+const backInterceptors = new Map<string, () => boolean>();
+
+function emitDialogs() {
+  dialogListeners.forEach((l) => l());
+}
+
+function newEntryId() {
+  return `e${nextEntryId++}`;
+}
+
+function currentRoutes(): NavigationState['routes'] {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
+}
+
+function entryIdOf(route: { params?: object }): string | undefined {
+  return (route.params as EntryParams | undefined)?.__entryId;
+}
+
+/**
+ * One facade over the page stack (React Navigation) and our own dialog layer, which is drawn
+ * above the navigator so that toasts can sit above dialogs on every platform.
+ */
+export const AppNavigator = {
+  // ---- dialogs -------------------------------------------------------------------------
+  showDialog(options: DialogOptions): DialogHandle {
+    const entry: DialogEntry = { ...options, id: nextDialogId++ };
+    dialogs = [...dialogs, entry];
+    emitDialogs();
+    return {
+      id: entry.id,
+      get isOpen() {
+        return dialogs.some((d) => d.id === entry.id);
+      },
+      close: () => AppNavigator.closeDialog(entry.id),
+    };
+  },
+
+  closeDialog(id: number): boolean {
+    const entry = dialogs.find((d) => d.id === id);
+    if (!entry) return false;
+    dialogs = dialogs.filter((d) => d.id !== id);
+    emitDialogs();
+    entry.onClosed?.();
+    return true;
+  },
+
+  dialogs: (): readonly DialogEntry[] => dialogs,
+
+  subscribeDialogs(listener: () => void): () => void {
+    dialogListeners.add(listener);
+    return () => dialogListeners.delete(listener);
+  },
+
+  // ---- overlays (the main screen's drawer) ------------------------------------------------
+  /** An open drawer counts as an entry above its page: back and exitPage close it first. */
+  openOverlay(close: () => void): () => void {
+    const overlay = { id: nextDialogId++, close };
+    overlays.push(overlay);
+    return () => {
+      const i = overlays.indexOf(overlay);
+      if (i >= 0) overlays.splice(i, 1);
+    };
+  },
+
+  // ---- pages ---------------------------------------------------------------------------
+  /** Opens a screen; the future completes with the value the page is closed with. */
+  push<T = unknown>(screenName: string, args?: unknown, replace = false): Promise<T | null> {
+    const id = newEntryId();
+    const result = new Promise<T | null>((resolve) => {
+      pendingPages.set(id, { resolve: resolve as (v: unknown) => void, seen: false });
+    });
+    const params: EntryParams = { __entryId: id, args };
+    navigationRef.dispatch(
+      replace ? StackActions.replace(screenName, params) : StackActions.push(screenName, params),
+    );
+    return result;
+  },
+
+  /** Entries above the bottom page: dialogs, an open drawer, pages. */
+  canPop(): boolean {
+    return dialogs.length > 0 || overlays.length > 0 || currentRoutes().length > 1;
+  },
+
+  /** Closes the top entry: a dialog, else an open drawer, else the top page if it is not the last. */
+  pop(result?: unknown): void {
+    const top = dialogs[dialogs.length - 1];
+    if (top) {
+      AppNavigator.closeDialog(top.id);
+      return;
+    }
+    const overlay = overlays[overlays.length - 1];
+    if (overlay) {
+      overlays.pop();
+      overlay.close();
+      return;
+    }
+    const routes = currentRoutes();
+    if (routes.length > 1) {
+      const id = entryIdOf(routes[routes.length - 1]);
+      if (id !== undefined && result !== undefined) popResults.set(id, result);
+      navigationRef.dispatch(StackActions.pop());
+    }
+  },
+
+  /**
+   * Opens `screenName` and removes every entry below it down to the last entry named `until`
+   * (all of them when there is none), so that the new page stands alone.
+   */
+  pushAndRemoveUntil(screenName: string, until: string): void {
+    for (const d of [...dialogs].reverse()) AppNavigator.closeDialog(d.id);
+    while (overlays.length) overlays.pop()!.close();
+    const routes = currentRoutes();
+    let keep = 0;
+    for (let i = routes.length - 1; i >= 0; i -= 1) {
+      if (routes[i].name === until) {
+        keep = i + 1;
+        break;
+      }
+    }
+    const id = newEntryId();
+    const next = [
+      ...routes.slice(0, keep).map((r) => ({ key: r.key, name: r.name, params: r.params })),
+      { name: screenName, params: { __entryId: id } as EntryParams },
+    ];
+    navigationRef.dispatch(
+      CommonActions.reset({ index: next.length - 1, routes: next } as PartialState<NavigationState>),
+    );
+  },
+
+  topEntryId(): string | undefined {
+    const routes = currentRoutes();
+    return routes.length ? entryIdOf(routes[routes.length - 1]) : undefined;
+  },
+
+  routeNames(): string[] {
+    return currentRoutes().map((r) => r.name);
+  },
+
+  /** A page that wants a say about the back key (true = the press is used up). */
+  setBackInterceptor(entryId: string, interceptor: (() => boolean) | null): void {
+    if (interceptor) backInterceptors.set(entryId, interceptor);
+    else backInterceptors.delete(entryId);
+  },
+
+  /**
+   * The system back action (Android back key, Escape on the web). Returns false when nothing
+   * used it, so that the system may leave the app.
+   */
+  handleBack(): boolean {
+    const top = dialogs[dialogs.length - 1];
+    if (top) {
+      if (top.acceptsBack()) AppNavigator.closeDialog(top.id);
+      return true;
+    }
+    if (overlays.length) {
+      overlays.pop()!.close();
+      return true;
+    }
+    const topId = AppNavigator.topEntryId();
+    const interceptor = topId ? backInterceptors.get(topId) : undefined;
+    if (interceptor && interceptor()) return true;
+    if (currentRoutes().length > 1) {
+      navigationRef.dispatch(StackActions.pop());
+      return true;
+    }
+    return false;
+  },
+
+  /** The navigator reports every new state here, so that closed pages complete their futures. */
+  onStateChange(state: NavigationState | undefined): void {
+    const present = new Set((state?.routes ?? []).map(entryIdOf).filter(Boolean) as string[]);
+    for (const [id, pending] of pendingPages) {
+      if (present.has(id)) {
+        pending.seen = true;
+      } else if (pending.seen) {
+        pendingPages.delete(id);
+        const value = popResults.get(id) ?? null;
+        popResults.delete(id);
+        backInterceptors.delete(id);
+        pending.resolve(value);
+      }
+    }
+  },
+
+  /** Forgets every dialog and overlay; for tests that start a new app. */
+  resetForTests(): void {
+    dialogs = [];
+    overlays.length = 0;
+    pendingPages.clear();
+    popResults.clear();
+    backInterceptors.clear();
+    emitDialogs();
+  },
+};

@@ -1,0 +1,210 @@
+import type { ReactNode } from 'react';
+
+import { lifecycle } from '../../platform/lifecycle';
+import type { AppLifecycleState } from '../../platform/lifecycle/types';
+import { leaveApp } from '../../platform/leave_app';
+import { os } from '../../platform/os';
+import { Util } from '../../utils/util';
+import { ErrorMessageUtil } from '../../utils/util_error_message';
+import { JsonUtil } from '../../utils/util_json';
+import { ShowToastUtil } from '../../utils/util_show_toast';
+import { SpUtil } from '../../utils/util_sp';
+import { Application } from '../application';
+import { AppNavigator, type DialogHandle, type PageObject } from './app_navigator';
+
+type LoadingDialogRenderer = (loadingHint: string | null | undefined, owner: BaseState<unknown>) => ReactNode;
+let renderLoadingDialog: LoadingDialogRenderer | null = null;
+
+/** The loading dialog module hands its content here; it cannot be imported, since it derives from BaseState. */
+export function registerLoadingDialog(renderer: LoadingDialogRenderer): void {
+  renderLoadingDialog = renderer;
+}
+
+/**
+ * The state shared by every page, the root and the loading dialog: creation and disposal
+ * hooks, navigation, the page's own loading dialog, toasts, preferences and small helpers.
+ * It holds no JSX; a page's view is a plain function of its state (see usePageState).
+ */
+export class BaseState<W = unknown> {
+  /** The page's arguments. */
+  widget: W;
+  /** The loading dialog this page shows, if any. */
+  loadingDialog: DialogHandle | null = null;
+  /** The navigation entry of the page, when it is one (the root and dialogs are not). */
+  entryId: string | undefined;
+  mounted = false;
+  private _rebuild: (() => void) | null = null;
+  private _dirty = false;
+  private _removeLifecycle: (() => void) | null = null;
+
+  constructor(widget: W) {
+    this.widget = widget;
+  }
+
+  /** The page's place in the UI; lookups that depend on the locale take it. */
+  get context(): BaseState<W> {
+    return this;
+  }
+
+  // ---- hooks ------------------------------------------------------------------------------
+  initState(): void {
+    void Application.init();
+    this._removeLifecycle = lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+  }
+
+  dispose(): void {
+    this._removeLifecycle?.();
+    this._removeLifecycle = null;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.v(state, 'AppLifecycleState ===>>');
+  }
+
+  /** Runs `change` and redraws the page. Before the first paint the redraw waits for it. */
+  setState(change?: () => void): void {
+    change?.();
+    if (this.mounted && this._rebuild) this._rebuild();
+    else this._dirty = true;
+  }
+
+  /** Connects the state to its view; called by usePageState. */
+  _attach(rebuild: () => void, entryId: string | undefined): void {
+    this._rebuild = rebuild;
+    this.entryId = entryId;
+  }
+
+  _didMount(): void {
+    this.mounted = true;
+    if (this._dirty) {
+      this._dirty = false;
+      this._rebuild?.();
+    }
+  }
+
+  _didUnmount(): void {
+    this.mounted = false;
+    this.dispose();
+  }
+
+  // ---- navigation -------------------------------------------------------------------------
+  startEnterPage<T = unknown>(
+    page: PageObject,
+    { isFinish = false }: { isFinish?: boolean } = {},
+  ): Promise<T | null> {
+    return AppNavigator.push<T>(page.screenName, page.args, isFinish);
+  }
+
+  startEnterPageByName(
+    _context: unknown,
+    routeName: '/loginPage' | '/mainPage',
+    { isFinish = false }: { isFinish?: boolean } = {},
+  ): void {
+    void AppNavigator.push(routeName, undefined, isFinish);
+  }
+
+  exitPage(result?: unknown): void {
+    if (AppNavigator.canPop()) AppNavigator.pop(result);
+  }
+
+  exitLogin(): void {
+    this.putString('user', '');
+    AppNavigator.pushAndRemoveUntil('/loginPage', '/loginPage');
+  }
+
+  async exitApp(): Promise<void> {
+    await leaveApp.requestLeave();
+    if (Application.isIOS) leaveApp.exitProcess(0);
+  }
+
+  // ---- loading dialog ---------------------------------------------------------------------
+  showLoadingDialog(loadingHint?: string | null): void {
+    this.dismissDialog();
+    if (!renderLoadingDialog) throw new Error('the loading dialog is not registered');
+    const render = renderLoadingDialog;
+    this.loadingDialog = AppNavigator.showDialog({
+      render: () => render(loadingHint, this as BaseState<unknown>),
+      barrierDismissible: false,
+      acceptsBack: () => false,
+    });
+  }
+
+  /**
+   * Closes this page's own loading dialog, found by identity: another dialog opened above it
+   * (a new-version dialog, say) must not be closed in its place.
+   */
+  dismissDialog(): void {
+    this.v('dismissDialog');
+    if (this.loadingDialog) this.loadingDialog.close();
+    this.loadingDialog = null;
+  }
+
+  // ---- messages ---------------------------------------------------------------------------
+  showToastShort(message: string): void {
+    this.v(message, 'toast');
+    ShowToastUtil.showToastShort(message);
+  }
+
+  showToastLong(message: string): void {
+    ShowToastUtil.showToastLong(message);
+  }
+
+  onFail(status: number, message?: string | null): void {
+    if (this.isNotEmpty(message)) this.showToastLong(message as string);
+    else this.showToastLong(ErrorMessageUtil.instance.getErrorMessageByStatus(this.context, status));
+  }
+
+  // ---- preferences ------------------------------------------------------------------------
+  getString(key: string, defValue: string = ''): string {
+    return SpUtil.getString(key, defValue);
+  }
+
+  getInt(key: string, defValue: number = 0): number {
+    return SpUtil.getInt(key, defValue);
+  }
+
+  putString(key: string, value: string | null | undefined): Promise<boolean> | null {
+    return SpUtil.putString(key, value);
+  }
+
+  putInt(key: string, value: number | null | undefined): Promise<boolean> | null {
+    return SpUtil.putInt(key, value);
+  }
+
+  putBool(key: string, value: boolean | null | undefined): Promise<boolean> | null {
+    return SpUtil.putBool(key, value);
+  }
+
+  // ---- helpers ----------------------------------------------------------------------------
+  getAssetImagePath(name: string, format: string = 'png'): string {
+    return Util.getImgPath(name, format);
+  }
+
+  isNotEmpty(value: unknown): boolean {
+    if (typeof value === 'string') return value.length > 0;
+    return value !== null && value !== undefined;
+  }
+
+  jsonEncode(value: unknown): string {
+    return JsonUtil.encode(value);
+  }
+
+  jsonDecode(text: string): Record<string, unknown> {
+    return JsonUtil.decode(text);
+  }
+
+  /** Debug log. Release builds write nothing; callers never pass a password. */
+  v(message: unknown, tag?: string): void {
+    if (!os.isDebugBuild()) return;
+    const text = typeof message === 'string' ? message : safeText(message);
+    console.log(tag ? `${tag} ${text}` : text);
+  }
+}
+
+function safeText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

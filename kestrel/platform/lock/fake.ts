@@ -1,0 +1,2 @@
+// async-mutex is plain JavaScript, so tests use the real lock.
+export { locks } from './index';

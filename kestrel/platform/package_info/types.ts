@@ -1,0 +1,10 @@
+export interface InstalledPackage {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoFacility {
+  query(): Promise<InstalledPackage>;
+}

@@ -1,0 +1,28 @@
+import type { SecureStoreFacility } from './types';
+
+const vault = new Map<string, string>();
+let failReads = false;
+
+export const secureStore = {
+  async getItem(key) {
+    if (failReads) throw new Error('key store locked');
+    return vault.get(key) ?? null;
+  },
+  async setItem(key, value) {
+    vault.set(key, value);
+  },
+  async deleteItem(key) {
+    vault.delete(key);
+  },
+} satisfies SecureStoreFacility;
+
+export const fakeSecureStore = {
+  vault,
+  failReads(v: boolean) {
+    failReads = v;
+  },
+  reset() {
+    vault.clear();
+    failReads = false;
+  },
+};

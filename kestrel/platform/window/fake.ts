@@ -1,0 +1,33 @@
+import type { WindowFacility, WindowSize } from './types';
+
+let size: WindowSize = { width: 390, height: 844 };
+let ratio = 3;
+const handlers = new Set<() => void>();
+
+export const appWindow = {
+  physicalSize: () => ({ width: size.width * ratio, height: size.height * ratio }),
+  logicalSize: () => ({ ...size }),
+  onMetricsChanged(handler) {
+    handlers.add(handler);
+    return () => void handlers.delete(handler);
+  },
+} satisfies WindowFacility;
+
+export const fakeWindow = {
+  /** Sets the logical size without telling anyone, as a window that was resized behind our back. */
+  setLogical(next: WindowSize, pixelRatio = ratio) {
+    size = { ...next };
+    ratio = pixelRatio;
+  },
+  /** Sets the size and delivers one metrics-change notification. */
+  change(next: WindowSize) {
+    size = { ...next };
+    [...handlers].forEach((h) => h());
+  },
+  handlerCount: () => handlers.size,
+  reset() {
+    size = { width: 390, height: 844 };
+    ratio = 3;
+    handlers.clear();
+  },
+};

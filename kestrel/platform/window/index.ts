@@ -1,0 +1,18 @@
+import { Dimensions } from 'react-native';
+
+import type { WindowFacility } from './types';
+
+export const appWindow = {
+  physicalSize() {
+    const { width, height, scale } = Dimensions.get('window');
+    return { width: width * scale, height: height * scale };
+  },
+  logicalSize() {
+    const { width, height } = Dimensions.get('window');
+    return { width, height };
+  },
+  onMetricsChanged(handler) {
+    const sub = Dimensions.addEventListener('change', () => handler());
+    return () => sub.remove();
+  },
+} satisfies WindowFacility;

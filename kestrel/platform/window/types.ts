@@ -1,0 +1,13 @@
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface WindowFacility {
+  /** The window in device pixels; 0 × 0 while the system has not laid it out yet. */
+  physicalSize(): WindowSize;
+  /** The window in logical pixels (device pixels divided by the pixel ratio). */
+  logicalSize(): WindowSize;
+  /** Called on every metrics change (size, rotation, pixel ratio); returns the remover. */
+  onMetricsChanged(handler: () => void): () => void;
+}

@@ -1,0 +1,140 @@
+import { createContext, type ReactNode } from 'react';
+import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { initTitleHeight, PAGE_TITLE_HEIGHT } from '../config/common_size';
+import { argb } from '../utils/util_color';
+import { CircleSpinner } from './spinner';
+
+const WHITE = argb(0xffffffff);
+
+/** Full-page loading view: a dark rounded box with a white spinner, centred in the space given. */
+export function buildPageLoading(): ReactNode {
+  return (
+    <View style={styles.fill} testID="page-loading">
+      <View style={styles.loadingBox}>
+        <CircleSpinner color={WHITE} size={50} duration={1200} />
+      </View>
+    </View>
+  );
+}
+
+/** The spinner alone, as the loading dialog shows it. */
+export function buildLoadingWidget(): ReactNode {
+  return <CircleSpinner color={WHITE} size={60} duration={1200} />;
+}
+
+/** Gives a title bar the app's title-bar height: 6 % of the screen height, full width. */
+export function buildCustomTitleBar({ child }: { child: ReactNode }): ReactNode {
+  if (PAGE_TITLE_HEIGHT === 0) initTitleHeight();
+  return <View style={{ height: PAGE_TITLE_HEIGHT, width: '100%' }}>{child}</View>;
+}
+
+export function buildCustomTitleText(title: string): ReactNode {
+  return (
+    <Text style={styles.titleText} numberOfLines={1}>
+      {title}
+    </Text>
+  );
+}
+
+export interface CommonTextOptions {
+  content?: string | null;
+  color?: string;
+  fontSize?: number;
+  fontWeight?: TextStyle['fontWeight'];
+  decoration?: TextStyle['textDecorationLine'];
+  marginLR?: number;
+  marginTB?: number;
+  maxLines?: number;
+  overflow?: 'ellipsis' | 'clip';
+  textAlign?: TextStyle['textAlign'];
+  testID?: string;
+}
+
+export function buildCommonText({
+  content = null,
+  color,
+  fontSize,
+  fontWeight = '400',
+  decoration = 'none',
+  marginLR = 0.0,
+  marginTB = 0.0,
+  maxLines = 1,
+  overflow = 'ellipsis',
+  textAlign = 'left',
+  testID,
+}: CommonTextOptions = {}): ReactNode {
+  const text = (
+    <Text
+      testID={testID}
+      numberOfLines={maxLines}
+      ellipsizeMode={overflow === 'ellipsis' ? 'tail' : 'clip'}
+      style={{ color, fontSize, fontWeight, textDecorationLine: decoration, textAlign }}
+    >
+      {content ?? ''}
+    </Text>
+  );
+  if (marginTB > 0 || marginLR > 0) {
+    return <View style={{ marginHorizontal: marginLR, marginVertical: marginTB }}>{text}</View>;
+  }
+  return text;
+}
+
+/** A horizontal line taking 1 logical pixel of height in all. */
+export function buildColumnDivider(): ReactNode {
+  return (
+    <View style={styles.divider}>
+      <View style={styles.dividerLine} />
+    </View>
+  );
+}
+
+// Metro needs literal require() calls to bundle assets, so the app's images are listed here by
+// their asset path.
+const ASSET_IMAGES: Record<string, number> = {
+  'images/load_list_item_img_loading.png': require('../../assets/images/load_list_item_img_loading.png'),
+  'images/load_list_item_img_load_fail.png': require('../../assets/images/load_list_item_img_load_fail.png'),
+  'images/icon_version_update.png': require('../../assets/images/icon_version_update.png'),
+};
+
+export function assetImageSource(path: string): number | undefined {
+  return ASSET_IMAGES[path];
+}
+
+export function getAssetImage(
+  path: string,
+  { width = 20.0, height = 20.0 }: { width?: number; height?: number } = {},
+) {
+  return <Image source={ASSET_IMAGES[path]} style={{ width, height }} accessibilityLabel={path} />;
+}
+
+export interface InputTheme {
+  primaryColor: string;
+  hintColor: string;
+}
+
+/** Outside a form the app theme holds; the login form replaces it with its own. */
+export const InputThemeContext = createContext<InputTheme | null>(null);
+
+/** The login form's own theme: dark grey focus lines and labels, light grey hints. */
+export function buildCommonInputTheme({ child }: { child: ReactNode }): ReactNode {
+  return (
+    <InputThemeContext.Provider value={{ primaryColor: argb(0xff333333), hintColor: argb(0xffcccccc) }}>
+      {child}
+    </InputThemeContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingBox: {
+    borderRadius: 5,
+    backgroundColor: argb(0xa0000000),
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  titleText: { color: WHITE, fontSize: 16, textAlign: 'center' },
+  divider: { height: 1, width: '100%', justifyContent: 'center' },
+  // The toolkit's default divider: a hairline in black at 12 %.
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: argb(0x1f000000) },
+});

@@ -1,0 +1,61 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { toast } from '../platform/toast';
+import type { ToastRequest } from '../platform/toast/types';
+import { argb } from '../utils/util_color';
+
+// The system's toast lengths (Android: 2 s and 3.5 s); iOS toasts show for one second.
+const DURATION = { short: 2000, long: 3500 } as const;
+const IOS_DURATION = 1000;
+
+/** The bottom toast, drawn above every page and dialog. A new toast replaces the one showing. */
+export function ToastHost() {
+  const [current, setCurrent] = useState<(ToastRequest & { n: number }) | null>(null);
+  const opacity = useState(() => new Animated.Value(0))[0];
+  const counter = useRef(0);
+
+  useEffect(
+    () =>
+      toast.subscribe((request) => {
+        counter.current += 1;
+        setCurrent({ ...request, n: counter.current });
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!current) return;
+    opacity.setValue(1);
+    const ms = Platform.OS === 'ios' ? IOS_DURATION : DURATION[current.length];
+    const timer = setTimeout(() => {
+      Animated.timing(opacity, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start(
+        ({ finished }) => {
+          if (finished) setCurrent((c) => (c?.n === current.n ? null : c));
+        },
+      );
+    }, ms);
+    return () => clearTimeout(timer);
+  }, [current, opacity]);
+
+  if (!current) return null;
+  return (
+    <View style={styles.layer} pointerEvents="none">
+      <Animated.View style={[styles.box, { opacity }]} testID="toast">
+        <Text style={styles.text}>{current.message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 64 },
+  box: {
+    backgroundColor: argb(0xa0000000),
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    maxWidth: '86%',
+  },
+  text: { color: argb(0xffffffff), fontSize: 14, textAlign: 'center' },
+});
