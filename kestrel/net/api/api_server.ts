@@ -1,0 +1,218 @@
+import { Settings } from '../../config/settings';
+import { Application } from '../../main/application';
+import {
+  _HandlerRequest,
+  NetFailure,
+  NO_ANSWER_STATUS,
+  requestParameterUtils,
+  type OnFail,
+  type OnFinally,
+  type OnSuccess,
+  type RequestViewState,
+} from '../utils/net_requests';
+
+/** A request parameter: a text, or unset (sent as the text "null"). */
+export type RequestValue = string | null | undefined;
+
+/** The request parameters in the order they are written into the body. */
+export type RequestParameters = Map<string, RequestValue>;
+
+/** The options every operation takes after its positional parameters. */
+export interface RequestOptions {
+  /** Show the page's loading dialog while the request runs. */
+  isShowDialog?: boolean;
+  /** Text of the loading dialog; a given hint opens the dialog even without `isShowDialog`. */
+  loadingHint?: string | null;
+  /** Failure report; without it the page's own `onFail` reports. */
+  onFail?: OnFail | null;
+  onFinally?: OnFinally | null;
+}
+
+/** The platform code the server expects: "2" for Android, "3" for every other system. */
+function platformCode(): string {
+  return Application.isAndroid ? '2' : '3';
+}
+
+// The escapes JSON requires and nothing more: quotation mark, reverse solidus and the control
+// characters. Everything else, Chinese included, is written as it is.
+const SHORT_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+function jsonStringBody(text: string): string {
+  return text.replace(
+    /["\\\u0000-\u001f]/g,
+    (c) => SHORT_ESCAPES[c] ?? '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+}
+
+/** The one place that knows the endpoint, the body format and the server's operations. */
+export class ApiServer {
+  private static _applic: ApiServer | undefined;
+
+  constructor() {
+    if (ApiServer._applic) return ApiServer._applic;
+    ApiServer._applic = this;
+  }
+
+  login(
+    username: RequestValue,
+    pwd: RequestValue,
+    viewState: RequestViewState | null | undefined,
+    onSuccess: OnSuccess,
+    options: RequestOptions = {},
+  ): Promise<void> {
+    const parameters: RequestParameters = new Map([
+      ['Type', 'Login'],
+      ['UserName', username],
+      ['PassWord', pwd],
+    ]);
+    return this._send(parameters, viewState, onSuccess, options);
+  }
+
+  anonymousLogin(
+    viewState: RequestViewState | null | undefined,
+    onSuccess: OnSuccess,
+    options: RequestOptions = {},
+  ): Promise<void> {
+    const parameters: RequestParameters = new Map([
+      ['Type', 'AnonymousLogin'],
+      ['Platform', platformCode()],
+    ]);
+    return this._send(parameters, viewState, onSuccess, options);
+  }
+
+  getProjectList(
+    roleID: RequestValue,
+    viewState: RequestViewState | null | undefined,
+    onSuccess: OnSuccess,
+    options: RequestOptions = {},
+  ): Promise<void> {
+    const parameters: RequestParameters = new Map([
+      ['Type', 'ProjectList'],
+      ['RoleID', roleID],
+    ]);
+    return this._send(parameters, viewState, onSuccess, options);
+  }
+
+  getProjectClassList(
+    roleID: RequestValue,
+    projectID: RequestValue,
+    viewState: RequestViewState | null | undefined,
+    onSuccess: OnSuccess,
+    options: RequestOptions = {},
+  ): Promise<void> {
+    const parameters: RequestParameters = new Map([
+      ['Type', 'ProjectClassList'],
+      ['RoleID', roleID],
+      ['ProjectID', projectID],
+    ]);
+    return this._send(parameters, viewState, onSuccess, options);
+  }
+
+  getCameraList(
+    roleID: RequestValue,
+    projectID: RequestValue,
+    classID: RequestValue,
+    viewState: RequestViewState | null | undefined,
+    onSuccess: OnSuccess,
+    options: RequestOptions = {},
+  ): Promise<void> {
+    const parameters: RequestParameters = new Map([
+      ['Type', 'VideoList'],
+      ['RoleID', roleID],
+      ['ProjectID', projectID],
+      ['ClassID', classID],
+    ]);
+    return this._send(parameters, viewState, onSuccess, options);
+  }
+
+  updateApp(
+    viewState: RequestViewState | null | undefined,
+    onSuccess: OnSuccess,
+    options: RequestOptions = {},
+  ): Promise<void> {
+    const parameters: RequestParameters = new Map([
+      ['Type', 'UpdateApp'],
+      ['Platform', platformCode()],
+      // "--" until the installed-package query has answered; the server gets what we know.
+      ['VersionCode', Application.buildNumber],
+    ]);
+    return this._send(parameters, viewState, onSuccess, options);
+  }
+
+  // Every operation returns at once: the dialog is already up, the outcome arrives only
+  // through the callbacks.
+  private _send(
+    parameters: RequestParameters,
+    viewState: RequestViewState | null | undefined,
+    onSuccess: OnSuccess,
+    options: RequestOptions,
+  ): Promise<void> {
+    void this._netRequest(parameters, viewState, onSuccess, options);
+    return Promise.resolve();
+  }
+
+  /**
+   * Opens the dialog (synchronously, before the caller goes on), sends the body and hands the
+   * answer, or the failure that stood in for it, to a `_HandlerRequest`. The returned promise
+   * settles once the callbacks have run; the operations do not pass it on.
+   */
+  _netRequest(
+    parameters: RequestParameters,
+    viewState: RequestViewState | null | undefined,
+    onSuccess: OnSuccess,
+    { isShowDialog = false, loadingHint, onFail, onFinally }: RequestOptions = {},
+  ): Promise<void> {
+    this._handlerDialog(viewState, isShowDialog, loadingHint);
+    const body = this._handlerRequestParameters(parameters);
+    return requestParameterUtils.httpPost(Settings.apiEndpoint, { parameters: body }).then(
+      (response) => {
+        new _HandlerRequest(response, viewState, onSuccess, { onFail, onFinally });
+      },
+      (error: unknown) => {
+        const failure =
+          error instanceof NetFailure
+            ? error
+            : new NetFailure('noAnswer', NO_ANSWER_STATUS, 'the request failed without an answer', {
+                cause: error,
+              });
+        new _HandlerRequest(failure, viewState, onSuccess, { onFail, onFinally });
+      },
+    );
+  }
+
+  /** Shows the page's loading dialog when asked to; a dialog that fails to open does not stop the request. */
+  _handlerDialog(
+    viewState: RequestViewState | null | undefined,
+    isShowDialog: boolean | null | undefined,
+    loadingHint: string | null | undefined,
+  ): void {
+    if (!isShowDialog && loadingHint == null) return;
+    try {
+      viewState?.showLoadingDialog(loadingHint ?? null);
+    } catch {
+      // The request goes on without a dialog; its answer is reported all the same.
+    }
+  }
+
+  /**
+   * The body text: a JSON object with one string member per parameter, in insertion order,
+   * without whitespace; an unset value is written as the text "null".
+   */
+  _handlerRequestParameters(parameters: RequestParameters): string {
+    const members: string[] = [];
+    for (const [key, value] of parameters) {
+      members.push(`"${jsonStringBody(key)}":"${jsonStringBody(value ?? 'null')}"`);
+    }
+    return `{${members.join(',')}}`;
+  }
+}
+
+export const apiServer = new ApiServer();

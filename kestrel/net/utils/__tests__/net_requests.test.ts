@@ -1,0 +1,378 @@
+import type http from 'node:http';
+
+import { getResString } from '../../../utils/util_resource_string';
+import {
+  answer,
+  closedOrigin,
+  RecordingPage,
+  TestServer,
+  type PageEvent,
+} from '../../__tests__/http_fixture';
+import {
+  _HandlerRequest,
+  BAD_ANSWER_STATUS,
+  decodeText,
+  encodingOf,
+  NetFailure,
+  NetRequests,
+  NO_ANSWER_STATUS,
+  requestParameterUtils,
+  type HttpAnswer,
+  type OnSuccess,
+} from '../net_requests';
+
+// The build's environment as Expo would inline it; a short time-out keeps the silent-server
+// cases quick. expo-constants is a native module and has no place in plain Node.
+jest.mock('expo/virtual/env', () => ({ env: { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '400' } }));
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
+
+const NO_ANSWER_TEXT = getResString(null, 'toast_connect_network_fail_hint');
+const BAD_ANSWER_TEXT = getResString(null, 'toast_not_response_error');
+const JSON_UTF8 = 'application/json; charset=utf-8';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+});
+
+/** One request as the API layer makes it: the transport, then a handler for what came back. */
+async function exchange(
+  page: RecordingPage,
+  { url = server.origin + '/GetData.aspx', onFail = true, onSuccess = page.onSuccess as OnSuccess } = {},
+): Promise<PageEvent[]> {
+  const response: HttpAnswer | NetFailure = await requestParameterUtils
+    .httpPost(url, { parameters: '{"Type":"ProjectList","RoleID":"r"}' })
+    .catch((error: NetFailure) => error);
+  new _HandlerRequest(response, page, onSuccess, {
+    onFail: onFail ? page.onFailCallback : undefined,
+    onFinally: page.onFinally,
+  });
+  return page.events;
+}
+
+function served(respond: (res: http.ServerResponse) => void): void {
+  server.respond = respond;
+}
+
+describe('NetRequests', () => {
+  it('is one instance for the whole process', () => {
+    expect(new NetRequests()).toBe(requestParameterUtils);
+    expect(new NetRequests()).toBe(new NetRequests());
+  });
+
+  it('posts the text as UTF-8 bytes with the exact content type and nothing of its own', async () => {
+    const parameters = '{"Type":"Login","UserName":"张三","PassWord":"p\\"w"}';
+    await requestParameterUtils.httpPost(server.origin + '/GetData.aspx', { parameters });
+    const [request] = server.received;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/GetData.aspx');
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.body.equals(Buffer.from(parameters, 'utf8'))).toBe(true);
+    expect(request.headers['content-length']).toBe(String(Buffer.byteLength(parameters, 'utf8')));
+    expect(request.headers).not.toHaveProperty('cookie');
+    expect(request.headers).not.toHaveProperty('authorization');
+  });
+
+  it('does not follow a redirect', async () => {
+    const elsewhere = await TestServer.start();
+    try {
+      served((res) => {
+        res.writeHead(302, { location: elsewhere.origin + '/GetData.aspx' });
+        res.end();
+      });
+      const response = await requestParameterUtils.httpPost(server.origin + '/GetData.aspx', {
+        parameters: '{}',
+      });
+      expect(response.status).toBe(302);
+      expect(elsewhere.received).toHaveLength(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('fails with "noAnswer" when the server stays silent past the time-out', async () => {
+    served(() => undefined);
+    const started = Date.now();
+    const failure = await requestParameterUtils
+      .httpPost(server.origin + '/GetData.aspx', { parameters: '{}' })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetFailure);
+    expect(failure).toMatchObject({ kind: 'noAnswer', status: NO_ANSWER_STATUS });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('counts the body in the time-out: headers alone are no answer', async () => {
+    served((res) => {
+      res.writeHead(200, { 'content-type': JSON_UTF8, 'content-length': '100' });
+      res.write('{"State":');
+    });
+    await expect(
+      requestParameterUtils.httpPost(server.origin + '/GetData.aspx', { parameters: '{}' }),
+    ).rejects.toMatchObject({ kind: 'noAnswer' });
+  });
+});
+
+describe('_HandlerRequest over real answers', () => {
+  // Every case: the dialog is closed first, then exactly one report, then onFinally once.
+  const cases: [string, (res: http.ServerResponse) => void, PageEvent][] = [
+    [
+      'success with a list',
+      answer(200, JSON_UTF8, '{"State":"1","Message":"","Value":[{"fID":"1"}]}'),
+      ['onSuccess', [{ fID: '1' }]],
+    ],
+    [
+      'success with an empty list',
+      answer(200, JSON_UTF8, '{"State":"1","Message":"","Value":[]}'),
+      ['onSuccess', []],
+    ],
+    [
+      'success without "Value"',
+      answer(200, JSON_UTF8, '{"State":"1","Message":""}'),
+      ['onSuccess', undefined],
+    ],
+    [
+      'success with "Value" null',
+      answer(200, JSON_UTF8, '{"State":"1","Value":null}'),
+      ['onSuccess', undefined],
+    ],
+    ['"State" with a plus sign', answer(200, JSON_UTF8, '{"State":"+1","Value":[]}'), ['onSuccess', []]],
+    [
+      'refused with a message',
+      answer(200, JSON_UTF8, '{"State":"0","Message":"账号或密码错误","Value":[]}'),
+      ['onFail', 0, '账号或密码错误'],
+    ],
+    [
+      'refused without a message',
+      answer(200, JSON_UTF8, '{"State":"-100","Message":""}'),
+      ['onFail', -100, ''],
+    ],
+    ['refused, "Message" absent', answer(200, JSON_UTF8, '{"State":"803"}'), ['onFail', 803, undefined]],
+    [
+      'refused, "Value" of a failure ignored',
+      answer(200, JSON_UTF8, '{"State":"-1","Message":"参数有误","Value":"x"}'),
+      ['onFail', -1, '参数有误'],
+    ],
+    ['HTTP 500', answer(500, JSON_UTF8, '{"State":"1","Value":[]}'), ['onFail', 500, '服务器处理失败']],
+    ['HTTP 404', answer(404, 'text/html', '<h1>not found</h1>'), ['onFail', 404, '服务器处理失败']],
+    [
+      'HTTP 302, not followed',
+      (res) => {
+        res.writeHead(302, { location: '/elsewhere' });
+        res.end();
+      },
+      ['onFail', 302, '服务器处理失败'],
+    ],
+    [
+      'a body that is not JSON',
+      answer(200, JSON_UTF8, '<html>busy</html>'),
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    ['an empty body', answer(200, JSON_UTF8, ''), ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT]],
+    [
+      'JSON that is a list',
+      answer(200, JSON_UTF8, '[{"State":"1"}]'),
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    ['JSON null', answer(200, JSON_UTF8, 'null'), ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT]],
+    [
+      '"State" missing',
+      answer(200, JSON_UTF8, '{"Message":"","Value":[]}'),
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    [
+      '"State" a number',
+      answer(200, JSON_UTF8, '{"State":1,"Value":[]}'),
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    [
+      '"State" "1.0"',
+      answer(200, JSON_UTF8, '{"State":"1.0","Value":[]}'),
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    [
+      '"State" "ok"',
+      answer(200, JSON_UTF8, '{"State":"ok","Value":[]}'),
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    [
+      '"State" empty',
+      answer(200, JSON_UTF8, '{"State":"","Value":[]}'),
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    [
+      '"State" beyond exact integers',
+      answer(200, JSON_UTF8, '{"State":"99999999999999999999"}'),
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    [
+      '"Message" a number',
+      answer(200, JSON_UTF8, '{"State":"0","Message":5}'),
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    [
+      '"Value" an object',
+      answer(200, JSON_UTF8, '{"State":"1","Value":{"fID":"1"}}'),
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    [
+      'reset in the middle of the body',
+      (res) => {
+        res.writeHead(200, { 'content-type': JSON_UTF8, 'content-length': '200' });
+        res.write('{"State":"1","Value":[', () => setTimeout(() => res.socket?.destroy(), 20));
+      },
+      ['onFail', NO_ANSWER_STATUS, NO_ANSWER_TEXT],
+    ],
+    ['no answer within the time-out', () => undefined, ['onFail', NO_ANSWER_STATUS, NO_ANSWER_TEXT]],
+  ];
+
+  it.each(cases)('%s', async (_name, respond, report) => {
+    served(respond);
+    const page = new RecordingPage();
+    expect(await exchange(page)).toEqual([['dismissDialog'], report, ['onFinally']]);
+  });
+
+  it('reports a refused connection as no answer', async () => {
+    const page = new RecordingPage();
+    const events = await exchange(page, { url: (await closedOrigin()) + '/GetData.aspx' });
+    expect(events).toEqual([['dismissDialog'], ['onFail', NO_ANSWER_STATUS, NO_ANSWER_TEXT], ['onFinally']]);
+    expect(NO_ANSWER_TEXT).toBeTruthy();
+  });
+
+  it('reports a success callback that throws as a bad answer, and still ends with onFinally', async () => {
+    served(answer(200, JSON_UTF8, '{"State":"1","Value":[{"fID":"x"}]}'));
+    const page = new RecordingPage();
+    const events = await exchange(page, {
+      onSuccess: (value) => {
+        page.onSuccess(value);
+        throw new TypeError('fID is not an integer');
+      },
+    });
+    expect(events).toEqual([
+      ['dismissDialog'],
+      ['onSuccess', [{ fID: 'x' }]],
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+      ['onFinally'],
+    ]);
+    expect(BAD_ANSWER_TEXT).toBeTruthy();
+  });
+
+  // Without its own onFail the screen's default report gets the same status and text.
+  it.each<[string, (res: http.ServerResponse) => void, PageEvent]>([
+    ['HTTP 500', answer(500, JSON_UTF8, ''), ['page.onFail', 500, '服务器处理失败']],
+    ['refused', answer(200, JSON_UTF8, '{"State":"-100","Message":""}'), ['page.onFail', -100, '']],
+    [
+      'a bad answer',
+      answer(200, JSON_UTF8, '{"State":1}'),
+      ['page.onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+    ],
+    ['no answer', () => undefined, ['page.onFail', NO_ANSWER_STATUS, NO_ANSWER_TEXT]],
+  ])('uses the page default report when onFail is absent: %s', async (_name, respond, report) => {
+    served(respond);
+    const page = new RecordingPage();
+    expect(await exchange(page, { onFail: false })).toEqual([['dismissDialog'], report, ['onFinally']]);
+  });
+
+  it('still reports and finishes when closing the dialog throws', () => {
+    const page = new RecordingPage();
+    page.dismissDialog = () => {
+      throw new Error('dialog layer gone');
+    };
+    const response: HttpAnswer = { status: 500, headers: new Headers(), body: new Uint8Array(0) };
+    expect(
+      () =>
+        new _HandlerRequest(response, page, page.onSuccess, {
+          onFail: page.onFailCallback,
+          onFinally: page.onFinally,
+        }),
+    ).toThrow('dialog layer gone');
+    expect(page.events).toEqual([['onFail', 500, '服务器处理失败'], ['onFinally']]);
+  });
+
+  it('keeps its five fields', () => {
+    const page = new RecordingPage();
+    const response: HttpAnswer = { status: 500, headers: new Headers(), body: new Uint8Array(0) };
+    const handler = new _HandlerRequest(response, page, page.onSuccess, { onFinally: page.onFinally });
+    expect(handler._mResponse).toBe(response);
+    expect(handler._viewState).toBe(page);
+    expect(handler._onSuccess).toBe(page.onSuccess);
+    expect(handler.onFail).toBeUndefined();
+    expect(handler.onFinally).toBe(page.onFinally);
+  });
+});
+
+describe('reading the body in the charset the answer names', () => {
+  // Bytes 0x80-0x9F are where windows-1252 (a browser's "latin1") differs from ISO-8859-1.
+  const latin1Bytes = Buffer.from([0xe9, 0x80, 0x8a, 0x9f, 0xa0, 0xff]);
+  const latin1Text = '\u00e9\u0080\u008a\u009f\u00a0\u00ff';
+  const envelope = (inner: Buffer) =>
+    Buffer.concat([Buffer.from('{"State":"1","Value":["'), inner, Buffer.from('"]}')]);
+  const chinese = Buffer.from('上行 K123+400', 'utf8');
+
+  it.each<[string, string | null, Buffer, string]>([
+    ['utf-8', 'application/json; charset=utf-8', chinese, '上行 K123+400'],
+    ['no charset: UTF-8', 'application/json', chinese, '上行 K123+400'],
+    ['no content type at all: UTF-8', null, chinese, '上行 K123+400'],
+    ['"utf8"', 'application/json;charset=utf8', chinese, '上行 K123+400'],
+    ['quoted and upper case', 'application/json; charset="UTF-8"', chinese, '上行 K123+400'],
+    ['after another parameter', 'application/json; q=1; Charset=UTF-8', chinese, '上行 K123+400'],
+    ['iso-8859-1, byte for byte', 'application/json; charset=iso-8859-1', latin1Bytes, latin1Text],
+    ['"latin1"', 'application/json; charset=latin1', latin1Bytes, latin1Text],
+    ['"ISO_8859-1"', 'application/json; charset=ISO_8859-1', latin1Bytes, latin1Text],
+    ['"l1"', 'application/json; charset=l1', latin1Bytes, latin1Text],
+    ['"cp819"', 'application/json; charset=cp819', latin1Bytes, latin1Text],
+    ['us-ascii', 'application/json; charset=us-ascii', Buffer.from('K123+400'), 'K123+400'],
+    ['"csASCII"', 'application/json; charset=csASCII', Buffer.from('K123+400'), 'K123+400'],
+    // A name we cannot read falls back to ISO-8859-1: ASCII survives, the rest arrives as Latin-1.
+    [
+      'an unknown charset',
+      'application/json; charset=gbk',
+      Buffer.from('K1 中', 'utf8'),
+      'K1 \u00e4\u00b8\u00ad',
+    ],
+  ])('%s', async (_name, contentType, inner, text) => {
+    served(answer(200, contentType, envelope(inner)));
+    const page = new RecordingPage();
+    expect(await exchange(page)).toEqual([['dismissDialog'], ['onSuccess', [text]], ['onFinally']]);
+  });
+
+  it.each<[string, string, Buffer]>([
+    ['a byte above 0x7F in US-ASCII', 'application/json; charset=us-ascii', Buffer.from([0x4b, 0xe9])],
+    ['an overlong UTF-8 form', 'application/json; charset=utf-8', Buffer.from([0xc0, 0xaf])],
+    ['a UTF-8 sequence cut short', 'application/json', Buffer.from([0xe4, 0xb8])],
+    ['an encoded surrogate', 'application/json', Buffer.from([0xed, 0xa0, 0x80])],
+  ])('reports %s as a bad answer', async (_name, contentType, inner) => {
+    served(answer(200, contentType, envelope(inner)));
+    const page = new RecordingPage();
+    expect(await exchange(page)).toEqual([
+      ['dismissDialog'],
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+      ['onFinally'],
+    ]);
+  });
+
+  it('decodes every UTF-8 length, astral characters included, as Node does', () => {
+    const text = 'aé中𝄞\u0000\u007f\u0080\u07ff\u0800\uffff\u{10000}\u{10ffff}';
+    expect(decodeText(new Uint8Array(Buffer.from(text, 'utf8')), 'utf-8')).toBe(text);
+  });
+
+  it('maps all 256 bytes of ISO-8859-1 to the code point of the same number', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeText(all, 'iso-8859-1');
+    expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
+  });
+
+  it.each([
+    ['application/json; charset=', 'utf-8'],
+    ['application/json; charset=""', 'utf-8'],
+    ['application/json; foo="a;charset=latin1"; charset=utf-8', 'utf-8'],
+    ['text/plain; charset=US-ASCII', 'us-ascii'],
+    ['application/json; charset=windows-1252', 'iso-8859-1'],
+  ])('takes the encoding of %j as %s', (contentType, encoding) => {
+    expect(encodingOf(contentType)).toBe(encoding);
+  });
+});
