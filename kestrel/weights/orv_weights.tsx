@@ -26,7 +26,11 @@ export function buildLoadingWidget(): ReactNode {
 /** Gives a title bar the app's title-bar height: 6 % of the screen height, full width. */
 export function buildCustomTitleBar({ child }: { child: ReactNode }): ReactNode {
   if (PAGE_TITLE_HEIGHT === 0) initTitleHeight();
-  return <View style={{ height: PAGE_TITLE_HEIGHT, width: '100%' }}>{child}</View>;
+  return (
+    <View testID="title-bar" style={{ height: PAGE_TITLE_HEIGHT, width: '100%' }}>
+      {child}
+    </View>
+  );
 }
 
 export function buildCustomTitleText(title: string): ReactNode {

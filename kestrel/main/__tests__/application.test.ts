@@ -1,0 +1,95 @@
+import { fakeDirectories } from '../../platform/directories/fake';
+import { fakeNetwork } from '../../platform/network/fake';
+import { fakeOs } from '../../platform/os/fake';
+import { fakePackageInfo } from '../../platform/package_info/fake';
+import { flushPromises, resetProcess } from '../../test/reset';
+import { Application } from '../application';
+import { BaseState } from '../base/base_state';
+
+beforeEach(resetProcess);
+
+describe('Application.init', () => {
+  it('starts the package query once for several page states, without waiting for it', async () => {
+    fakePackageInfo.hold();
+    new BaseState({}).initState();
+    new BaseState({}).initState();
+    await Application.init();
+    expect(fakePackageInfo.queries()).toBe(1);
+    expect(Application.buildNumber).toBe('--');
+
+    fakePackageInfo.release();
+    await flushPromises();
+    expect(Application.buildNumber).toBe('100');
+  });
+
+  it('keeps "--" when the query fails', async () => {
+    fakePackageInfo.fail(true);
+    await Application.init();
+    await flushPromises();
+    expect(Application.buildNumber).toBe('--');
+  });
+});
+
+describe('network state', () => {
+  it('reads no network before initNet', () => {
+    expect(Application.isNetwork()).toBe(false);
+    expect(Application.isWifi()).toBe(false);
+  });
+
+  it.each([
+    ['wifi', true, true],
+    ['mobile', true, false],
+    ['none', false, false],
+    ['bluetooth', false, false],
+    [undefined, false, false],
+  ])('setNetworkStatus(%p) gives isNetwork %p and isWifi %p', (type, network, wifi) => {
+    Application.setNetworkStatus(type);
+    expect(Application.isNetwork()).toBe(network);
+    expect(Application.isWifi()).toBe(wifi);
+  });
+
+  it('follows the device after initNet: wifi, then mobile, then nothing', async () => {
+    fakeNetwork.set('wifi');
+    await Application.initNet();
+    expect(Application.isWifi()).toBe(true);
+    fakeNetwork.change('mobile');
+    expect([Application.isNetwork(), Application.isWifi()]).toEqual([true, false]);
+    fakeNetwork.change('none');
+    expect([Application.isNetwork(), Application.isWifi()]).toEqual([false, false]);
+  });
+});
+
+describe('directories', () => {
+  it('on Android takes the external storage folder of its own', async () => {
+    fakeOs.set('android');
+    fakeDirectories.configure({ temp: '/c', docs: '/d', external: '/ext' });
+    await Application.initNet();
+    expect([Application.tempDir, Application.appDocDir, Application.extStorageDir]).toEqual([
+      '/c',
+      '/d',
+      '/ext',
+    ]);
+  });
+
+  it('elsewhere uses the documents folder as external storage as well', async () => {
+    fakeOs.set('ios');
+    fakeDirectories.configure({ temp: '/c', docs: '/d', external: '/ext' });
+    await Application.initNet();
+    expect([Application.tempDir, Application.appDocDir, Application.extStorageDir]).toEqual([
+      '/c',
+      '/d',
+      '/d',
+    ]);
+  });
+
+  it('stops at a failing lookup and keeps what was stored before it', async () => {
+    fakeDirectories.configure({ temp: '/c' });
+    fakeDirectories.failOn('docs');
+    await expect(Application.initNet()).rejects.toThrow('no docs directory');
+    expect(Application.tempDir).toBe('/c');
+    expect(Application.appDocDir).toBeNull();
+    // The change subscription made before the failure stays in force.
+    fakeNetwork.change('mobile');
+    expect(Application.isNetwork()).toBe(true);
+  });
+});

@@ -1,0 +1,83 @@
+import { fakeLeaveApp } from '../../../platform/leave_app/fake';
+import { fakeLifecycle } from '../../../platform/lifecycle/fake';
+import { fakeOs } from '../../../platform/os/fake';
+import { shownToasts } from '../../../platform/toast/fake';
+import { resetProcess } from '../../../test/reset';
+import { BaseState } from '../base_state';
+
+beforeEach(resetProcess);
+
+describe('BaseState helpers', () => {
+  it.each([
+    ['', false],
+    [' ', true],
+    [0, true],
+    [[], true],
+    [null, false],
+    [undefined, false],
+    [false, true],
+  ])('isNotEmpty(%p) is %p', (value, expected) => {
+    expect(new BaseState({}).isNotEmpty(value)).toBe(expected);
+  });
+
+  it.each([
+    [['icon', 'jpg'], 'images/icon.jpg'],
+    [['load_list_item_img_loading'], 'images/load_list_item_img_loading.png'],
+  ])('getAssetImagePath(%p) is %p', (args, expected) => {
+    expect(new BaseState({}).getAssetImagePath(...(args as [string, string?]))).toBe(expected);
+  });
+});
+
+describe('onFail, the default failure report', () => {
+  it.each([
+    [0, '账号或密码错误', '账号或密码错误'],
+    [-100, '', '登录已过期，请重新登录'],
+    [-100, null, '登录已过期，请重新登录'],
+    [0, undefined, '没有对应错误码信息:0'],
+    [500, '服务器处理失败', '服务器处理失败'],
+  ])('status %p with message %p shows the long toast %p', (status, message, text) => {
+    new BaseState({}).onFail(status, message);
+    expect(shownToasts).toEqual([{ message: text, length: 'long' }]);
+  });
+});
+
+describe('logging', () => {
+  it('logs lifecycle changes while registered, under its tag, and nothing in release builds', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    fakeOs.setDebug(true);
+    const page = new BaseState({});
+    page.initState();
+    fakeLifecycle.emit('background');
+    expect(log).toHaveBeenLastCalledWith('AppLifecycleState ===>> background');
+
+    fakeOs.setDebug(false);
+    fakeLifecycle.emit('active');
+    expect(log).toHaveBeenCalledTimes(1);
+
+    page.dispose();
+    expect(fakeLifecycle.count()).toBe(0);
+    log.mockRestore();
+  });
+
+  it('logs short toasts under "toast" but not long ones', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    fakeOs.setDebug(true);
+    const page = new BaseState({});
+    page.showToastShort('退出登录');
+    page.showToastLong('长');
+    expect(log.mock.calls).toEqual([['toast 退出登录']]);
+    log.mockRestore();
+  });
+});
+
+describe('exitApp', () => {
+  it.each([
+    ['android', 1, []],
+    ['ios', 1, [0]],
+  ] as const)('on %s asks to leave, then ends the process only on iOS', async (system, leaves, exits) => {
+    fakeOs.set(system);
+    await new BaseState({}).exitApp();
+    expect(fakeLeaveApp.leaves).toBe(leaves);
+    expect(fakeLeaveApp.exits).toEqual(exits);
+  });
+});

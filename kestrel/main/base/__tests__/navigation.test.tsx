@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { MyApp } from '../../../main';
+import { resetProcess } from '../../../test/reset';
+import { SpUtil } from '../../../utils/util_sp';
+import { AppNavigator, navigationRef, PageObject } from '../app_navigator';
+import { BaseState } from '../base_state';
+
+async function startApp() {
+  render(<MyApp />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  return new BaseState({});
+}
+
+const names = () => AppNavigator.routeNames();
+
+beforeEach(resetProcess);
+
+describe('page navigation on the real navigator', () => {
+  it('replaces the top page when opened by name with isFinish', async () => {
+    const page = await startApp();
+    act(() => page.startEnterPageByName(page.context, '/loginPage', { isFinish: true }));
+    expect(names()).toEqual(['/loginPage']);
+    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    expect(names()).toEqual(['/mainPage']);
+    expect(await screen.findByText('MainPage')).toBeTruthy();
+  });
+
+  it('pushes a screen object over the caller and completes its future with the close value', async () => {
+    const page = await startApp();
+    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    let future!: Promise<unknown>;
+    act(() => {
+      future = page.startEnterPage(new PageObject('CameraListPage', { title: 'P/C' }));
+    });
+    expect(names()).toEqual(['/mainPage', 'CameraListPage']);
+    let settled = false;
+    void future.then(() => (settled = true));
+    await act(async () => {});
+    expect(settled).toBe(false);
+
+    act(() => page.exitPage('closed-with'));
+    await expect(future).resolves.toBe('closed-with');
+    expect(names()).toEqual(['/mainPage']);
+  });
+
+  it('does nothing on exitPage when only one page is left', async () => {
+    const page = await startApp();
+    act(() => page.exitPage());
+    expect(names()).toEqual(['SplashPage']);
+  });
+
+  it('leaves the login screen alone on the stack after exitLogin, with "user" emptied', async () => {
+    await SpUtil.getInstance();
+    await SpUtil.putString('user', '{"fLoginName":"a"}');
+    await SpUtil.putString('pwd', 'kept');
+    const page = await startApp();
+    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+    act(() => page.showLoadingDialog('x'));
+    act(() => page.exitLogin());
+    expect(names()).toEqual(['/loginPage']);
+    expect(AppNavigator.dialogs()).toHaveLength(0);
+    expect(SpUtil.getString('user')).toBe('');
+    expect(SpUtil.getString('pwd')).toBe('kept');
+    expect(await screen.findByText('LoginPage')).toBeTruthy();
+  });
+});
+
+describe('the loading dialog', () => {
+  it('shows one loading dialog per page, however often it is asked for', async () => {
+    const page = await startApp();
+    act(() => {
+      page.showLoadingDialog('登录中...');
+      page.showLoadingDialog('登录中...');
+    });
+    expect(screen.getAllByTestId('loading-dialog')).toHaveLength(1);
+    expect(screen.getByText('登录中...')).toBeTruthy();
+  });
+
+  it('shows the spinner alone for an empty or missing hint', async () => {
+    const page = await startApp();
+    act(() => page.showLoadingDialog(''));
+    const box = screen.getByTestId('loading-dialog');
+    expect(box.children).toHaveLength(1);
+  });
+
+  it('closes its own dialog, not a dialog opened above it', async () => {
+    const page = await startApp();
+    act(() => page.showLoadingDialog(null));
+    act(() => {
+      AppNavigator.showDialog({
+        render: () => <Text>发现新版本 1.1.0</Text>,
+        barrierDismissible: false,
+        acceptsBack: () => true,
+      });
+    });
+    act(() => page.dismissDialog());
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    expect(screen.getByText('发现新版本 1.1.0')).toBeTruthy();
+    expect(page.loadingDialog).toBeNull();
+  });
+
+  it('is closed by a dismiss that comes before it was ever drawn', async () => {
+    const page = await startApp();
+    page.showLoadingDialog('x');
+    page.dismissDialog();
+    await act(async () => {});
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    expect(AppNavigator.dialogs()).toHaveLength(0);
+  });
+
+  it('refuses the back key and barrier taps, and keeps the page under it', async () => {
+    const page = await startApp();
+    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+    act(() => page.showLoadingDialog('x'));
+
+    let used = false;
+    act(() => {
+      used = AppNavigator.handleBack();
+    });
+    expect(used).toBe(true);
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    expect(names()).toEqual(['/mainPage', 'CameraListPage']);
+
+    act(() => page.dismissDialog());
+    act(() => {
+      AppNavigator.handleBack();
+    });
+    expect(names()).toEqual(['/mainPage']);
+  });
+});
+
+describe('the system back action', () => {
+  it('closes a dialog that accepts it, then the top page, and leaves the last page to the system', async () => {
+    const page = await startApp();
+    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    act(() => void page.startEnterPage(new PageObject('CommonWebPage', {})));
+    act(() => {
+      AppNavigator.showDialog({
+        render: () => <Text>d</Text>,
+        barrierDismissible: true,
+        acceptsBack: () => true,
+      });
+    });
+    const presses: boolean[] = [];
+    act(() => {
+      presses.push(AppNavigator.handleBack(), AppNavigator.handleBack(), AppNavigator.handleBack());
+    });
+    expect(presses).toEqual([true, true, false]);
+    expect(names()).toEqual(['/mainPage']);
+  });
+
+  it('closes a dialog whose barrier may be tapped', async () => {
+    await startApp();
+    act(() => {
+      AppNavigator.showDialog({
+        render: () => <Text>d</Text>,
+        barrierDismissible: true,
+        acceptsBack: () => false,
+      });
+    });
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByText('d')).toBeNull();
+  });
+});

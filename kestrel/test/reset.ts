@@ -1,0 +1,36 @@
+// Puts every process-wide piece back to the state of a new process, for tests that start the app.
+import { resetApplicationForTests } from '../main/application';
+import { AppNavigator } from '../main/base/app_navigator';
+import { fakeDirectories } from '../platform/directories/fake';
+import { fakeKvStore } from '../platform/kv_store/fake';
+import { resetFakeLeaveApp } from '../platform/leave_app/fake';
+import { fakeLifecycle } from '../platform/lifecycle/fake';
+import { fakeNetwork } from '../platform/network/fake';
+import { fakeOs } from '../platform/os/fake';
+import { fakePackageInfo } from '../platform/package_info/fake';
+import { fakeSecureStore } from '../platform/secure_store/fake';
+import { resetFakeToast } from '../platform/toast/fake';
+import { fakeWindow } from '../platform/window/fake';
+import { SpUtil } from '../utils/util_sp';
+
+export function resetProcess(): void {
+  resetApplicationForTests();
+  SpUtil.resetForTests();
+  AppNavigator.resetForTests();
+  fakeDirectories.reset();
+  fakeKvStore.reset();
+  resetFakeLeaveApp();
+  fakeLifecycle.reset();
+  fakeNetwork.reset();
+  fakeOs.set('android');
+  fakeOs.setDebug(false);
+  fakePackageInfo.reset();
+  fakeSecureStore.reset();
+  resetFakeToast();
+  fakeWindow.reset();
+}
+
+/** Lets every queued promise callback run. */
+export async function flushPromises(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
