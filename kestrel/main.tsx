@@ -10,6 +10,7 @@ import {
   AppNavigator,
   navigationRef,
   type EntryParams,
+  type ScreenProps,
   type StackParamList,
 } from './main/base/app_navigator';
 import { BaseState } from './main/base/base_state';
@@ -18,18 +19,17 @@ import { usePageState } from './main/base/use_page_state';
 import './main/dialog/dialog_loading';
 import { AppLocalizations } from './main/localization/app_localizations';
 import { localizedValues } from './main/localization/string_ids';
-import { NamedStubPage } from './main/page/page_stub';
+import { CameraListPageScreen } from './main/page/page_camera_list';
+import { CommonWebPageScreen } from './main/page/page_common_web';
+import { LoginPage } from './main/page/page_login';
+import { MainPage } from './main/page/page_main';
 import { SplashPage } from './main/page/page_splash';
 import { appWindow } from './platform/window';
 import { argb, MAIN_COLOR } from './utils/util_color';
 import { SpUtil } from './utils/util_sp';
 import { ToastHost } from './weights/toast_host';
-
-/** A screen of the stack receives its entry id and the arguments it was opened with. */
-export interface ScreenProps<A = unknown> {
-  entryId?: string;
-  args: A;
-}
+import { AppStoreHost } from '../plugins/app_store';
+import { VideoPlayerHost } from '../plugins/video_play';
 
 function screen<A>(Page: ComponentType<ScreenProps<A>>) {
   return function Screen({ route }: NativeStackScreenProps<StackParamList>) {
@@ -40,14 +40,14 @@ function screen<A>(Page: ComponentType<ScreenProps<A>>) {
 
 /** The named routes. The splash screen is the initial screen and has no name here. */
 export const routeTable: Record<'/loginPage' | '/mainPage', ComponentType<ScreenProps<any>>> = {
-  '/loginPage': () => <NamedStubPage name="LoginPage" />,
-  '/mainPage': () => <NamedStubPage name="MainPage" />,
+  '/loginPage': LoginPage,
+  '/mainPage': MainPage,
 };
 
 /** Screens opened only as screen objects, under internal names. */
 export const pageScreens: Record<string, ComponentType<ScreenProps<any>>> = {
-  CameraListPage: () => <NamedStubPage name="CameraListPage" />,
-  CommonWebPage: () => <NamedStubPage name="CommonWebPage" />,
+  CameraListPage: CameraListPageScreen,
+  CommonWebPage: CommonWebPageScreen,
 };
 
 export const SPLASH_ROUTE = 'SplashPage';
@@ -91,6 +91,8 @@ export function MyApp() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <VideoPlayerHost />
+        <AppStoreHost />
         <DialogHost />
         <ToastHost />
       </View>

@@ -249,3 +249,9 @@ export const AppNavigator = {
     emitDialogs();
   },
 };
+
+/** What a screen of the stack receives: its entry id and the arguments it was opened with. */
+export interface ScreenProps<A = unknown> {
+  entryId?: string;
+  args: A;
+}

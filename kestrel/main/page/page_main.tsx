@@ -1,0 +1,6 @@
+import type { ScreenProps } from '../base/app_navigator';
+import { NamedStubPage } from './page_stub';
+
+export function MainPage(_props: ScreenProps<undefined>) {
+  return <NamedStubPage name="MainPage" />;
+}

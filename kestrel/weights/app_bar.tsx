@@ -1,0 +1,71 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { argb, MAIN_COLOR } from '../utils/util_color';
+import { buildCustomTitleBar, buildCustomTitleText } from './orv_weights';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A round icon button for title bars and floating buttons. */
+export function IconButton({
+  icon,
+  onPress,
+  label,
+  color = argb(0xffffffff),
+  size = 24,
+}: {
+  icon: IconName;
+  onPress: () => void;
+  label: string;
+  color?: string;
+  size?: number;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={label}
+      hitSlop={8}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+/**
+ * The app's title bar: the title centred on the main colour, an optional control on the left
+ * and actions on the right, at the shared title-bar height. No shadow.
+ */
+export function AppBar({
+  title,
+  leading,
+  actions,
+  backgroundColor = argb(MAIN_COLOR),
+}: {
+  title: ReactNode;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  backgroundColor?: string;
+}) {
+  return buildCustomTitleBar({
+    child: (
+      <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
+        <View style={styles.side}>{leading}</View>
+        <View style={styles.title}>{typeof title === 'string' ? buildCustomTitleText(title) : title}</View>
+        <View style={[styles.side, styles.actions]}>{actions}</View>
+      </View>
+    ),
+  });
+}
+
+const styles = StyleSheet.create({
+  bar: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
+  actions: { justifyContent: 'flex-end' },
+  title: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,4 @@
+/** The side that answers the player channel; the full-screen player lands with the camera list. */
+export function VideoPlayerHost() {
+  return null;
+}
