@@ -1,0 +1,172 @@
+import { computeSettings, type SettingsEnv, type SettingsPlatform } from '../settings';
+
+const nativeDev: SettingsPlatform = { isDev: true, webOrigin: null, devHostUri: '192.168.1.20:8081' };
+const nativeRelease: SettingsPlatform = { isDev: false, webOrigin: null, devHostUri: null };
+const webRelease: SettingsPlatform = { isDev: false, webOrigin: 'http://127.0.0.1:8790', devHostUri: null };
+
+describe('computeSettings', () => {
+  it.each<[string, SettingsEnv, SettingsPlatform, Record<string, unknown>]>([
+    [
+      'an explicit origin wins everywhere, its trailing slash dropped',
+      { EXPO_PUBLIC_API_ORIGIN: 'https://cameras.example.cn:8443/' },
+      webRelease,
+      {
+        apiEndpoint: 'https://cameras.example.cn:8443/GetData.aspx',
+        privacyUrl: 'https://cameras.example.cn:8443/privacy.html',
+        avatarUrl: 'https://cameras.example.cn:8443/avatar.png',
+        requestTimeoutMs: 30000,
+      },
+    ],
+    [
+      'web: the page own origin',
+      {},
+      webRelease,
+      { apiEndpoint: 'http://127.0.0.1:8790/GetData.aspx', privacyUrl: 'http://127.0.0.1:8790/privacy.html' },
+    ],
+    [
+      'native development: the Metro host at the reference server port',
+      {},
+      nativeDev,
+      {
+        apiEndpoint: 'http://192.168.1.20:8790/GetData.aspx',
+        avatarUrl: 'http://192.168.1.20:8790/avatar.png',
+      },
+    ],
+    [
+      'native development on an IPv6 Metro host',
+      {},
+      { ...nativeDev, devHostUri: '[fe80::1]:8081' },
+      { apiEndpoint: 'http://[fe80::1]:8790/GetData.aspx' },
+    ],
+    [
+      'native development through a tunnel host without port',
+      {},
+      { ...nativeDev, devHostUri: 'abc-anonymous-8081.exp.direct' },
+      { apiEndpoint: 'http://abc-anonymous-8081.exp.direct:8790/GetData.aspx' },
+    ],
+    [
+      'native development without a Metro host',
+      {},
+      { ...nativeDev, devHostUri: null },
+      { apiEndpoint: 'http://localhost:8790/GetData.aspx' },
+    ],
+    [
+      'a release build with its setting',
+      { EXPO_PUBLIC_API_ORIGIN: 'https://cameras.example.cn' },
+      nativeRelease,
+      { apiEndpoint: 'https://cameras.example.cn/GetData.aspx' },
+    ],
+    [
+      'the privacy origin, avatar and time-out of their own',
+      {
+        EXPO_PUBLIC_API_ORIGIN: 'https://api.example.cn',
+        EXPO_PUBLIC_PRIVACY_ORIGIN: 'http://www.example.cn',
+        EXPO_PUBLIC_AVATAR_URL: 'https://cdn.example.cn/a/face.png?v=2',
+        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '5000',
+      },
+      nativeRelease,
+      {
+        apiEndpoint: 'https://api.example.cn/GetData.aspx',
+        privacyUrl: 'http://www.example.cn/privacy.html',
+        avatarUrl: 'https://cdn.example.cn/a/face.png?v=2',
+        requestTimeoutMs: 5000,
+      },
+    ],
+    [
+      'empty and blank settings count as unset',
+      {
+        EXPO_PUBLIC_API_ORIGIN: '',
+        EXPO_PUBLIC_PRIVACY_ORIGIN: '  ',
+        EXPO_PUBLIC_AVATAR_URL: '',
+        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '',
+      },
+      nativeDev,
+      {
+        apiEndpoint: 'http://192.168.1.20:8790/GetData.aspx',
+        privacyUrl: 'http://192.168.1.20:8790/privacy.html',
+        requestTimeoutMs: 30000,
+      },
+    ],
+  ])('%s', (_name, env, platform, expected) => {
+    expect(computeSettings(env, platform)).toMatchObject(expected);
+  });
+
+  it.each<[string, SettingsEnv, SettingsPlatform, RegExp]>([
+    ['a release phone build without an API origin', {}, nativeRelease, /EXPO_PUBLIC_API_ORIGIN is not set/],
+    [
+      'an origin with a path',
+      { EXPO_PUBLIC_API_ORIGIN: 'https://a.cn/api' },
+      nativeDev,
+      /EXPO_PUBLIC_API_ORIGIN/,
+    ],
+    [
+      'an origin with a query',
+      { EXPO_PUBLIC_API_ORIGIN: 'https://a.cn?x=1' },
+      nativeDev,
+      /EXPO_PUBLIC_API_ORIGIN/,
+    ],
+    [
+      'an origin with credentials',
+      { EXPO_PUBLIC_API_ORIGIN: 'https://u:p@a.cn' },
+      nativeDev,
+      /EXPO_PUBLIC_API_ORIGIN/,
+    ],
+    [
+      'an origin without scheme',
+      { EXPO_PUBLIC_API_ORIGIN: 'a.cn:8790' },
+      nativeDev,
+      /EXPO_PUBLIC_API_ORIGIN/,
+    ],
+    ['another scheme', { EXPO_PUBLIC_API_ORIGIN: 'ftp://a.cn' }, nativeDev, /EXPO_PUBLIC_API_ORIGIN/],
+    [
+      'a bad privacy origin',
+      { EXPO_PUBLIC_PRIVACY_ORIGIN: 'www.a.cn' },
+      nativeDev,
+      /EXPO_PUBLIC_PRIVACY_ORIGIN/,
+    ],
+    [
+      'an avatar that is no web address',
+      { EXPO_PUBLIC_AVATAR_URL: 'javascript:alert(1)' },
+      nativeDev,
+      /AVATAR/,
+    ],
+    ['a time-out that is no number', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '30s' }, nativeDev, /TIMEOUT/],
+    ['a time-out of zero', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '0' }, nativeDev, /TIMEOUT/],
+    ['a negative time-out', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '-5' }, nativeDev, /TIMEOUT/],
+    ['a fractional time-out', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '1.5' }, nativeDev, /TIMEOUT/],
+    [
+      'a time-out beyond what timers take',
+      { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '2147483648' },
+      nativeDev,
+      /TIMEOUT/,
+    ],
+  ])('refuses %s with a clear message', (_name, env, platform, message) => {
+    expect(() => computeSettings(env, platform)).toThrow(message);
+  });
+});
+
+describe('Settings', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it('reads each setting from the build environment under its own name', () => {
+    process.env.EXPO_PUBLIC_API_ORIGIN = 'https://api.example.cn';
+    process.env.EXPO_PUBLIC_PRIVACY_ORIGIN = 'https://www.example.cn';
+    process.env.EXPO_PUBLIC_AVATAR_URL = 'https://cdn.example.cn/face.png';
+    process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = '1234';
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load reads the env anew
+      const { Settings } = require('../settings') as typeof import('../settings');
+      expect(Settings).toEqual({
+        apiOrigin: 'https://api.example.cn',
+        apiEndpoint: 'https://api.example.cn/GetData.aspx',
+        privacyUrl: 'https://www.example.cn/privacy.html',
+        avatarUrl: 'https://cdn.example.cn/face.png',
+        requestTimeoutMs: 1234,
+      });
+      expect(Object.isFrozen(Settings)).toBe(true);
+    });
+  });
+});
