@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Browser tests: export the web build, then drive it in Chromium against the reference server.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npx expo export -p web --output-dir dist >/tmp/mirevo-export.log 2>&1 || { cat /tmp/mirevo-export.log; exit 1; }
+npx playwright test "$@"
