@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'server/data/*', 'test-results/*'] },
+  { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'server/data/*', 'server/assets/*', 'test-results/*'] },
   {
     // App code reaches native libraries only through its platform layer.
     files: ['kestrel/**/*.{ts,tsx}', 'plugins/**/*.{ts,tsx}'],
