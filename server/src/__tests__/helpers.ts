@@ -1,0 +1,191 @@
+// Shared set-up of the server tests: a real server on 127.0.0.1 with its own SQLite file in a
+// temporary folder, a way to post raw bodies, and a PNG reader to look at the pictures.
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
+
+import { buildServer, type ServerOptions } from '../app';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  origin: string;
+  folder: string;
+  /** Every log line the server wrote, as text. */
+  logs: string[];
+  post: (body: string | object, headers?: Record<string, string>) => Promise<Answer>;
+  get: (urlPath: string, headers?: Record<string, string>) => Promise<Response>;
+  close: () => Promise<void>;
+}
+
+export interface Answer {
+  status: number;
+  contentType: string | null;
+  text: string;
+  json: { State: unknown; Message: unknown; Value: unknown };
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-server-'));
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, callback) {
+      logs.push(String(chunk));
+      callback();
+    },
+  });
+  const app = buildServer({
+    dbPath: path.join(folder, 'data', 'mirevo.sqlite'),
+    loginRateMax: 1000,
+    ...options,
+    logger: { level: 'trace', stream },
+  });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  const post = async (body: string | object, headers: Record<string, string> = {}): Promise<Answer> => {
+    const response = await fetch(`${origin}/GetData.aspx`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let json: Answer['json'];
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new Error(`answer is not JSON (${response.status}): ${text.slice(0, 200)}`);
+    }
+    return { status: response.status, contentType: response.headers.get('content-type'), text, json };
+  };
+  return {
+    app,
+    origin,
+    folder,
+    logs,
+    post,
+    get: (urlPath, headers = {}) => fetch(`${origin}${urlPath}`, { headers }),
+    close: async () => {
+      await app.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A raw HTTP request, for what fetch will not send (a Host header of our choice, no content type). */
+export function rawRequest(
+  origin: string,
+  options: { method: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: options.method,
+        path: options.path,
+        headers: options.headers,
+      },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (part: Buffer) => parts.push(part));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            text: Buffer.concat(parts).toString('utf8'),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    if (options.body !== undefined) request.write(options.body);
+    request.end();
+  });
+}
+
+export interface DecodedPng {
+  width: number;
+  height: number;
+  channels: number;
+  pixels: Buffer;
+}
+
+/** Reads an 8-bit RGB/RGBA PNG, checking every chunk's CRC with zlib's own CRC-32. */
+export function decodePng(bytes: Buffer): DecodedPng {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (!bytes.subarray(0, 8).equals(signature)) throw new Error('not a PNG');
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const idat: Buffer[] = [];
+  while (offset < bytes.length) {
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    const data = bytes.subarray(offset + 8, offset + 8 + length);
+    const crc = bytes.readUInt32BE(offset + 8 + length);
+    if (zlibCrc32(bytes.subarray(offset + 4, offset + 8 + length)) !== crc)
+      throw new Error(`bad CRC in ${type}`);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      if (data[8] !== 8 || data[12] !== 0) throw new Error('unexpected bit depth or interlace');
+      channels = data[9] === 6 ? 4 : data[9] === 2 ? 3 : 0;
+      if (!channels) throw new Error(`unexpected colour type ${data[9]}`);
+    } else if (type === 'IDAT') {
+      idat.push(data);
+    }
+    offset += 12 + length;
+    if (type === 'IEND') break;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  if (raw.length !== (stride + 1) * height) throw new Error('wrong amount of picture data');
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let i = 0; i < stride; i++) {
+      const value = raw[y * (stride + 1) + 1 + i];
+      const left = i >= channels ? pixels[y * stride + i - channels] : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + i] : 0;
+      const upLeft = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels] : 0;
+      let predictor: number;
+      switch (filter) {
+        case 0:
+          predictor = 0;
+          break;
+        case 1:
+          predictor = left;
+          break;
+        case 2:
+          predictor = up;
+          break;
+        case 3:
+          predictor = (left + up) >> 1;
+          break;
+        case 4: {
+          const p = left + up - upLeft;
+          const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+          predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+          break;
+        }
+        default:
+          throw new Error(`bad filter ${filter}`);
+      }
+      pixels[y * stride + i] = (value + predictor) & 0xff;
+    }
+  }
+  return { width, height, channels, pixels };
+}
+
+/** The raw JSON tokens written after `"key":`, in order, as the answer text has them. */
+export function rawTokens(text: string, key: string): string[] {
+  const pattern = new RegExp(
+    `"${key}":(-?[0-9][0-9.eE+-]*|null|true|false|"(?:[^"\\\\]|\\\\.)*"|\\[|\\{)`,
+    'g',
+  );
+  return [...text.matchAll(pattern)].map((match) => match[1]);
+}

@@ -1,0 +1,278 @@
+// The reference camera server: the JSON API at "/GetData.aspx", the pages and pictures the app
+// shows, the sample stream and package, and the exported web build.
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Refusal, State, failure, writeEnvelope, type Envelope } from './envelope';
+import { Messages, runOperation } from './operations';
+import { renderAvatar, renderPreview } from './pictures';
+import { ensureSamplePackage } from './sample_package';
+import {
+  DEFAULT_APPSTORE_ID,
+  DEFAULT_LOGIN_RATE_MAX,
+  DEFAULT_SAMPLE_PASSWORD,
+  REPO_ROOT,
+  type NetworkChoice,
+} from './settings';
+import { CameraStore, type SeedReport } from './store';
+
+export interface ServerOptions {
+  /** The SQLite file; created and filled with the network when new. */
+  dbPath: string;
+  network?: NetworkChoice;
+  /** Offer the newer version at all (default true); false answers every update query with none. */
+  offerUpdates?: boolean;
+  /** Answer update records as forced. */
+  forceUpdate?: boolean;
+  /** The exported web build served at "/". */
+  webDir?: string;
+  /** Origin for absolute addresses in answers; otherwise taken from each request. */
+  publicOrigin?: string;
+  /** Login attempts allowed per minute and client address. */
+  loginRateMax?: number;
+  /** Password given to the sample accounts when the database is created. */
+  samplePassword?: string;
+  appStoreId?: string;
+  /** Fastify's logger option (false: no logging). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface StartupReport extends SeedReport {
+  dbPath: string;
+  webDirFound: boolean;
+  counts: { highways: number; groups: number; cameras: number };
+}
+
+export const BODY_LIMIT = 16 * 1024;
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const ASSETS_DIR = path.join(REPO_ROOT, 'server', 'assets');
+
+const ONE_DAY = 'public, max-age=86400';
+const PREVIEW_CACHE_SIZE = 2000;
+const reports = new WeakMap<FastifyInstance, StartupReport>();
+
+/** What the server found or made at start; set once the server is ready. */
+export function startupReport(app: FastifyInstance): StartupReport | undefined {
+  return reports.get(app);
+}
+
+// A Host header is reflected into the addresses of the answer, so only a plain host name or
+// address with an optional port is taken from it.
+const HOST_PATTERN =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function requestOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  if (typeof host === 'string' && HOST_PATTERN.test(host)) return `${request.protocol}://${host}`;
+  const { localAddress, localPort } = request.socket;
+  const address = localAddress?.includes(':') ? `[${localAddress}]` : (localAddress ?? '127.0.0.1');
+  return `${request.protocol}://${address}:${localPort}`;
+}
+
+// Never log what a client sent in a body: it may hold a password.
+const REDACT = ['req.body', 'body', 'req.headers.authorization', 'req.headers.cookie'];
+
+function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  if (logger === true) return { level: 'info', redact: REDACT };
+  return { ...logger, redact: REDACT };
+}
+
+function noWebBuildPage(): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Mirevo 摄像机服务器</title>
+<style>body{font-family:system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:2rem auto;max-width:40rem;padding:0 1rem;line-height:1.7;color:#222}code{background:#f2f3f5;padding:.1rem .3rem;border-radius:3px}</style>
+</head><body>
+<h1>Mirevo 摄像机服务器正在运行</h1>
+<p>还没有找到网页版。请先在项目根目录导出网页版，再重新启动服务器：</p>
+<p><code>npx expo export -p web --output-dir dist</code></p>
+<p>（<code>npm start</code> 会自动完成这一步。）接口地址为 <code>/GetData.aspx</code>，说明见 <code>server/README.md</code>。</p>
+</body></html>
+`;
+}
+
+function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
+  return reply.code(status).type(JSON_TYPE).send(writeEnvelope(envelope));
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const network = options.network ?? 'sample';
+  const loginRateMax = options.loginRateMax ?? DEFAULT_LOGIN_RATE_MAX;
+  const samplePassword = options.samplePassword ?? DEFAULT_SAMPLE_PASSWORD;
+  const appStoreId = options.appStoreId ?? DEFAULT_APPSTORE_ID;
+  const dataDir = path.dirname(path.resolve(options.dbPath));
+  const downloadsDir = path.join(dataDir, 'downloads');
+  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
+  const webDirFound = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
+
+  const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: BODY_LIMIT });
+  const store = CameraStore.open(options.dbPath);
+  fs.mkdirSync(downloadsDir, { recursive: true });
+  const packageSizes = new Map<string, number>();
+  const privacyPage = fs.readFileSync(path.join(ASSETS_DIR, 'privacy.html'));
+
+  app.addHook('onReady', async () => {
+    const seed = await store.seedIfNew(network, samplePassword);
+    for (const packagePath of store.packagePaths()) {
+      const fileName = path.posix.basename(packagePath);
+      packageSizes.set(packagePath, ensureSamplePackage(downloadsDir, fileName));
+    }
+    reports.set(app, { ...seed, dbPath: store.db.name, webDirFound, counts: store.counts() });
+  });
+  app.addHook('onClose', async () => store.close());
+
+  // The web build may be served from another origin during development (Metro), and it reads
+  // the stream with XHR (hls.js); nothing here uses cookies, so no credentials are allowed.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Range')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
+  // Every body is read as text, whatever its declared type: the app sends JSON with a charset,
+  // curl sends form encoding by default, and both must reach the same envelope answers.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.register(rateLimit, { global: false });
+  let loginLimiter: ReturnType<FastifyInstance['createRateLimit']> | undefined;
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (request.url.split('?')[0] === '/GetData.aspx') {
+      const message =
+        status === 413 ? Messages.tooLarge : status >= 500 ? Messages.serverError : Messages.notAnObject;
+      return sendEnvelope(
+        reply,
+        failure(status >= 500 ? State.serverError : State.badParameter, message),
+        status,
+      );
+    }
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? '服务器内部错误' : error.message);
+  });
+
+  app.post('/GetData.aspx', async (request, reply) => {
+    let envelope: Envelope;
+    try {
+      let parsed: unknown;
+      try {
+        parsed = typeof request.body === 'string' ? JSON.parse(request.body) : undefined;
+      } catch {
+        // The parser's message quotes the body, which may hold a password: never pass it on.
+        parsed = undefined;
+      }
+      envelope = await runOperation(
+        {
+          store,
+          origin: options.publicOrigin ?? requestOrigin(request),
+          offerUpdates: options.offerUpdates ?? true,
+          forceUpdate: options.forceUpdate ?? false,
+          appStoreId,
+          packageSizes,
+          allowLoginAttempt: async () => {
+            loginLimiter ??= app.createRateLimit({ max: loginRateMax, timeWindow: 60_000 });
+            const verdict = await loginLimiter(request);
+            return verdict.isAllowed || !verdict.isExceeded;
+          },
+          onLogin: (account) => request.log.info({ account }, 'login'),
+        },
+        parsed,
+      );
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      envelope = failure(error.state, error.message);
+    }
+    return sendEnvelope(reply, envelope);
+  });
+
+  app.get('/GetData.aspx', async (_request, reply) =>
+    sendEnvelope(reply.header('Allow', 'POST'), failure(State.badParameter, Messages.postOnly), 405),
+  );
+
+  app.get('/privacy.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(privacyPage),
+  );
+
+  let avatar: Buffer | undefined;
+  app.get('/avatar.png', async (_request, reply) => {
+    avatar ??= renderAvatar();
+    return reply.type('image/png').header('Cache-Control', ONE_DAY).send(avatar);
+  });
+
+  // Drawn on first request and kept; the bound keeps a huge generated network from piling up.
+  const previews = new Map<number, Buffer>();
+  app.get<{ Params: { file: string } }>('/previews/:file', async (request, reply) => {
+    const match = /^(\d{1,15})\.png$/.exec(request.params.file);
+    const camera = match ? store.camera(match[1]) : undefined;
+    if (!camera) return reply.code(404).type('text/plain; charset=utf-8').send('没有这台摄像机');
+    let picture = previews.get(camera.id);
+    if (!picture) {
+      picture = renderPreview(camera.id, camera.stake_name);
+      if (previews.size >= PREVIEW_CACHE_SIZE) previews.delete(previews.keys().next().value as number);
+      previews.set(camera.id, picture);
+    }
+    return reply.type('image/png').header('Cache-Control', ONE_DAY).send(picture);
+  });
+
+  // The web build goes first: it owns reply.sendFile, used below for client-side routes.
+  if (webDirFound && webDir) {
+    app.register(fastifyStatic, { root: webDir, prefix: '/', index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(noWebBuildPage()));
+  }
+
+  app.register(fastifyStatic, {
+    root: path.join(ASSETS_DIR, 'stream'),
+    prefix: '/streams/',
+    decorateReply: false,
+    setHeaders: (response, filePath) => {
+      if (filePath.endsWith('.m3u8')) response.setHeader('Content-Type', 'application/vnd.apple.mpegurl');
+      else if (filePath.endsWith('.ts')) response.setHeader('Content-Type', 'video/mp2t');
+      else if (filePath.endsWith('.mp4')) response.setHeader('Content-Type', 'video/mp4');
+    },
+  });
+
+  app.register(fastifyStatic, {
+    root: downloadsDir,
+    prefix: '/downloads/',
+    decorateReply: false,
+    acceptRanges: true,
+    setHeaders: (response, filePath) => {
+      if (filePath.endsWith('.apk')) {
+        response.setHeader('Content-Type', 'application/vnd.android.package-archive');
+        response.setHeader('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
+      }
+    },
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    // Client-side routes of the web build (a reload on a deep link) get the app's page.
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (webDirFound && wantsPage && !path.extname(request.url.split('?')[0])) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+  });
+
+  return app;
+}

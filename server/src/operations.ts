@@ -1,0 +1,240 @@
+// The six operations of "/GetData.aspx": the request body is one JSON object whose "Type"
+// names the operation and whose other members, all texts, are its parameters.
+import { Refusal, State, ok, real, type Envelope, type JsonValue } from './envelope';
+import { verifyPassword } from './passwords';
+import type { CameraRow, CameraStore, GroupRow, HighwayRow, UserRow, VersionRow } from './store';
+
+export const OPERATION_TYPES = [
+  'Login',
+  'AnonymousLogin',
+  'ProjectList',
+  'ProjectClassList',
+  'VideoList',
+  'UpdateApp',
+] as const;
+export type OperationType = (typeof OPERATION_TYPES)[number];
+
+export const STREAM_PATH = '/streams/index.m3u8';
+
+export const Messages = {
+  notAnObject: '参数有误：请求内容应为 JSON 对象',
+  noType: '参数有误：缺少 Type',
+  typeNotText: '参数有误：Type 应为文本',
+  unknownType: '参数有误：不支持的操作类型',
+  missing: (name: string) => `参数有误：缺少参数 ${name}`,
+  notText: (name: string) => `参数有误：参数 ${name} 应为文本`,
+  badPlatform: '参数有误：Platform 应为 2（Android）或 3（iOS）',
+  tooLarge: '参数有误：请求内容过大',
+  postOnly: '参数有误：请用 POST 提交',
+  roleUnknown: '角色无效，请重新登录',
+  highwayHidden: '该高速不存在或无权查看',
+  groupHidden: '该分组不存在或不属于该高速',
+  loginFailed: '账号或密码错误',
+  accountDisabled: '账号已停用，请联系管理员',
+  tooManyRequests: '请求过于频繁，请稍后重试',
+  noGuest: '暂不支持匿名登录',
+  serverError: '接口异常，请稍后重试',
+} as const;
+
+export interface OperationContext {
+  store: CameraStore;
+  /** Scheme + host (+ port) for the absolute addresses in the answer. */
+  origin: string;
+  offerUpdates: boolean;
+  forceUpdate: boolean;
+  appStoreId: string;
+  /** Size in bytes of each package file, by its path. */
+  packageSizes: ReadonlyMap<string, number>;
+  /** Counts one login attempt of this client; false once it is over the limit. */
+  allowLoginAttempt: () => Promise<boolean>;
+  /** Notes a successful login (never with the password). */
+  onLogin?: (account: string) => void;
+}
+
+type Body = Record<string, unknown>;
+
+function text(body: Body, name: string): string {
+  if (!Object.hasOwn(body, name) || body[name] === undefined || body[name] === null) {
+    throw new Refusal(State.badParameter, Messages.missing(name));
+  }
+  const value = body[name];
+  if (typeof value !== 'string') throw new Refusal(State.badParameter, Messages.notText(name));
+  return value;
+}
+
+function platform(body: Body): '2' | '3' {
+  const value = text(body, 'Platform').trim();
+  if (value !== '2' && value !== '3') throw new Refusal(State.badParameter, Messages.badPlatform);
+  return value;
+}
+
+// ——— Records, in the field order the app declares them ———
+
+export function userRecord(user: UserRow): { [key: string]: JsonValue } {
+  // The password field is left out on purpose: nothing the server holds about it leaves it.
+  return {
+    fID: String(user.id),
+    fNO: user.no,
+    fRoleID: user.role_id,
+    fName: user.name,
+    fLoginName: user.login_name,
+    fSex: user.sex,
+    fTel: user.tel,
+    fEnabled: user.enabled,
+    fAdmin: user.admin,
+    fDuty: user.duty,
+    fBirthday: user.birthday,
+    fMark: user.mark,
+    fRoleName: user.role_name,
+  };
+}
+
+export function highwayRecord(highway: HighwayRow): { [key: string]: JsonValue } {
+  return {
+    fID: String(highway.id),
+    fNO: highway.no,
+    fShortName: highway.short_name,
+    fName: highway.name,
+    fIndex: highway.sort_index,
+    fLatitude: real(highway.latitude),
+    fLongitude: real(highway.longitude),
+  };
+}
+
+export function groupRecord(group: GroupRow): { [key: string]: JsonValue } {
+  return {
+    fID: String(group.id),
+    fClassName: group.name,
+    fProjectID: String(group.highway_id),
+    fProjectName: group.highway_name,
+  };
+}
+
+export function cameraRecord(camera: CameraRow, origin: string): { [key: string]: JsonValue } {
+  return {
+    fID: String(camera.id),
+    fName: camera.name,
+    fFangxiang: camera.direction,
+    fLatitude: real(camera.latitude),
+    fLongitude: real(camera.longitude),
+    fUrlImage: `${origin}/previews/${camera.id}.png`,
+    fUrl: `${origin}${STREAM_PATH}`,
+    fType: camera.type,
+    fClassID: String(camera.group_id),
+    fClassName: camera.group_name,
+    fStakeName: camera.stake_name,
+  };
+}
+
+function updateRecord(version: VersionRow, context: OperationContext): { [key: string]: JsonValue } {
+  const apk = `${context.origin}${version.package_path}`;
+  const appStore = version.upgrade_type === 1;
+  return {
+    versionName: version.version_name,
+    versionCode: version.version_code,
+    content: version.content,
+    forced: context.forceUpdate ? 1 : version.forced,
+    apk,
+    size: context.packageSizes.get(version.package_path) ?? 0,
+    upgradeUrl: appStore ? context.appStoreId : apk,
+    upgradeType: version.upgrade_type,
+  };
+}
+
+/**
+ * Whether an app reporting `versionCode` is offered `latest`. A build number below it is; a
+ * number that is not below it, or not a whole number at all, is not. A text that is no number
+ * ("--", sent while the app does not yet know its own build number) gets the offer: the app
+ * cannot be shown to be current.
+ */
+export function offersUpdate(versionCode: string, latest: number): boolean {
+  const value = versionCode.trim();
+  if (/^\d+$/.test(value)) return Number(value) < latest;
+  const numeric = value !== '' && Number.isFinite(Number(value));
+  return !numeric;
+}
+
+// A highway that does not exist and one the role may not see are refused alike, so that ids
+// cannot be probed.
+function visibleHighway(store: CameraStore, roleId: string, projectId: string): HighwayRow {
+  const role = store.role(roleId);
+  if (!role) throw new Refusal(State.roleUnknown, Messages.roleUnknown);
+  const highway = store.visibleHighway(role.id, projectId);
+  if (!highway) throw new Refusal(State.badParameter, Messages.highwayHidden);
+  return highway;
+}
+
+async function login(context: OperationContext, body: Body): Promise<Envelope> {
+  // Counted before anything else, so that malformed attempts use up the allowance too.
+  if (!(await context.allowLoginAttempt()))
+    throw new Refusal(State.tooManyRequests, Messages.tooManyRequests);
+  const account = text(body, 'UserName');
+  const password = text(body, 'PassWord');
+  const user = context.store.userByLoginName(account);
+  // Always checked, also for an unknown account, so the answer time does not tell which it was.
+  const matches = await verifyPassword(password, user?.password_hash);
+  if (!user || !matches) throw new Refusal(State.loginFailed, Messages.loginFailed);
+  if (user.enabled !== 1) throw new Refusal(State.loginFailed, Messages.accountDisabled);
+  context.onLogin?.(user.login_name);
+  return ok([userRecord(user)]);
+}
+
+/** Answers one parsed request body. Refusals come back as envelope failures. */
+export async function runOperation(context: OperationContext, parsed: unknown): Promise<Envelope> {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Refusal(State.badParameter, Messages.notAnObject);
+  }
+  const body = parsed as Body;
+  if (!Object.hasOwn(body, 'Type') || body.Type === null || body.Type === undefined) {
+    throw new Refusal(State.badParameter, Messages.noType);
+  }
+  if (typeof body.Type !== 'string') throw new Refusal(State.badParameter, Messages.typeNotText);
+  const type = body.Type;
+  const { store } = context;
+
+  switch (type) {
+    case 'Login':
+      return login(context, body);
+
+    case 'AnonymousLogin': {
+      platform(body);
+      const guest = store.guestUser();
+      if (!guest) throw new Refusal(State.loginFailed, Messages.noGuest);
+      return ok([userRecord(guest)]);
+    }
+
+    case 'ProjectList': {
+      const role = store.role(text(body, 'RoleID'));
+      if (!role) throw new Refusal(State.roleUnknown, Messages.roleUnknown);
+      return ok(store.highwaysForRole(role.id).map(highwayRecord));
+    }
+
+    case 'ProjectClassList': {
+      const highway = visibleHighway(store, text(body, 'RoleID'), text(body, 'ProjectID'));
+      return ok(store.groupsOfHighway(highway.id).map(groupRecord));
+    }
+
+    case 'VideoList': {
+      const [roleId, projectId, classId] = [
+        text(body, 'RoleID'),
+        text(body, 'ProjectID'),
+        text(body, 'ClassID'),
+      ];
+      const highway = visibleHighway(store, roleId, projectId);
+      const group = store.groupOfHighway(highway.id, classId);
+      if (!group) throw new Refusal(State.badParameter, Messages.groupHidden);
+      return ok(store.camerasOfGroup(group.id).map((camera) => cameraRecord(camera, context.origin)));
+    }
+
+    case 'UpdateApp': {
+      const system = platform(body);
+      const versionCode = text(body, 'VersionCode');
+      const latest = store.latestVersion(system);
+      if (!context.offerUpdates || !latest || !offersUpdate(versionCode, latest.version_code)) return ok([]);
+      return ok([updateRecord(latest, context)]);
+    }
+
+    default:
+      throw new Refusal(State.badParameter, Messages.unknownType);
+  }
+}

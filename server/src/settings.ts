@@ -1,0 +1,200 @@
+// Settings of the reference camera server, from command-line flags and the environment.
+// Flags win over the environment; every setting has a default so that a bare
+// `npx tsx server/src/main.ts` on a fresh clone serves the sample network.
+import path from 'node:path';
+
+/** Size of a generated network: highways × groups per highway × cameras per group. */
+export interface GeneratedNetwork {
+  highways: number;
+  groupsPerHighway: number;
+  camerasPerGroup: number;
+}
+
+export type NetworkChoice = 'sample' | GeneratedNetwork;
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  network: NetworkChoice;
+  forceUpdate: boolean;
+  webDir: string;
+  /** Scheme + host (+ port) used for absolute addresses in answers; unset = from each request. */
+  publicOrigin: string | undefined;
+  loginRateMax: number;
+  samplePassword: string;
+  /** True when the sample password was not set, i.e. it is the published default. */
+  samplePasswordIsDefault: boolean;
+  appStoreId: string;
+  logLevel: string;
+}
+
+export const DEFAULT_PORT = 8790;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_SAMPLE_PASSWORD = 'Mirevo@2026';
+export const DEFAULT_APPSTORE_ID = '6450000000';
+export const DEFAULT_LOGIN_RATE_MAX = 10;
+
+/** The repository root, so that default paths do not depend on the current directory. */
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+// Generated networks are for benchmarks; these bounds keep a typo from filling the disk.
+const MAX_HIGHWAYS = 1000;
+const MAX_GROUPS = 1000;
+const MAX_CAMERAS = 10000;
+const MAX_CAMERAS_TOTAL = 5_000_000;
+
+export class SettingsError extends Error {}
+
+export const USAGE = `用法: npx tsx server/src/main.ts [选项]
+
+  --port <端口>          监听端口（MIREVO_PORT，默认 ${DEFAULT_PORT}）
+  --host <地址>          监听地址（MIREVO_HOST，默认 ${DEFAULT_HOST}；局域网内的手机访问请用 0.0.0.0）
+  --db <文件>            SQLite 数据库文件（MIREVO_DB，默认 server/data/mirevo.sqlite）
+  --network <网络>       sample 或 HxGxC，如 50x20x500（MIREVO_NETWORK，仅在新建数据库时生效）
+  --force-update         更新记录标为强制更新（MIREVO_FORCE_UPDATE=1）
+  --help                 显示本说明
+
+其余设置只走环境变量: MIREVO_WEB_DIR, MIREVO_PUBLIC_ORIGIN, MIREVO_LOGIN_RATE_MAX,
+MIREVO_SAMPLE_PASSWORD, MIREVO_APPSTORE_ID, MIREVO_LOG_LEVEL（见 server/README.md）。`;
+
+/** Parses "sample" or "HxGxC" (e.g. "50x20x500"). */
+export function parseNetwork(text: string): NetworkChoice {
+  const value = text.trim().toLowerCase();
+  if (value === 'sample') return 'sample';
+  const match = /^(\d{1,7})x(\d{1,7})x(\d{1,7})$/.exec(value);
+  if (!match) throw new SettingsError(`网络设置 "${text}" 无效：应为 sample 或 HxGxC，如 50x20x500`);
+  const [highways, groupsPerHighway, camerasPerGroup] = match.slice(1).map(Number);
+  if (highways < 1 || groupsPerHighway < 1 || camerasPerGroup < 1) {
+    throw new SettingsError(`网络设置 "${text}" 无效：每个数都至少为 1`);
+  }
+  if (
+    highways > MAX_HIGHWAYS ||
+    groupsPerHighway > MAX_GROUPS ||
+    camerasPerGroup > MAX_CAMERAS ||
+    highways * groupsPerHighway * camerasPerGroup > MAX_CAMERAS_TOTAL
+  ) {
+    throw new SettingsError(
+      `网络设置 "${text}" 过大：最多 ${MAX_HIGHWAYS} 条高速、每条 ${MAX_GROUPS} 个分组、每组 ${MAX_CAMERAS} 台摄像机，合计不超过 ${MAX_CAMERAS_TOTAL} 台`,
+    );
+  }
+  return { highways, groupsPerHighway, camerasPerGroup };
+}
+
+export function networkLabel(network: NetworkChoice): string {
+  return network === 'sample'
+    ? 'sample'
+    : `${network.highways}x${network.groupsPerHighway}x${network.camerasPerGroup}`;
+}
+
+/** An origin such as "https://cams.example.com" or "http://192.168.1.5:8790", without a path. */
+export function parseOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new SettingsError(`MIREVO_PUBLIC_ORIGIN "${text}" 不是有效的地址`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`MIREVO_PUBLIC_ORIGIN "${text}" 只能用 http 或 https`);
+  }
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
+    throw new SettingsError(`MIREVO_PUBLIC_ORIGIN "${text}" 只能包含协议、主机和端口`);
+  }
+  return url.origin;
+}
+
+function parsePort(text: string): number {
+  if (!/^\d{1,5}$/.test(text.trim()) || Number(text) > 65535) {
+    throw new SettingsError(`端口 "${text}" 无效：应为 0 到 65535 的整数`);
+  }
+  return Number(text);
+}
+
+function parsePositiveInt(name: string, text: string): number {
+  if (!/^\d{1,9}$/.test(text.trim()) || Number(text) < 1) {
+    throw new SettingsError(`${name} "${text}" 无效：应为正整数`);
+  }
+  return Number(text);
+}
+
+function isOn(text: string | undefined): boolean {
+  return text !== undefined && ['1', 'true', 'yes', 'on'].includes(text.trim().toLowerCase());
+}
+
+/** Reads flags (`--port 1`, `--port=1`) and environment into settings. Throws `SettingsError`. */
+export function readSettings(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd = process.cwd(),
+): ServerSettings {
+  const flags = new Map<string, string | true>();
+  const valued = new Set(['port', 'host', 'db', 'network']);
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (!match) throw new SettingsError(`无法识别的参数 "${arg}"\n\n${USAGE}`);
+    const [, name, inline] = match;
+    if (valued.has(name)) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new SettingsError(`参数 --${name} 缺少取值`);
+      flags.set(name, value);
+    } else if (name === 'force-update' || name === 'help') {
+      if (inline !== undefined) throw new SettingsError(`参数 --${name} 不带取值`);
+      flags.set(name, true);
+    } else {
+      throw new SettingsError(`无法识别的参数 "--${name}"\n\n${USAGE}`);
+    }
+  }
+  const pick = (flag: string, envName: string): string | undefined => {
+    const fromFlag = flags.get(flag);
+    if (typeof fromFlag === 'string') return fromFlag;
+    const fromEnv = env[envName];
+    return fromEnv === undefined || fromEnv === '' ? undefined : fromEnv;
+  };
+
+  const portText = pick('port', 'MIREVO_PORT');
+  const dbText = pick('db', 'MIREVO_DB');
+  const networkText = pick('network', 'MIREVO_NETWORK');
+  const webDirText = env.MIREVO_WEB_DIR || undefined;
+  const originText = env.MIREVO_PUBLIC_ORIGIN || undefined;
+  const rateText = env.MIREVO_LOGIN_RATE_MAX || undefined;
+  const password = env.MIREVO_SAMPLE_PASSWORD;
+  // The login screen refuses passwords shorter than 3 characters, so such a password could never be typed.
+  if (password !== undefined && password !== '' && password.length < 3) {
+    throw new SettingsError('MIREVO_SAMPLE_PASSWORD 至少 3 个字符');
+  }
+  const appStoreId = env.MIREVO_APPSTORE_ID || DEFAULT_APPSTORE_ID;
+  if (!/^\d{1,20}$/.test(appStoreId)) {
+    throw new SettingsError(`MIREVO_APPSTORE_ID "${appStoreId}" 无效：App Store 应用编号只含数字`);
+  }
+
+  return {
+    port: portText === undefined ? DEFAULT_PORT : parsePort(portText),
+    host: pick('host', 'MIREVO_HOST') ?? DEFAULT_HOST,
+    dbPath:
+      dbText === undefined
+        ? path.join(REPO_ROOT, 'server', 'data', 'mirevo.sqlite')
+        : path.resolve(cwd, dbText),
+    network: networkText === undefined ? 'sample' : parseNetwork(networkText),
+    forceUpdate: flags.get('force-update') === true || isOn(env.MIREVO_FORCE_UPDATE),
+    webDir: webDirText === undefined ? path.join(REPO_ROOT, 'dist') : path.resolve(cwd, webDirText),
+    publicOrigin: originText === undefined ? undefined : parseOrigin(originText),
+    loginRateMax:
+      rateText === undefined ? DEFAULT_LOGIN_RATE_MAX : parsePositiveInt('MIREVO_LOGIN_RATE_MAX', rateText),
+    samplePassword: password || DEFAULT_SAMPLE_PASSWORD,
+    samplePasswordIsDefault: !password,
+    appStoreId,
+    logLevel: env.MIREVO_LOG_LEVEL || 'info',
+  };
+}
+
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.includes('--help') || argv.includes('-h');
+}
