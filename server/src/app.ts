@@ -153,23 +153,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(rateLimit, { global: false });
   let loginLimiter: ReturnType<FastifyInstance['createRateLimit']> | undefined;
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    if (request.url.split('?')[0] === '/GetData.aspx') {
-      const message =
-        status === 413 ? Messages.tooLarge : status >= 500 ? Messages.serverError : Messages.notAnObject;
-      return sendEnvelope(
-        reply,
-        failure(status >= 500 ? State.serverError : State.badParameter, message),
-        status,
-      );
-    }
-    return reply
-      .code(status)
-      .type('text/plain; charset=utf-8')
-      .send(status >= 500 ? '服务器内部错误' : error.message);
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; headers?: Record<string, string> }, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      // File errors carry headers of their own, such as the Content-Range of a 416.
+      if (status < 500 && error.headers && typeof error.headers === 'object') reply.headers(error.headers);
+      if (request.url.split('?')[0] === '/GetData.aspx') {
+        const message =
+          status === 413 ? Messages.tooLarge : status >= 500 ? Messages.serverError : Messages.notAnObject;
+        return sendEnvelope(
+          reply,
+          failure(status >= 500 ? State.serverError : State.badParameter, message),
+          status,
+        );
+      }
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? '服务器内部错误' : error.message);
+    },
+  );
 
   app.post('/GetData.aspx', async (request, reply) => {
     let envelope: Envelope;
