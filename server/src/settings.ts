@@ -131,7 +131,7 @@ function isOn(text: string | undefined): boolean {
 /** Reads flags (`--port 1`, `--port=1`) and environment into settings. Throws `SettingsError`. */
 export function readSettings(
   argv: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Readonly<Record<string, string | undefined>>,
   cwd = process.cwd(),
 ): ServerSettings {
   const flags = new Map<string, string | true>();
