@@ -6,6 +6,11 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'server/data/*', 'server/assets/*', 'test-results/*'] },
   {
+    // Playwright fixtures hand their value on through a function called `use`.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     // App code reaches native libraries only through its platform layer.
     files: ['kestrel/**/*.{ts,tsx}', 'plugins/**/*.{ts,tsx}'],
     ignores: ['kestrel/platform/**', '**/__tests__/**'],
