@@ -1,6 +1,465 @@
-import type { ScreenProps } from '../base/app_navigator';
-import { NamedStubPage } from './page_stub';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useContext, useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function LoginPage(_props: ScreenProps<undefined>) {
-  return <NamedStubPage name="LoginPage" />;
+import { Settings } from '../../config/settings';
+import { apiServer } from '../../net/api/api_server';
+import type { OnFail, OnSuccess } from '../../net/utils/net_requests';
+import { argb, MAIN_COLOR } from '../../utils/util_color';
+import { AppBar } from '../../weights/app_bar';
+import { buildCommonInputTheme, InputThemeContext, type InputTheme } from '../../weights/orv_weights';
+import { setPublicUser } from '../application';
+import type { ScreenProps } from '../base/app_navigator';
+import { BaseState } from '../base/base_state';
+import { usePageState } from '../base/use_page_state';
+import { UserBean } from '../bean/bean_user';
+import { CommonWebPage } from './page_common_web';
+
+export const LOGIN_TEXTS = {
+  title: '登录',
+  anonymous: '匿名登录',
+  accountLabel: '请输入账号',
+  accountError: '请输入账号',
+  passwordLabel: '请输入密码',
+  passwordError: '请输入正确的密码',
+  login: '登录',
+  read: '我已阅读',
+  agreement: '《用户服务协议》',
+  agreementTitle: '用户协议',
+  notAgreed: '请先阅读并同意用户协议后才可以',
+  loading: '登录中...',
+} as const;
+
+// ---- the form -------------------------------------------------------------------------------
+
+type Validator = (value: string) => string | null;
+
+/** One field of a form: its current text, the error of the last validation and where it saves to. */
+export class FormFieldModel {
+  text = '';
+  error: string | null = null;
+
+  constructor(
+    private readonly validator: Validator,
+    private readonly onSaved: (value: string) => void,
+  ) {}
+
+  /** Sets the error text from the current value; true when there is none. */
+  validate(): boolean {
+    this.error = this.validator(this.text);
+    return this.error === null;
+  }
+
+  save(): void {
+    this.onSaved(this.text);
+  }
 }
+
+/**
+ * A form that validates only when asked: typing never shows or clears an error, the next
+ * validation does. Saving hands each field's text to its owner.
+ */
+export class FormModel {
+  constructor(readonly fields: readonly FormFieldModel[]) {}
+
+  /** Validates every field (so that each shows its own error); true when all are valid. */
+  validate(): boolean {
+    return this.fields.map((f) => f.validate()).every(Boolean);
+  }
+
+  save(): void {
+    this.fields.forEach((f) => f.save());
+  }
+}
+
+// ---- state ----------------------------------------------------------------------------------
+
+/** Characters as the user sees them, so that an emoji counts once. */
+function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The answer's user records for the log, without their password field. */
+function answerForLog(value: unknown[] | undefined): unknown {
+  return (value ?? []).map((item) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return item;
+    const { fPassWord: _left, ...rest } = item as Record<string, unknown>;
+    return rest;
+  });
+}
+
+/** Signs in with an account and a password, or anonymously, then leaves for the main screen. */
+export class _LoginPageState extends BaseState<undefined> {
+  /** The account as the form last saved it; none until a valid login press. */
+  account: string | null = null;
+  /** The password as the form last saved it; none until a valid login press. */
+  password: string | null = null;
+  passwordHidden = true;
+  /** The eye's colour; none (the default icon colour) until the eye is first tapped. */
+  eyeColor: number | null = null;
+  agreed = false;
+
+  readonly accountField = new FormFieldModel(
+    (value) => (value.length === 0 ? LOGIN_TEXTS.accountError : null),
+    (value) => (this.account = value),
+  );
+  readonly passwordField = new FormFieldModel(
+    (value) => (characterCount(value) < 3 ? LOGIN_TEXTS.passwordError : null),
+    (value) => (this.password = value),
+  );
+  readonly formKey = new FormModel([this.accountField, this.passwordField]);
+
+  // ---- what the view calls ------------------------------------------------------------------
+
+  onAccountChanged(text: string): void {
+    this.setState(() => (this.accountField.text = text));
+  }
+
+  onPasswordChanged(text: string): void {
+    this.setState(() => (this.passwordField.text = text));
+  }
+
+  /** The eye button: shows or hides the password; its colour tells which. */
+  toggleEye(): void {
+    this.setState(() => {
+      this.passwordHidden = !this.passwordHidden;
+      // Grey while hidden, the theme's icon colour while shown.
+      this.eyeColor = this.passwordHidden ? 0xff888888 : THEME_ICON_COLOR;
+    });
+  }
+
+  toggleAgreed(): void {
+    this.setState(() => (this.agreed = !this.agreed));
+  }
+
+  /** The login button: validate, save, then sign in with the account. */
+  onLoginPressed(context: unknown = this.context): void {
+    const valid = this.formKey.validate();
+    this.setState();
+    if (!valid) return;
+    this.formKey.save();
+    this._requestLogin(context, false);
+  }
+
+  /** The title bar's "匿名登录": no validation and no saving. */
+  onAnonymousPressed(context: unknown = this.context): void {
+    this._requestLogin(context, true);
+  }
+
+  openAgreement(): Promise<unknown> {
+    return this.startEnterPage(
+      new CommonWebPage({ url: Settings.privacyUrl, urlTitle: LOGIN_TEXTS.agreementTitle }),
+    );
+  }
+
+  // ---- builders -----------------------------------------------------------------------------
+
+  _buildPhoneInputText(_context: unknown): ReactNode {
+    return buildView(AccountField, this);
+  }
+
+  _buildPasswordInoutText(_context: unknown): ReactNode {
+    return buildView(PasswordField, this);
+  }
+
+  _buildLoginButton(_context: unknown): ReactNode {
+    return buildView(LoginButton, this);
+  }
+
+  _buildUseProtocol(_context: unknown): ReactNode {
+    return buildView(UseProtocol, this);
+  }
+
+  // ---- sign-in ------------------------------------------------------------------------------
+
+  _requestLogin(_context: unknown, isAnonymous: boolean): void {
+    if (!this.agreed) {
+      this.showToastShort(LOGIN_TEXTS.notAgreed);
+      return;
+    }
+    const onSuccess: OnSuccess = (value) => this._onLoginSuccess(value);
+    // The base report: a long toast with the server's message or the table text. The screen
+    // stays as it is, fields and agreement included.
+    const onFail: OnFail = (status, message) => this.onFail(status, message);
+    const options = { onFail, onFinally: () => {}, loadingHint: LOGIN_TEXTS.loading };
+    if (isAnonymous) void apiServer.anonymousLogin(this, onSuccess, options);
+    else void apiServer.login(this.account, this.password, this, onSuccess, options);
+  }
+
+  private _onLoginSuccess(value: unknown[] | undefined): void {
+    this.v(this.jsonEncode(answerForLog(value)), '登录成功');
+    const user = UserBean.fromJson(value);
+    setPublicUser(user);
+    this.putString('user', this.jsonEncode(user));
+    // The password this screen's form last saved; without one (an anonymous login before any
+    // valid login press) the remembered password goes, so nobody is signed in with a stale one.
+    this.putString('pwd', this.password);
+    this._goHome();
+  }
+
+  _goHome(): void {
+    this.exitPage();
+    this.startEnterPageByName(this.context, '/mainPage', { isFinish: true });
+  }
+}
+
+/** The light theme's icon colour: black at 87 %. */
+const THEME_ICON_COLOR = 0xdd000000;
+/** An input decoration's icons before focus: black at 45 %. */
+const DEFAULT_ICON_COLOR = 0x73000000;
+const ERROR_COLOR = 0xffd32f2f;
+
+// ---- view -----------------------------------------------------------------------------------
+
+function buildView(
+  Part: (props: { state: _LoginPageState }) => ReactNode,
+  state: _LoginPageState,
+): ReactNode {
+  return <Part state={state} />;
+}
+
+export function LoginPage({ entryId }: ScreenProps<undefined>) {
+  const state = usePageState(() => new _LoginPageState(undefined), entryId);
+  const ctx = state.context;
+  return (
+    <View style={styles.page} testID="login-page">
+      <AppBar
+        title={LOGIN_TEXTS.title}
+        actions={
+          <Pressable
+            onPress={() => state.onAnonymousPressed(ctx)}
+            accessibilityRole="button"
+            testID="anonymous-login"
+            style={({ pressed }) => [styles.flatButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.flatButtonText}>{LOGIN_TEXTS.anonymous}</Text>
+          </Pressable>
+        }
+      />
+      {buildCommonInputTheme({
+        child: (
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.form}
+            keyboardShouldPersistTaps="handled"
+            testID="login-form"
+          >
+            {state._buildPhoneInputText(ctx)}
+            {state._buildPasswordInoutText(ctx)}
+            {state._buildLoginButton(ctx)}
+            {state._buildUseProtocol(ctx)}
+          </ScrollView>
+        ),
+      })}
+    </View>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * An underlined text field with a leading icon and a label that moves above the text once the
+ * field has focus or content; the error of the last validation stands under it.
+ */
+function InputField({
+  icon,
+  label,
+  value,
+  onChangeText,
+  error,
+  secure = false,
+  trailing,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  value: string;
+  onChangeText: (t: string) => void;
+  error: string | null;
+  secure?: boolean;
+  trailing?: ReactNode;
+  testID: string;
+}) {
+  const theme = useContext(InputThemeContext) ?? FALLBACK_THEME;
+  const [focused, setFocused] = useState(false);
+  const floating = focused || value.length > 0;
+  const accent = error ? argb(ERROR_COLOR) : focused ? theme.primaryColor : null;
+  return (
+    <View style={styles.field}>
+      <View
+        style={[
+          styles.fieldRow,
+          { borderBottomColor: accent ?? argb(0x61000000), borderBottomWidth: accent ? 2 : 1 },
+        ]}
+      >
+        <MaterialIcons
+          name={icon}
+          size={24}
+          color={focused ? theme.primaryColor : argb(DEFAULT_ICON_COLOR)}
+          style={styles.fieldIcon}
+        />
+        <View style={styles.fill}>
+          <Text
+            style={[
+              styles.label,
+              floating ? styles.labelFloating : styles.labelResting,
+              { color: error ? argb(ERROR_COLOR) : focused ? theme.primaryColor : theme.hintColor },
+            ]}
+            pointerEvents="none"
+          >
+            {label}
+          </Text>
+          <TextInput
+            testID={testID}
+            accessibilityLabel={label}
+            value={value}
+            onChangeText={onChangeText}
+            secureTextEntry={secure}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="default"
+            style={styles.input}
+            cursorColor={theme.primaryColor}
+            selectionColor={theme.primaryColor}
+          />
+        </View>
+        {trailing}
+      </View>
+      {error ? (
+        <Text style={styles.error} testID={`${testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const FALLBACK_THEME: InputTheme = { primaryColor: argb(0xff333333), hintColor: argb(0xffcccccc) };
+
+function AccountField({ state }: { state: _LoginPageState }) {
+  return (
+    <InputField
+      icon="person"
+      label={LOGIN_TEXTS.accountLabel}
+      value={state.accountField.text}
+      onChangeText={(t) => state.onAccountChanged(t)}
+      error={state.accountField.error}
+      testID="account-input"
+    />
+  );
+}
+
+function PasswordField({ state }: { state: _LoginPageState }) {
+  const eyeColor = state.eyeColor === null ? argb(DEFAULT_ICON_COLOR) : argb(state.eyeColor);
+  return (
+    <InputField
+      icon="lock"
+      label={LOGIN_TEXTS.passwordLabel}
+      value={state.passwordField.text}
+      onChangeText={(t) => state.onPasswordChanged(t)}
+      error={state.passwordField.error}
+      secure={state.passwordHidden}
+      testID="password-input"
+      trailing={
+        <Pressable
+          onPress={() => state.toggleEye()}
+          accessibilityRole="button"
+          accessibilityLabel={state.passwordHidden ? '显示密码' : '隐藏密码'}
+          testID="password-eye"
+          hitSlop={8}
+          style={styles.eye}
+        >
+          <MaterialIcons
+            name={state.passwordHidden ? 'visibility-off' : 'visibility'}
+            size={24}
+            color={eyeColor}
+          />
+        </Pressable>
+      }
+    />
+  );
+}
+
+function LoginButton({ state }: { state: _LoginPageState }) {
+  return (
+    <Pressable
+      onPress={() => state.onLoginPressed(state.context)}
+      accessibilityRole="button"
+      testID="login-button"
+      style={({ pressed }) => [styles.loginButton, pressed && styles.loginButtonPressed]}
+    >
+      <Text style={styles.loginButtonText}>{LOGIN_TEXTS.login}</Text>
+    </Pressable>
+  );
+}
+
+function UseProtocol({ state }: { state: _LoginPageState }) {
+  return (
+    <View style={styles.protocol}>
+      <Pressable
+        onPress={() => state.toggleAgreed()}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: state.agreed }}
+        testID="agreement-mark"
+        style={styles.protocolToggle}
+        hitSlop={6}
+      >
+        <MaterialIcons
+          name={state.agreed ? 'check-circle' : 'radio-button-unchecked'}
+          size={18}
+          color={argb(state.agreed ? 0xff333333 : 0xff6c6c6c)}
+        />
+        <Text style={styles.protocolText}>{LOGIN_TEXTS.read}</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => void state.openAgreement()}
+        accessibilityRole="link"
+        testID="agreement-link"
+        hitSlop={6}
+      >
+        <Text style={[styles.protocolText, styles.link]}>{LOGIN_TEXTS.agreement}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argb(0xffffffff) },
+  fill: { flex: 1 },
+  form: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
+  flatButton: {
+    height: 36,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  flatButtonText: { color: argb(0xffffffff), fontSize: 14, fontWeight: '500' },
+  pressed: { opacity: 0.6 },
+  field: { marginBottom: 16 },
+  fieldRow: { flexDirection: 'row', alignItems: 'flex-end', minHeight: 56 },
+  fieldIcon: { marginRight: 12, marginBottom: 10 },
+  label: { position: 'absolute', left: 0 },
+  labelResting: { fontSize: 16, top: 26 },
+  labelFloating: { fontSize: 12, top: 6 },
+  input: { fontSize: 16, color: argb(0xdd000000), paddingTop: 24, paddingBottom: 10, paddingHorizontal: 0 },
+  eye: { paddingHorizontal: 4, marginBottom: 10 },
+  error: { color: argb(ERROR_COLOR), fontSize: 12, marginTop: 6, marginLeft: 36 },
+  loginButton: {
+    marginTop: 32,
+    height: 44,
+    borderRadius: 4,
+    backgroundColor: argb(MAIN_COLOR),
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  loginButtonPressed: { opacity: 0.85 },
+  loginButtonText: { color: argb(0xffffffff), fontSize: 16 },
+  protocol: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  protocolToggle: { flexDirection: 'row', alignItems: 'center' },
+  protocolText: { fontSize: 14, color: argb(0xff333333), marginLeft: 4 },
+  link: { textDecorationLine: 'underline', color: argb(MAIN_COLOR), marginLeft: 0 },
+});

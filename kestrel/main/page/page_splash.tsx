@@ -1,14 +1,225 @@
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { apiServer } from '../../net/api/api_server';
+import { permissions } from '../../platform/permissions';
+import type { PermissionAnswer, PermissionGroup } from '../../platform/permissions/types';
 import { argb } from '../../utils/util_color';
-import { buildPageLoading } from '../../weights/orv_weights';
+import { getResString } from '../../utils/util_resource_string';
+import { SpUtil } from '../../utils/util_sp';
+import { buildCommonText, buildPageLoading } from '../../weights/orv_weights';
+import { Application, publicUser, setPublicUser } from '../application';
+import { AppNavigator, navigationRef, type DialogHandle, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
+import { UserBean } from '../bean/bean_user';
 
-export class SplashPageState extends BaseState<object> {}
+/** Asked for in one request, in this order. */
+export const SPLASH_PERMISSIONS: readonly PermissionGroup[] = ['storage', 'phone', 'locationAlways'];
+
+/**
+ * The longest the splash screen waits for the network state and the preference store. Both
+ * normally answer within a few milliseconds; if one never does, the user gets the login screen
+ * instead of a spinner that never ends.
+ */
+export const SPLASH_WAIT_LIMIT_MS = 10000;
+
+export const NEED_PERMISSION_TEXT = '应用在使用过程中需要相应权限，否则无法运行！';
+
+class WaitLimitError extends Error {
+  constructor(what: string) {
+    super(`${what} did not finish within ${SPLASH_WAIT_LIMIT_MS} ms`);
+    this.name = 'WaitLimitError';
+  }
+}
+
+function withinLimit<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new WaitLimitError(what)), SPLASH_WAIT_LIMIT_MS);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+function answerText(answer: PermissionAnswer): string {
+  return `{${[...answer].map(([group, status]) => `${group}: ${status}`).join(', ')}}`;
+}
+
+/** The stored record's text for the log, without a password field should one ever be there. */
+function withoutPassword(map: Record<string, unknown>): Record<string, unknown> {
+  const { fPassWord: _left, ...rest } = map;
+  return rest;
+}
+
+/**
+ * The first screen of every start. Asks for the runtime permissions (Android) and, side by
+ * side, waits for the network state and signs the remembered user in again; then replaces
+ * itself, once, with the main screen or the login screen.
+ */
+export class SplashPageState extends BaseState<object> {
+  /** Set by the jump: the screen is on its way out and shows nothing more. */
+  private _left = false;
+  private _permissionDialog: DialogHandle | null = null;
+
+  override initState(): void {
+    super.initState();
+    void this._checkPermission();
+    void this._initNet();
+  }
+
+  override dispose(): void {
+    this._left = true;
+    super.dispose();
+  }
+
+  get isPermissionDialogOpen(): boolean {
+    return this._permissionDialog?.isOpen ?? false;
+  }
+
+  // ---- A: permissions ---------------------------------------------------------------------
+
+  async _checkPermission(): Promise<void> {
+    if (Application.isIOS) return;
+    let answer: PermissionAnswer;
+    try {
+      answer = await permissions.request(SPLASH_PERMISSIONS);
+    } catch (e) {
+      // A permission service that fails cannot be asked again with any better result.
+      this.v(String(e), 'permissions');
+      return;
+    }
+    if (this._left) return;
+    const refused = [...answer.values()].some((status) => status === 'denied');
+    if (!refused) return;
+    this.v('重新申请权限' + answerText(answer));
+    this._showNeedPermissionDialog(this.context);
+  }
+
+  _showNeedPermissionDialog(context: unknown): void {
+    this._permissionDialog = AppNavigator.showDialog({
+      render: () =>
+        renderNeedPermissionDialog({
+          exitText: getResString(context, 'dialog_exit') ?? '',
+          applyText: getResString(context, 'dialog_one_key_apply') ?? '',
+          onExit: () => void this.exitApp(),
+          onApply: () => {
+            this._permissionDialog?.close();
+            void this._checkPermission();
+          },
+        }),
+      barrierDismissible: true,
+      acceptsBack: () => true,
+    });
+  }
+
+  // ---- B: network state and automatic sign-in ---------------------------------------------
+
+  async _initNet(): Promise<void> {
+    try {
+      await withinLimit(Application.initNet(), 'initNet');
+    } catch (e) {
+      // Without a known network state there is nothing to sign in with; the login screen
+      // still works, and the network state follows its change events from here on.
+      this.v(String(e), 'initNet');
+      this._jumpPage();
+      return;
+    }
+    this.v('网络状态：' + String(Application.isNetwork()));
+    this.v('网络状态是否是 WIFI：' + String(Application.isWifi()));
+    try {
+      // The remembered user is read only once the store is open: on the web, decrypting the
+      // protected entry can take longer than the network query, and a read before that would
+      // sign the user out for no reason.
+      await withinLimit(SpUtil.getInstance(), 'the preference store');
+    } catch (e) {
+      // Reads give their defaults now: no remembered user, so the login screen follows.
+      this.v(String(e), 'SpUtil');
+    }
+    this._autoLogin();
+  }
+
+  _autoLogin(): void {
+    if (!Application.isNetwork()) {
+      this._jumpPage();
+      return;
+    }
+    const userJson = this.getString('user');
+    if (!this.isNotEmpty(userJson)) {
+      this._jumpPage();
+      return;
+    }
+    let user: UserBean;
+    try {
+      const map = this.jsonDecode(userJson);
+      this.v(this.jsonEncode(withoutPassword(map)), 'userJson：');
+      user = UserBean.fromJsonMap(map);
+    } catch (e) {
+      // Not a record this app wrote; it cannot sign anyone in.
+      this.v(e instanceof Error ? e.name : 'error', 'userJson：');
+      this._jumpPage();
+      return;
+    }
+    this.v(this.jsonEncode(user), 'userJson obj：');
+    const pwd = this.getString('pwd');
+    if (!this.isNotEmpty(user.fLoginName) || !this.isNotEmpty(pwd)) {
+      this._jumpPage();
+      return;
+    }
+    void apiServer.login(
+      user.fLoginName,
+      pwd,
+      this,
+      (value) => {
+        const signedIn = UserBean.fromJson(value);
+        this.putString('user', this.jsonEncode(signedIn));
+        setPublicUser(signedIn);
+        this.v(this.jsonEncode(signedIn), 'userJson 登录成功：');
+      },
+      {
+        onFail: (status, message) => {
+          this.onFail(status, message);
+          this.putString('user', '');
+        },
+        // The only way out once the request is sent; every request ends here.
+        onFinally: () => this._jumpPage(),
+      },
+    );
+  }
+
+  // ---- C: leave -----------------------------------------------------------------------------
+
+  _jumpPage(): void {
+    if (this._left) return;
+    this._left = true;
+    this.putBool('isFirstLogin' + Application.buildNumber, true);
+    whenNavigatorReady(() => {
+      // Closes the need-permission dialog if it is open.
+      this.exitPage();
+      const route = this.isNotEmpty(publicUser) && Application.isNetwork() ? '/mainPage' : '/loginPage';
+      this.startEnterPageByName(this.context, route, { isFinish: true });
+    });
+  }
+}
+
+/**
+ * The jump can come before the navigator has finished mounting (a first start with nothing to
+ * sign in answers within a few microtasks); a replace sent then would be dropped.
+ */
+function whenNavigatorReady(run: () => void): void {
+  if (navigationRef.isReady()) {
+    run();
+    return;
+  }
+  const remove = navigationRef.addListener('ready', () => {
+    remove();
+    run();
+  });
+}
+
+// ---- view -----------------------------------------------------------------------------------
 
 /** The first screen of every start: black, with the page-loading view in its centre. */
-export function SplashPage({ entryId }: { entryId?: string }) {
+export function SplashPage({ entryId }: ScreenProps<undefined>) {
   usePageState(() => new SplashPageState({}), entryId);
   return (
     <View style={styles.page} testID="splash-page">
@@ -17,4 +228,58 @@ export function SplashPage({ entryId }: { entryId?: string }) {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: argb(0xff000000) } });
+function renderNeedPermissionDialog({
+  exitText,
+  applyText,
+  onExit,
+  onApply,
+}: {
+  exitText: string;
+  applyText: string;
+  onExit: () => void;
+  onApply: () => void;
+}): ReactNode {
+  return (
+    <View style={styles.dialog} testID="need-permission-dialog" accessibilityRole="alert">
+      <Text style={styles.content}>{NEED_PERMISSION_TEXT}</Text>
+      <View style={styles.actions}>
+        <Pressable onPress={onExit} style={styles.action} accessibilityRole="button" testID="dialog-exit">
+          {buildCommonText({ content: exitText, fontSize: 14, color: argb(0xff888888) })}
+        </Pressable>
+        <Pressable onPress={onApply} style={styles.action} accessibilityRole="button" testID="dialog-apply">
+          {buildCommonText({ content: applyText, fontSize: 14, fontWeight: '600', color: argb(0xff2e3754) })}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argb(0xff000000) },
+  // The toolkit's standard alert dialog: white card, 24 around the content, buttons at the
+  // bottom right.
+  dialog: {
+    width: '80%',
+    maxWidth: 400,
+    backgroundColor: argb(0xffffffff),
+    borderRadius: 4,
+    paddingTop: 20,
+    elevation: 24,
+  },
+  content: {
+    fontSize: 16,
+    lineHeight: 24,
+    color: argb(0xdd000000),
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  action: {
+    minWidth: 64,
+    height: 36,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+});
