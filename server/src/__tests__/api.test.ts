@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
+import { buildServer, startupReport } from '../app';
 import { Messages } from '../operations';
 import { SAMPLE_PACKAGE_SIZE } from '../sample_package';
 import { rawRequest, rawTokens, startServer, type Answer, type RunningServer } from './helpers';
@@ -159,6 +161,7 @@ describe('camera API over HTTP', () => {
       ['the password in another case', 'jiankong', PASSWORD.toUpperCase()],
       ['the guest, who has no password', '游客', PASSWORD],
       ['an empty password', 'jiankong', ''],
+      ['an account written as SQL', "jiankong' OR '1'='1", PASSWORD],
     ])('refuses %s with the same answer', async (_case, account, password) => {
       expectRefused(await login(account, password), '103', '账号或密码错误');
     });
@@ -555,5 +558,51 @@ describe('generated network', () => {
 
   it('is the same network on every fresh database', async () => {
     expect(await walk(servers[1], 'jiankong')).toEqual(await walk(servers[0], 'jiankong'));
+  });
+});
+
+describe('database file', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-db-'));
+  });
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  it('is filled once and kept on later starts, with its role ids and passwords', async () => {
+    const dbPath = path.join(folder, 'kept.sqlite');
+    const first = await startServer({ dbPath, samplePassword: PASSWORD });
+    const before = await first.post({ Type: 'Login', UserName: 'sunan', PassWord: PASSWORD });
+    expect(startupReport(first.app)).toMatchObject({ created: true, network: 'sample' });
+    await first.close();
+
+    const second = await startServer({
+      dbPath,
+      samplePassword: 'Other#pass',
+      network: { highways: 1, groupsPerHighway: 1, camerasPerGroup: 1 },
+    });
+    try {
+      expect(startupReport(second.app)).toMatchObject({
+        created: false,
+        network: 'sample',
+        counts: { highways: 4 },
+      });
+      const after = await second.post({ Type: 'Login', UserName: 'sunan', PassWord: PASSWORD });
+      expect((after.json.Value as Json[])[0].fRoleID).toBe((before.json.Value as Json[])[0].fRoleID);
+      expect(
+        (await second.post({ Type: 'Login', UserName: 'sunan', PassWord: 'Other#pass' })).json.State,
+      ).toBe('103');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('refuses to start on a database file that is not its own', async () => {
+    const dbPath = path.join(folder, 'foreign.sqlite');
+    const db = new Database(dbPath);
+    db.exec('CREATE TABLE orders (id INTEGER PRIMARY KEY)');
+    db.close();
+    const app = buildServer({ dbPath, logger: false });
+    await expect(app.ready()).rejects.toThrow(/不是本服务器创建的/);
+    await app.close();
   });
 });
