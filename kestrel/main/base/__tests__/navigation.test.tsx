@@ -7,6 +7,26 @@ import { SpUtil } from '../../../utils/util_sp';
 import { AppNavigator, navigationRef, PageObject } from '../app_navigator';
 import { BaseState } from '../base_state';
 
+// The facade is tested on the real navigator with screens that only show their names, so that no
+// screen's own start-up (the splash screen's sign-in, the main screen's requests) moves the stack.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../../page/page_splash', () => ({
+  SplashPage: () => require('../../page/page_stub').NamedStubPage({ name: 'SplashPage' }),
+}));
+jest.mock('../../page/page_login', () => ({
+  LoginPage: () => require('../../page/page_stub').NamedStubPage({ name: 'LoginPage' }),
+}));
+jest.mock('../../page/page_main', () => ({
+  MainPage: () => require('../../page/page_stub').NamedStubPage({ name: 'MainPage' }),
+}));
+jest.mock('../../page/page_camera_list', () => ({
+  CameraListPageScreen: () => require('../../page/page_stub').NamedStubPage({ name: 'CameraListPage' }),
+}));
+jest.mock('../../page/page_common_web', () => ({
+  CommonWebPageScreen: () => require('../../page/page_stub').NamedStubPage({ name: 'CommonWebPage' }),
+}));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 async function startApp() {
   render(<MyApp />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
