@@ -1,0 +1,171 @@
+// Text encodings. Our own code on purpose: the platforms' decoders differ (a browser's
+// TextDecoder reads "iso-8859-1" as windows-1252 and changes bytes 0x80–0x9F; Hermes has none),
+// and the body must read the same everywhere.
+
+export type TextEncodingName = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+// The registered names and aliases of the three encodings we read (IANA character sets), with
+// the spellings without hyphen that servers commonly send.
+const ENCODINGS = new Map<string, TextEncodingName>([
+  ...['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8', 'unicode-2-0-utf-8'].map((n) => [n, 'utf-8'] as const),
+  ...[
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+    'iso8859-1',
+    'iso88591',
+  ].map((n) => [n, 'iso-8859-1'] as const),
+  ...[
+    'us-ascii',
+    'ascii',
+    'us',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((n) => [n, 'us-ascii'] as const),
+]);
+
+/** The "charset" parameter of a content-type value, unquoted and in lower case; null when absent or empty. */
+export function charsetParameter(contentType: string | null | undefined): string | null {
+  if (!contentType) return null;
+  const semicolon = contentType.indexOf(';');
+  if (semicolon < 0) return null;
+  const parameter = /;\s*([^\s=;]+)\s*=\s*("(?:[^"\\]|\\.)*"?|[^;]*)/g;
+  parameter.lastIndex = semicolon;
+  for (let m = parameter.exec(contentType); m !== null; m = parameter.exec(contentType)) {
+    if (m[1].toLowerCase() !== 'charset') continue;
+    let value = m[2].trim();
+    if (value.startsWith('"')) value = value.replace(/^"|"$/g, '').replace(/\\(.)/g, '$1');
+    value = value.trim().toLowerCase();
+    return value === '' ? null : value;
+  }
+  return null;
+}
+
+/**
+ * The encoding of an answer with this content-type. JSON is UTF-8 by its standard, so an answer
+ * that names no charset is read as UTF-8 (Latin-1 would turn every Chinese name into garbage).
+ * A named charset that is none of ours falls back to ISO-8859-1, which reads any byte sequence
+ * and keeps ASCII intact.
+ */
+export function encodingOf(contentType: string | null | undefined): TextEncodingName {
+  const charset = charsetParameter(contentType);
+  if (charset === null) return 'utf-8';
+  return ENCODINGS.get(charset) ?? 'iso-8859-1';
+}
+
+export class TextDecodeError extends Error {
+  constructor(encoding: TextEncodingName, offset: number) {
+    super(`bytes are not valid ${encoding} at offset ${offset}`);
+    this.name = 'TextDecodeError';
+  }
+}
+
+const CHUNK = 4096;
+
+function unitsToString(units: Uint16Array): string {
+  let text = '';
+  for (let i = 0; i < units.length; i += CHUNK) {
+    text += String.fromCharCode(...units.subarray(i, i + CHUNK));
+  }
+  return text;
+}
+
+function decodeSingleByte(bytes: Uint8Array, encoding: 'iso-8859-1' | 'us-ascii'): string {
+  if (encoding === 'us-ascii') {
+    const bad = bytes.findIndex((b) => b > 0x7f);
+    if (bad >= 0) throw new TextDecodeError(encoding, bad);
+  }
+  // ISO-8859-1 maps every byte to the code point of the same number.
+  return unitsToString(Uint16Array.from(bytes));
+}
+
+// Strict: overlong forms, surrogates, code points above U+10FFFF and cut-off sequences are
+// refused rather than replaced, so a damaged answer is reported instead of shown half-garbled.
+function decodeUtf8(bytes: Uint8Array): string {
+  const units = new Uint16Array(bytes.length);
+  let n = 0;
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      units[n++] = lead;
+      i++;
+      continue;
+    }
+    let extra: number;
+    let codePoint: number;
+    let least: number;
+    if (lead >= 0xc2 && lead <= 0xdf) [extra, codePoint, least] = [1, lead & 0x1f, 0x80];
+    else if (lead >= 0xe0 && lead <= 0xef) [extra, codePoint, least] = [2, lead & 0x0f, 0x800];
+    else if (lead >= 0xf0 && lead <= 0xf4) [extra, codePoint, least] = [3, lead & 0x07, 0x10000];
+    else throw new TextDecodeError('utf-8', i);
+    for (let k = 1; k <= extra; k++) {
+      const next = bytes[i + k];
+      if (next === undefined || (next & 0xc0) !== 0x80) throw new TextDecodeError('utf-8', i);
+      codePoint = (codePoint << 6) | (next & 0x3f);
+    }
+    if (codePoint < least || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
+      throw new TextDecodeError('utf-8', i);
+    }
+    if (codePoint >= 0x10000) {
+      codePoint -= 0x10000;
+      units[n++] = 0xd800 + (codePoint >> 10);
+      units[n++] = 0xdc00 + (codePoint & 0x3ff);
+    } else {
+      units[n++] = codePoint;
+    }
+    i += extra + 1;
+  }
+  return unitsToString(units.subarray(0, n));
+}
+
+/** The text of `bytes` in `encoding`; throws TextDecodeError for bytes the encoding does not allow. */
+export function decodeText(bytes: Uint8Array, encoding: TextEncodingName): string {
+  return encoding === 'utf-8' ? decodeUtf8(bytes) : decodeSingleByte(bytes, encoding);
+}
+
+/** The UTF-8 bytes of `text`. A lone surrogate (not a character) is written as U+FFFD. */
+export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(text.length * 3);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const low = text.charCodeAt(i + 1);
+      if (c <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+      } else {
+        c = 0xfffd;
+      }
+    }
+    if (c < 0x80) {
+      out[n++] = c;
+    } else if (c < 0x800) {
+      out[n++] = 0xc0 | (c >> 6);
+      out[n++] = 0x80 | (c & 0x3f);
+    } else if (c < 0x10000) {
+      out[n++] = 0xe0 | (c >> 12);
+      out[n++] = 0x80 | ((c >> 6) & 0x3f);
+      out[n++] = 0x80 | (c & 0x3f);
+    } else {
+      out[n++] = 0xf0 | (c >> 18);
+      out[n++] = 0x80 | ((c >> 12) & 0x3f);
+      out[n++] = 0x80 | ((c >> 6) & 0x3f);
+      out[n++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return out.slice(0, n);
+}
