@@ -1,7 +1,163 @@
+import { apiServer } from '../../net/api/api_server';
+import { downloadManager } from '../../platform/download_manager';
+import { urlOpener } from '../../platform/url_opener';
+import { CacheManagerUtil } from '../../utils/util_cache_manager';
+import { AppStoreChannel } from '../../../plugins/app_store/app_store_channel';
+import { Application } from '../application';
 import { BaseState } from '../base/base_state';
+import { CheckUpdateAppBean, DownloadTaskStatus } from '../bean/bean_check_update_app';
+import { UpdateApkHintDialog } from '../dialog/dialog_update_apk_hint';
 
-/** A page state that can check for a new version of the app and install it. */
+const DOWNLOAD_FAILED = '下载失败，请稍后重试';
+
+/**
+ * A page state that can check for a new version of the app and install it: the update check,
+ * the new-version dialog's update action, and on Android (and the web) the package download.
+ */
 export class BaseUpdateState<W = unknown> extends BaseState<W> {
-  /** Asks the server for a newer version; the update flow lands with the self-update work. */
-  checkUpdateApp(): void {}
+  /** The record of the last check that offered an update; the dialog and the download share it. */
+  checkUpdateAppBean: CheckUpdateAppBean | null = null;
+  /** The dialog last opened by a check; it is never cleared. */
+  updateApkHintDialog: UpdateApkHintDialog | null = null;
+  private _disposed = false;
+
+  override dispose(): void {
+    this._disposed = true;
+    super.dispose();
+  }
+
+  // A view that is mounted again (React's strict mode does so in development) is alive again.
+  override _didMount(): void {
+    this._disposed = false;
+    super._didMount();
+  }
+
+  /**
+   * Asks the server whether a newer version exists and offers it in the new-version dialog.
+   * Returns at once. A failed check is silent: the screen works on as before.
+   */
+  checkUpdateApp(): void {
+    void apiServer.updateApp(this, (value) => this._onUpdateAnswer(value), {
+      onFail: () => {
+        // No toast, no dialog.
+      },
+    });
+  }
+
+  private _onUpdateAnswer(value: unknown[] | undefined): void {
+    if (!value || value.length === 0) return;
+    // A record that does not decode ends here; the request layer turns the error into a
+    // failure, which the check does not report.
+    const record = CheckUpdateAppBean.fromJson(value);
+    this.checkUpdateAppBean = record;
+    this.v(record.toJson(), '检测更新数据：');
+    // A page that is gone (the user logged out meanwhile) offers nothing.
+    if (this._disposed) return;
+    const dialog = new UpdateApkHintDialog(record, () => this.onUpdatePressed());
+    this.updateApkHintDialog = dialog;
+    dialog.show();
+  }
+
+  /** The dialog's update button. Reads the current record at the moment of the press. */
+  async onUpdatePressed(): Promise<void> {
+    const record = this.checkUpdateAppBean;
+    if (!record) return;
+    if (Application.isIOS) {
+      const url = record.upgradeUrl ?? '';
+      if (record.isAppStoreUpgrade) {
+        AppStoreChannel.installAppByAppIdOnIos(url).catch(() => {
+          // The store could not be reached; the dialog stays as it is.
+        });
+        return;
+      }
+      let opened = false;
+      try {
+        if (await urlOpener.canOpenURL(url)) {
+          await urlOpener.openURL(url);
+          opened = true;
+        }
+      } catch {
+        opened = false;
+      }
+      if (!opened) this.showToastLong('下载失败');
+      return;
+    }
+    if (record.downloadStatus === DownloadTaskStatus.complete && record.downloadTaskId !== null) {
+      void downloadManager.open(record.downloadTaskId);
+      return;
+    }
+    // A record that took over another record's finished download has no task of its own to
+    // open: it downloads its package.
+    void this._downloadApk();
+  }
+
+  /** Downloads the current record's package, or continues its failed, canceled or paused download. */
+  async _downloadApk(): Promise<void> {
+    const r = this.checkUpdateAppBean;
+    if (!r) return;
+    if (r.downloadStatus === DownloadTaskStatus.running || r.downloadStatus === DownloadTaskStatus.enqueued) {
+      this.showToastShort('新版本下载中');
+      return;
+    }
+    downloadManager.registerCallback(this._onDownloadReport);
+    let folder: string;
+    try {
+      folder = await CacheManagerUtil.getExternalApkTempPath();
+    } catch {
+      // The folders are not known yet: nothing starts and nothing is shown.
+      return;
+    }
+    const fileName = CacheManagerUtil.getApkFileName(this.context, r.versionName);
+    r.downloadPath = folder + fileName;
+
+    // Only web addresses are fetched; anything else ends as a failed download.
+    if (!CacheManagerUtil.isDownloadableAddress(r.apk)) {
+      r.downloadStatus = DownloadTaskStatus.failed;
+      this.updateApkHintDialog?.setstate();
+      this.showToastShort(DOWNLOAD_FAILED);
+      return;
+    }
+
+    const resumable =
+      r.downloadStatus === DownloadTaskStatus.failed ||
+      r.downloadStatus === DownloadTaskStatus.canceled ||
+      r.downloadStatus === DownloadTaskStatus.paused;
+    // Without a task id (the manager refused earlier) there is nothing to resume: start anew.
+    if (resumable && r.downloadTaskId !== null) {
+      r.downloadTaskId = await downloadManager.resume(r.downloadTaskId);
+      this.updateApkHintDialog?.setstate();
+      return;
+    }
+
+    try {
+      folder = await CacheManagerUtil.getExternalApkTempPath();
+    } catch {
+      return;
+    }
+    r.downloadTaskId = await downloadManager.enqueue(r.apk, folder, fileName, !r.isForceUpdate, true);
+    this.updateApkHintDialog?.setProgress(0);
+  }
+
+  /**
+   * Every report of every task lands here and updates the current record: a download that a
+   * later check's record took over reports into that record.
+   */
+  _onDownloadReport = (id: string, status: DownloadTaskStatus, progress: number): void => {
+    const r = this.checkUpdateAppBean;
+    if (!r) return;
+    r.downloadStatus = status;
+    this.v('id:' + id + '，progress: ' + progress + '， status.value：' + status);
+    const dialog = this.updateApkHintDialog;
+    if (status === DownloadTaskStatus.running) {
+      dialog?.setProgress(progress);
+      return;
+    }
+    dialog?.setstate();
+    if (status === DownloadTaskStatus.complete) {
+      void downloadManager.open(id);
+    } else if (status === DownloadTaskStatus.failed) {
+      dialog?.setstate();
+      this.showToastShort(DOWNLOAD_FAILED);
+    }
+  };
 }

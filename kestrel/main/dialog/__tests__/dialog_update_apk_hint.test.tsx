@@ -1,0 +1,172 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { SCREEN_WIDTH } from '../../../config/common_size';
+import { fakeLeaveApp } from '../../../platform/leave_app/fake';
+import { fakeOs } from '../../../platform/os/fake';
+import { resetProcess } from '../../../test/reset';
+import { AppNavigator } from '../../base/app_navigator';
+import { DialogHost } from '../../base/dialog_host';
+import { CheckUpdateAppBean, DownloadTaskStatus } from '../../bean/bean_check_update_app';
+import { UpdateApkHintDialog } from '../dialog_update_apk_hint';
+
+function record(fields: Partial<CheckUpdateAppBean> = {}): CheckUpdateAppBean {
+  return new CheckUpdateAppBean({
+    versionName: '2.3.0',
+    versionCode: 230,
+    content: '修复若干问题',
+    forced: 0,
+    apk: 'http://127.0.0.1/downloads/Mirevo2.3.0.apk',
+    ...fields,
+  });
+}
+
+let hostShown = false;
+
+function open(bean: CheckUpdateAppBean, onUpdatePressed: () => unknown = () => {}) {
+  const dialog = new UpdateApkHintDialog(bean, onUpdatePressed);
+  if (!hostShown) render(<DialogHost />);
+  hostShown = true;
+  act(() => void dialog.show());
+  return dialog;
+}
+
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const rightLabel = () => screen.getByTestId('update-right-button');
+
+beforeEach(() => {
+  resetProcess();
+  hostShown = false;
+});
+
+describe('what the dialog shows for each download state', () => {
+  it.each([
+    ['none', null, null, null, '立即更新'],
+    ['0', 0, DownloadTaskStatus.enqueued, '0 %', '下载中'],
+    ['45', 45, DownloadTaskStatus.running, '45 %', '下载中'],
+    ['99', 99, DownloadTaskStatus.running, '99 %', '下载中'],
+    ['100', 100, DownloadTaskStatus.complete, '100 %', '立即安装'],
+    ['paused at 40', 40, DownloadTaskStatus.paused, '40 %', '继续下载'],
+    ['failed at 30', 30, DownloadTaskStatus.failed, '30 %', '下载中'],
+    ['negative', -1, DownloadTaskStatus.running, null, '下载中'],
+  ])('%s', (_state, downloadProgress, downloadStatus, percentText, label) => {
+    open(record({ downloadProgress, downloadStatus }));
+    expect(screen.getByText('发现新版本 2.3.0')).toBeTruthy();
+    expect(rightLabel()).toHaveTextContent(label);
+    if (percentText === null) {
+      expect(screen.queryByTestId('update-progress')).toBeNull();
+    } else {
+      expect(screen.getByTestId('update-percent')).toHaveTextContent(percentText);
+      expect(flat('update-progress-fill').width).toBe(`${downloadProgress}%`);
+    }
+  });
+});
+
+describe('layout', () => {
+  it('fills the card exactly with two buttons and the separator, inside margins of 50', () => {
+    open(record());
+    expect(flat('update-dialog').width).toBe(SCREEN_WIDTH - 100);
+    const left = flat('update-left-button');
+    const right = flat('update-right-button');
+    expect(left.width).toBe(SCREEN_WIDTH / 2 - 50.25);
+    expect(right.width).toBe(SCREEN_WIDTH / 2 - 50.25);
+    expect(left.width + 0.5 + right.width).toBeCloseTo(SCREEN_WIDTH - 100, 10);
+    expect([left.height, right.height]).toEqual([48, 48]);
+    const image = screen.getByLabelText('images/icon_version_update.png');
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 40, height: 40 });
+  });
+
+  it('shows release notes with two "<br/>" as three lines, at most 100 of them', () => {
+    open(record({ content: '新增摄像机分组<br/>修复播放卡顿<br/>优化下载' }));
+    const notes = screen.getByTestId('update-notes');
+    expect(notes.props.children).toBe('新增摄像机分组\r\n修复播放卡顿\r\n优化下载');
+    expect(String(notes.props.children).split('\r\n')).toHaveLength(3);
+    expect(notes.props.numberOfLines).toBe(100);
+  });
+
+  it('shows missing notes and a missing version name as empty', () => {
+    open(record({ content: null, versionName: null }));
+    expect(screen.getByTestId('update-notes')).toHaveTextContent('');
+    expect(screen.getByTestId('update-title')).toHaveTextContent('发现新版本');
+  });
+});
+
+describe('forced and optional updates', () => {
+  it('an optional dialog is closed by "我知道了" and by the back key, and never leaves the app', () => {
+    open(record({ forced: 0 }));
+    expect(screen.getByTestId('update-left-button')).toHaveTextContent('我知道了');
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByTestId('update-dialog')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update-left-button'));
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    expect(fakeLeaveApp.leaves).toBe(0);
+
+    open(record({ forced: 2 }));
+    act(() => void AppNavigator.handleBack());
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['android', []],
+    ['ios', [0]],
+  ] as const)(
+    'a forced dialog refuses back and barrier; "退出应用" closes it and leaves the app on %s',
+    async (system, exits) => {
+      fakeOs.set(system);
+      open(record({ forced: 1 }));
+      act(() => void AppNavigator.handleBack());
+      fireEvent.press(screen.getByTestId('dialog-barrier'));
+      expect(screen.getByTestId('update-dialog')).toBeTruthy();
+
+      const left = screen.getByTestId('update-left-button');
+      expect(left).toHaveTextContent('退出应用');
+      await act(async () => fireEvent.press(left));
+      expect(screen.queryByTestId('update-dialog')).toBeNull();
+      expect(fakeLeaveApp.leaves).toBe(1);
+      expect(fakeLeaveApp.exits).toEqual(exits);
+    },
+  );
+});
+
+describe('refreshing from outside', () => {
+  it('the right button runs the update action and the dialog stays open', () => {
+    const presses: number[] = [];
+    open(record(), () => presses.push(1));
+    fireEvent.press(rightLabel());
+    expect(presses).toHaveLength(1);
+    expect(screen.getByTestId('update-dialog')).toBeTruthy();
+  });
+
+  it('setProgress and setstate redraw the open dialog from the shared record', () => {
+    const bean = record();
+    const dialog = open(bean);
+    act(() => dialog.setProgress(0));
+    expect(screen.getByTestId('update-percent')).toHaveTextContent('0 %');
+    expect(rightLabel()).toHaveTextContent('下载中');
+    act(() => {
+      bean.downloadStatus = DownloadTaskStatus.paused;
+      dialog.setstate();
+    });
+    expect(rightLabel()).toHaveTextContent('继续下载');
+  });
+
+  it('setProgress and setstate after close only store into the record', () => {
+    const bean = record();
+    const dialog = open(bean);
+    fireEvent.press(screen.getByTestId('update-left-button'));
+    expect(dialog._mSetState).toBeNull();
+    expect(() => {
+      dialog.setProgress(64);
+      dialog.setstate();
+    }).not.toThrow();
+    expect(bean.downloadProgress).toBe(64);
+  });
+
+  it('an update action that throws leaves the dialog working', () => {
+    open(record(), () => {
+      throw new Error('boom');
+    });
+    expect(() => fireEvent.press(rightLabel())).not.toThrow();
+    expect(screen.getByTestId('update-dialog')).toBeTruthy();
+  });
+});

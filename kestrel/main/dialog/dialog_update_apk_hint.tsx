@@ -1,0 +1,222 @@
+import { useLayoutEffect, useReducer, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { SCREEN_WIDTH } from '../../config/common_size';
+import { leaveApp } from '../../platform/leave_app';
+import { argb, MAIN_COLOR } from '../../utils/util_color';
+import { buildColumnDivider, buildCommonText, getAssetImage } from '../../weights/orv_weights';
+import { Application } from '../application';
+import { AppNavigator, type DialogHandle } from '../base/app_navigator';
+import type { CheckUpdateAppBean } from '../bean/bean_check_update_app';
+
+const WHITE = argb(0xffffffff);
+const GREY_LINE = argb(0xffcccccc);
+const TEXT_DARK = argb(0xff333333);
+const TEXT_NOTES = argb(0xff888888);
+const MAIN = argb(MAIN_COLOR);
+
+/** Label of the right-hand button, from the record's download state. */
+export function updateButtonLabel(bean: CheckUpdateAppBean): string {
+  const progress = bean.downloadProgress;
+  if (progress === null || progress === undefined) return '立即更新';
+  if (bean.isPaused) return '继续下载';
+  if (progress >= 100) return '立即安装';
+  return '下载中';
+}
+
+/**
+ * The new-version dialog. Everything it shows is read from the update record at each build;
+ * the download code refreshes it from outside through `setProgress` and `setstate`, which stay
+ * harmless once the dialog has closed.
+ */
+export class UpdateApkHintDialog {
+  checkUpdateAppBean: CheckUpdateAppBean;
+  onUpdatePressed: () => unknown;
+  /** The content's rebuild function while the content exists. */
+  _mSetState: (() => void) | null = null;
+  private _handle: DialogHandle | null = null;
+
+  constructor(checkUpdateAppBean: CheckUpdateAppBean, onUpdatePressed: () => unknown) {
+    this.checkUpdateAppBean = checkUpdateAppBean;
+    this.onUpdatePressed = onUpdatePressed;
+  }
+
+  get isOpen(): boolean {
+    return this._handle?.isOpen ?? false;
+  }
+
+  /** Opens the dialog above everything; a barrier tap never closes it, the back key only when optional. */
+  show(): DialogHandle {
+    const forced = this.checkUpdateAppBean.isForceUpdate;
+    this._handle = AppNavigator.showDialog({
+      render: () => this.build(),
+      barrierDismissible: false,
+      acceptsBack: () => !forced,
+    });
+    return this._handle;
+  }
+
+  build(): ReactNode {
+    return <UpdateApkHintDialogContent dialog={this} />;
+  }
+
+  /** Stores the percentage in the record and shows it. */
+  setProgress(progress: number): void {
+    this.checkUpdateAppBean.downloadProgress = progress;
+    this._mSetState?.();
+  }
+
+  /** Shows the record's download fields as they are now. */
+  setstate(): void {
+    this._mSetState?.();
+  }
+
+  _attachContent(rebuild: () => void): void {
+    this._mSetState = rebuild;
+  }
+
+  _detachContent(rebuild: () => void): void {
+    if (this._mSetState === rebuild) this._mSetState = null;
+  }
+
+  get leftLabel(): string {
+    return this.checkUpdateAppBean.isForceUpdate ? '退出应用' : '我知道了';
+  }
+
+  get rightLabel(): string {
+    return updateButtonLabel(this.checkUpdateAppBean);
+  }
+
+  /** Closes the dialog; a forced update leaves the app as well. */
+  _onLeftPressed(): void {
+    this._handle?.close();
+    if (!this.checkUpdateAppBean.isForceUpdate) return;
+    // iOS ignores the request to leave, so the process ends there.
+    void leaveApp.requestLeave().then(() => {
+      if (Application.isIOS) leaveApp.exitProcess(0);
+    });
+  }
+
+  /** Runs the update action; the dialog stays, its labels follow later rebuilds. */
+  _onRightPressed(): void {
+    // The update action reports its own failures; an escaped error must not break the dialog.
+    try {
+      const result = this.onUpdatePressed();
+      if (result instanceof Promise) result.catch(() => {});
+    } catch {
+      // see above
+    }
+  }
+}
+
+function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Taken on every build, dropped when the content goes away: later calls then only touch the record.
+  useLayoutEffect(() => {
+    dialog._attachContent(rebuild);
+  });
+  useLayoutEffect(() => () => dialog._detachContent(rebuild), [dialog]);
+
+  const bean = dialog.checkUpdateAppBean;
+  const progress = bean.downloadProgress;
+  const showProgress = progress !== null && progress !== undefined && progress >= 0;
+  const notes = (bean.content ?? '').replaceAll('<br/>', '\r\n');
+  const buttonWidth = SCREEN_WIDTH / 2 - 50.25;
+
+  return (
+    <View style={[styles.dialog, { width: SCREEN_WIDTH - 100 }]} testID="update-dialog">
+      <View style={styles.card}>
+        {buildCommonText({
+          content: '发现新版本 ' + (bean.versionName ?? ''),
+          fontSize: 16,
+          color: TEXT_DARK,
+          fontWeight: '500',
+          marginLR: 20,
+          testID: 'update-title',
+        })}
+        {showProgress ? (
+          <View style={styles.progressRow} testID="update-progress">
+            <View style={styles.track}>
+              <View
+                testID="update-progress-fill"
+                style={[styles.fill, { width: `${Math.min(100, progress)}%` }]}
+              />
+            </View>
+            <View style={styles.progressGap} />
+            {buildCommonText({
+              content: `${progress} %`,
+              fontSize: 14,
+              color: MAIN,
+              testID: 'update-percent',
+            })}
+          </View>
+        ) : null}
+        <View style={styles.gap10} />
+        {buildCommonText({
+          content: notes,
+          fontSize: 14,
+          color: TEXT_NOTES,
+          maxLines: 100,
+          marginLR: 20,
+          testID: 'update-notes',
+        })}
+        <View style={styles.gap20} />
+        {buildColumnDivider()}
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            testID="update-left-button"
+            style={[styles.button, { width: buttonWidth }]}
+            onPress={() => dialog._onLeftPressed()}
+          >
+            {buildCommonText({ content: dialog.leftLabel, fontSize: 14, color: TEXT_DARK })}
+          </Pressable>
+          <View style={styles.separator} />
+          <Pressable
+            accessibilityRole="button"
+            testID="update-right-button"
+            style={[styles.button, { width: buttonWidth }]}
+            onPress={() => dialog._onRightPressed()}
+          >
+            {buildCommonText({ content: dialog.rightLabel, fontSize: 14, color: MAIN })}
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.image} pointerEvents="none">
+        {getAssetImage('images/icon_version_update.png', { width: 40, height: 40 })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: 'transparent' },
+  card: {
+    marginTop: 30,
+    paddingTop: 20,
+    backgroundColor: WHITE,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  progressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 20,
+    marginTop: 5,
+  },
+  track: { flex: 1, height: 2, backgroundColor: GREY_LINE },
+  fill: { height: 2, backgroundColor: MAIN },
+  progressGap: { width: 5 },
+  gap10: { height: 10 },
+  gap20: { height: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'center' },
+  button: {
+    height: 48,
+    borderRadius: 3,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  separator: { width: 0.5, height: 48, backgroundColor: GREY_LINE },
+  image: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+});
