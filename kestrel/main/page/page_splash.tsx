@@ -20,23 +20,24 @@ export const SPLASH_PERMISSIONS: readonly PermissionGroup[] = ['storage', 'phone
 /**
  * The longest the splash screen waits for the network state and the preference store. Both
  * normally answer within a few milliseconds; if one never does, the user gets the login screen
- * instead of a spinner that never ends.
+ * instead of a spinner that never ends. A setting only so that tests need not wait that long.
  */
-export const SPLASH_WAIT_LIMIT_MS = 10000;
+export const splashTiming = { waitLimitMs: 10000 };
 
 export const NEED_PERMISSION_TEXT = '应用在使用过程中需要相应权限，否则无法运行！';
 
 class WaitLimitError extends Error {
-  constructor(what: string) {
-    super(`${what} did not finish within ${SPLASH_WAIT_LIMIT_MS} ms`);
+  constructor(what: string, ms: number) {
+    super(`${what} did not finish within ${ms} ms`);
     this.name = 'WaitLimitError';
   }
 }
 
 function withinLimit<T>(work: Promise<T>, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const ms = splashTiming.waitLimitMs;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new WaitLimitError(what)), SPLASH_WAIT_LIMIT_MS);
+    timer = setTimeout(() => reject(new WaitLimitError(what, ms)), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
