@@ -1,5 +1,28 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { VideoPlayChannel } from '../../../plugins/video_play';
+import { apiServer } from '../../net/api/api_server';
+import { NetworkImage } from '../../platform/network_image';
+import { argb, MAIN_COLOR } from '../../utils/util_color';
+import { AppBar, IconButton } from '../../weights/app_bar';
+import { BACK_TO_TOP_OFFSET, BackToTopButton, ScrollController } from '../../weights/back_to_top';
+import { assetImageSource, buildCommonText, buildPageLoading } from '../../weights/orv_weights';
+import { publicUser } from '../application';
 import { PageObject, type ScreenProps } from '../base/app_navigator';
-import { NamedStubPage } from './page_stub';
+import { BaseState } from '../base/base_state';
+import { usePageState } from '../base/use_page_state';
+import { CameraListBean, type CameraBean } from '../bean/bean_camera_list';
 
 export interface CameraListArgs {
   projectID: string | null;
@@ -14,6 +37,282 @@ export class CameraListPage extends PageObject<CameraListArgs> {
   }
 }
 
-export function CameraListPageScreen(_props: ScreenProps<CameraListArgs>) {
-  return <NamedStubPage name="CameraListPage" />;
+export const END_ROW_TEXT = '没有更多数据了';
+
+/** What one row of the camera list shows; the view draws it. */
+export type CameraRow =
+  | {
+      kind: 'camera';
+      key: string;
+      index: number;
+      title: string;
+      subtitle: string;
+      imageUri: string | null;
+    }
+  | { kind: 'end'; key: 'end'; text: string };
+
+function isEmptyText(value: string | null | undefined): boolean {
+  return value === null || value === undefined || value === '';
 }
+
+/** A camera is named by its stake mark, else its own name, else its group's name. */
+export function cameraDisplayName(camera: CameraBean): string {
+  if (!isEmptyText(camera.fStakeName)) return camera.fStakeName as string;
+  if (!isEmptyText(camera.fName)) return camera.fName as string;
+  return camera.fClassName ?? '';
+}
+
+export class _CameraListPageState extends BaseState<CameraListArgs> {
+  /** No answer has arrived yet: the page-loading view stands in for the list. */
+  isFirstLoad = true;
+  showToTopBtn = false;
+  readonly scrollController = new ScrollController();
+  /** The rows, in the server's order; replaced as a whole by every answer. */
+  cameras: CameraBean[] = [];
+  private removeScrollListener: (() => void) | null = null;
+
+  override initState(): void {
+    super.initState();
+    this.removeScrollListener = this.scrollController.addListener(this._onScrollChanged);
+    void this._onRefresh();
+  }
+
+  override dispose(): void {
+    this.removeScrollListener?.();
+    this.removeScrollListener = null;
+    this.scrollController.dispose();
+    super.dispose();
+  }
+
+  /** Loads the group's cameras (the name is the screen's own history: it asks for cameras). */
+  _getClassList(): void {
+    void apiServer.getCameraList(
+      publicUser?.fRoleID,
+      this.widget.projectID,
+      this.widget.classID,
+      this,
+      (value) => this._onCameraList(value),
+      { isShowDialog: true },
+    );
+  }
+
+  private _onCameraList(value: unknown[] | undefined): void {
+    // Decoded first: an answer that cannot be read is a failure and leaves the page as it was.
+    const list = CameraListBean.fromJson(value).list;
+    this.isFirstLoad = false;
+    this.cameras = list;
+    this.v(this.jsonEncode(this.cameras));
+    this.setState();
+  }
+
+  /** Pull-to-refresh and the title-bar button; completes at once, the dialog shows the request. */
+  readonly _onRefresh = async (): Promise<void> => {
+    this._getClassList();
+  };
+
+  _renderRow(index: number): CameraRow {
+    const camera = this.cameras[index];
+    if (index >= this.cameras.length || !camera) return { kind: 'end', key: 'end', text: END_ROW_TEXT };
+    return {
+      kind: 'camera',
+      key: `${camera.fID}-${index}`,
+      index,
+      title: cameraDisplayName(camera),
+      subtitle: camera.fFangxiang ?? '',
+      imageUri: camera.fUrlImage,
+    };
+  }
+
+  /** The asset path of the preview placeholder: loading, or failed. */
+  _buildIconDefault(failed: boolean): string {
+    return this.getAssetImagePath(failed ? 'load_list_item_img_load_fail' : 'load_list_item_img_loading');
+  }
+
+  readonly _onRowTap = (index: number): void => {
+    const camera = this.cameras[index];
+    if (!camera) return;
+    this.v(camera.fUrl, '播放地址：');
+    // Not waited for: a player that fails or is missing is not reported to the user.
+    VideoPlayChannel.playVideo(`${this.widget.title}/${cameraDisplayName(camera)}`, camera.fUrl ?? '').catch(
+      (e: unknown) => this.v(String(e), 'playVideo'),
+    );
+  };
+
+  readonly _scrollToTop = (): void => {
+    this.scrollController.animateTo(0, 200);
+  };
+
+  /** Redraws only when the offset crosses the threshold, never while the flag already matches. */
+  readonly _onScrollChanged = (): void => {
+    const offset = this.scrollController.offset;
+    if (offset < BACK_TO_TOP_OFFSET && this.showToTopBtn) {
+      this.setState(() => (this.showToTopBtn = false));
+    } else if (offset >= BACK_TO_TOP_OFFSET && !this.showToTopBtn) {
+      this.setState(() => (this.showToTopBtn = true));
+    }
+  };
+}
+
+// ---- view ---------------------------------------------------------------------------------------
+
+const MAIN = argb(MAIN_COLOR);
+const GREY = argb(0xff888888);
+const CARD_HEIGHT = 72;
+const CARD_MARGIN_V = 5;
+/** Every camera row has this height, so the list can place any row without measuring. */
+export const CAMERA_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN_V;
+
+const CameraRowView = memo(function CameraRowView({
+  index,
+  title,
+  subtitle,
+  imageUri,
+  loadingImage,
+  failedImage,
+  onPress,
+}: {
+  index: number;
+  title: string;
+  subtitle: string;
+  imageUri: string | null;
+  loadingImage: number | undefined;
+  failedImage: number | undefined;
+  onPress: (index: number) => void;
+}) {
+  return (
+    <View style={styles.cardSlot}>
+      <Pressable
+        testID={`camera-row-${index}`}
+        accessibilityRole="button"
+        onPress={() => onPress(index)}
+        android_ripple={{ color: argb(0xfff2f3f5) }}
+        style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      >
+        <View style={styles.preview}>
+          <NetworkImage
+            uri={imageUri}
+            placeholder={loadingImage}
+            errorImage={failedImage}
+            contentFit="fill"
+            style={styles.previewImage}
+            testID={`camera-preview-${index}`}
+          />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+          {buildCommonText({ content: subtitle, color: GREY, fontSize: 14 })}
+        </View>
+        <MaterialIcons name="chevron-right" size={24} color={GREY} />
+      </Pressable>
+    </View>
+  );
+});
+
+const EndRow = memo(function EndRow({ text }: { text: string }) {
+  return (
+    <View style={styles.endRow} testID="end-row">
+      {buildCommonText({ content: text, fontSize: 12, color: GREY, textAlign: 'center' })}
+    </View>
+  );
+});
+
+const cameraKey = (item: CameraBean, index: number) => `${item.fID}-${index}`;
+const cameraLayout = (_: ArrayLike<CameraBean> | null | undefined, index: number) => ({
+  length: CAMERA_ROW_HEIGHT,
+  offset: CAMERA_ROW_HEIGHT * index,
+  index,
+});
+
+function CameraList({ state }: { state: _CameraListPageState }) {
+  const { attach, onScroll } = state.scrollController;
+  const loadingImage = assetImageSource(state._buildIconDefault(false));
+  const failedImage = assetImageSource(state._buildIconDefault(true));
+  const renderItem: ListRenderItem<CameraBean> = useCallback(
+    ({ index }) => {
+      const row = state._renderRow(index);
+      if (row.kind === 'end') return <EndRow text={row.text} />;
+      return (
+        <CameraRowView
+          index={row.index}
+          title={row.title}
+          subtitle={row.subtitle}
+          imageUri={row.imageUri}
+          loadingImage={loadingImage}
+          failedImage={failedImage}
+          onPress={state._onRowTap}
+        />
+      );
+    },
+    [state, loadingImage, failedImage],
+  );
+  const end = state._renderRow(state.cameras.length);
+  const endText = end.kind === 'end' ? end.text : END_ROW_TEXT;
+  return (
+    <FlatList
+      testID="camera-list"
+      ref={attach}
+      data={state.cameras}
+      renderItem={renderItem}
+      keyExtractor={cameraKey}
+      getItemLayout={cameraLayout}
+      ListFooterComponent={<EndRow text={endText} />}
+      initialNumToRender={12}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={state._onRefresh}
+          colors={[MAIN]}
+          tintColor={MAIN}
+          progressViewOffset={40}
+        />
+      }
+    />
+  );
+}
+
+export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListArgs>) {
+  const state = usePageState(() => new _CameraListPageState(args), entryId);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page} testID="camera-list-page">
+      <View style={{ height: insets.top, backgroundColor: MAIN }} />
+      <AppBar
+        title={state.widget.title}
+        leading={<IconButton icon="arrow-back" label="返回" onPress={() => state.exitPage()} />}
+        actions={<IconButton icon="refresh" label="刷新" onPress={state._onRefresh} />}
+      />
+      <View style={styles.body}>
+        {state.isFirstLoad ? buildPageLoading() : <CameraList state={state} />}
+        {state.showToTopBtn ? <BackToTopButton onPress={state._scrollToTop} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argb(0xfff2f3f5) },
+  body: { flex: 1 },
+  cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: CARD_MARGIN_V },
+  card: {
+    height: CARD_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: argb(0xffffffff),
+    borderRadius: 4,
+    // Elevation 0.5: the faintest shadow under the card.
+    boxShadow: `0px 0.5px 1.5px ${argb(0x33000000)}`,
+  },
+  cardPressed: { backgroundColor: argb(0xfff2f3f5) },
+  preview: { width: 70, height: 60, borderRadius: 3, overflow: 'hidden' },
+  previewImage: { width: 70, height: 60 },
+  texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },
+  title: { fontSize: 14, color: argb(0xff333333), marginBottom: 4 },
+  endRow: { paddingTop: 5, paddingBottom: 10 },
+});

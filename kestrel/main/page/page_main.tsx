@@ -1,6 +1,528 @@
-import type { ScreenProps } from '../base/app_navigator';
-import { NamedStubPage } from './page_stub';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function MainPage(_props: ScreenProps<undefined>) {
-  return <NamedStubPage name="MainPage" />;
+import { Settings } from '../../config/settings';
+import { apiServer } from '../../net/api/api_server';
+import { NetworkImage } from '../../platform/network_image';
+import { argb, MAIN_COLOR } from '../../utils/util_color';
+import { DateUtil } from '../../utils/util_date';
+import { AppBar, IconButton } from '../../weights/app_bar';
+import { BACK_TO_TOP_OFFSET, BackToTopButton, ScrollController } from '../../weights/back_to_top';
+import { buildCommonText, buildPageLoading } from '../../weights/orv_weights';
+import { DrawerController, SideDrawer } from '../../weights/side_drawer';
+import { publicUser } from '../application';
+import type { ScreenProps } from '../base/app_navigator';
+import { AppNavigator } from '../base/app_navigator';
+import { usePageState } from '../base/use_page_state';
+import { ProjectClassListBean, type ProjectClassBean } from '../bean/bean_project_class_list';
+import { ProjectListBean, type ProjectBean } from '../bean/bean_project_list';
+import { BaseUpdateState } from './base_page_update';
+import { CameraListPage } from './page_camera_list';
+
+export const LAST_PROJECT_INDEX_KEY = 'LastProjectIndex';
+/** Two back presses closer together than this leave the app. */
+export const EXIT_BACK_PRESS_MS = 1500;
+export const END_ROW_TEXT = '没有更多数据了';
+export const LOADING_TITLE = '加载中...';
+/** The title once the server has said that this user may see no highway at all. */
+export const NO_HIGHWAY_TITLE = '暂无高速';
+
+/** What one row of the body list shows; the view draws it. */
+export type MainRow =
+  { kind: 'group'; key: string; index: number; text: string } | { kind: 'end'; key: 'end'; text: string };
+
+/** What one row of the drawer's highway list shows. */
+export type DrawerRow =
+  | { kind: 'highway'; key: string; index: number; text: string; fontSize: number; color: number }
+  | { kind: 'end'; key: 'end'; text: string };
+
+const GREY_TEXT = 0xff6c6c6c;
+
+export class _MainPageState extends BaseUpdateState<undefined> {
+  /** The drawer's highways, in the server's order. */
+  projectList: ProjectBean[] = [];
+  /** Position of the chosen highway; read from the store as it is, bounded when groups are asked for. */
+  currentIndex = 0;
+  /** The body's camera groups, in the server's order. */
+  classList: ProjectClassBean[] = [];
+  /** No group list has arrived yet: the body shows only the page-loading view. */
+  isFirstLoad = true;
+  showToTopBtn = false;
+  /** Set once a highway list has arrived; tells "not loaded yet" from "none to show". */
+  hasProjectAnswer = false;
+  /** Time of the last back press that was refused, in ms since the epoch. */
+  lastBackPress = 0;
+  readonly scrollController = new ScrollController();
+  /** Lets the screen open its own drawer. */
+  readonly drawer = new DrawerController();
+  private removeScrollListener: (() => void) | null = null;
+
+  override initState(): void {
+    super.initState();
+    this.currentIndex = this.getInt(LAST_PROJECT_INDEX_KEY, 0);
+    this.removeScrollListener = this.scrollController.addListener(this._onScrollChanged);
+    if (this.entryId) AppNavigator.setBackInterceptor(this.entryId, this._onBackPressed);
+    void this._onDrawerRefresh();
+  }
+
+  override dispose(): void {
+    if (this.entryId) AppNavigator.setBackInterceptor(this.entryId, null);
+    this.removeScrollListener?.();
+    this.removeScrollListener = null;
+    this.scrollController.dispose();
+    this.drawer.dispose();
+    super.dispose();
+  }
+
+  // ---- requests -----------------------------------------------------------------------------
+
+  /** Asks for the highway list; no dialog, and the drawer's pull indicator ends at once. */
+  readonly _onDrawerRefresh = async (): Promise<void> => {
+    void apiServer.getProjectList(publicUser?.fRoleID, this, (value) => this._onProjectList(value), {
+      onFail: (status, message) => this.onFail(status, message),
+      onFinally: () => {},
+    });
+  };
+
+  private _onProjectList(value: unknown[] | undefined): void {
+    // Every successful highway answer asks for a newer version, a drawer refresh included.
+    this.startUpdateCheck();
+    const list = ProjectListBean.fromJson(value).list;
+    this.projectList = list;
+    this.hasProjectAnswer = true;
+    this._getClassList(this.currentIndex, { isRefresh: true });
+    this.setState();
+    this.drawer.open();
+  }
+
+  private startUpdateCheck(): void {
+    Promise.resolve(this.checkUpdateApp()).catch((e: unknown) => this.v(String(e), 'checkUpdateApp'));
+  }
+
+  /** Remembers a highway choice and, when it is new or a refresh is asked for, loads its groups. */
+  _getClassList(projectIndex: number, { isRefresh = false }: { isRefresh?: boolean } = {}): void {
+    // Stored as given, before anything else: a choice that is out of range is still the user's.
+    void this.putInt(LAST_PROJECT_INDEX_KEY, projectIndex);
+    if (!isRefresh && projectIndex === this.currentIndex) return;
+    const inRange = projectIndex >= 0 && projectIndex <= this.projectList.length - 1;
+    this.currentIndex = inRange ? projectIndex : 0;
+    const project = this.projectList[this.currentIndex];
+    if (!project) {
+      // The user may see no highway at all: there is nothing to ask for. The body leaves its
+      // loading view for the end row alone, and groups of a highway that is gone are dropped.
+      this.setState(() => {
+        this.isFirstLoad = false;
+        this.classList = [];
+      });
+      return;
+    }
+    void apiServer.getProjectClassList(
+      publicUser?.fRoleID,
+      project.fID,
+      this,
+      (value) => this._onClassList(value),
+      {
+        isShowDialog: true,
+        onFail: (status, message) => this.onFail(status, message),
+        onFinally: () => {},
+      },
+    );
+  }
+
+  private _onClassList(value: unknown[] | undefined): void {
+    // Decoded first: an answer that cannot be read is a failure and must leave the page as it was.
+    const list = ProjectClassListBean.fromJson(value).list;
+    this.setState(() => {
+      this.isFirstLoad = false;
+      this.classList = list;
+    });
+  }
+
+  /** Reloads the current highway's groups; with no highway to show, tries the highway list again. */
+  readonly _onRefresh = async (): Promise<void> => {
+    if (this.projectList.length === 0) {
+      void this._onDrawerRefresh();
+      return;
+    }
+    this._getClassList(this.currentIndex, { isRefresh: true });
+  };
+
+  // ---- what the screen shows ------------------------------------------------------------------
+
+  get title(): string {
+    if (this.hasProjectAnswer && this.projectList.length === 0) return NO_HIGHWAY_TITLE;
+    if (this.classList.length === 0) return LOADING_TITLE;
+    return this.projectList[this.currentIndex]?.fName ?? '';
+  }
+
+  /** The drawer's second line: the telephone, else the birthday, else today. */
+  get userSecondLine(): string {
+    const user = publicUser;
+    if (this.isNotEmpty(user?.fTel)) return user!.fTel as string;
+    if (this.isNotEmpty(user?.fBirthday)) return user!.fBirthday as string;
+    return DateUtil.getNowDateStrYMD();
+  }
+
+  get userName(): string {
+    return publicUser?.fLoginName ?? '';
+  }
+
+  _renderRow(_context: unknown, index: number): MainRow {
+    const group = this.classList[index];
+    if (index >= this.classList.length || !group) return { kind: 'end', key: 'end', text: END_ROW_TEXT };
+    return { kind: 'group', key: `${group.fID}-${index}`, index, text: group.fClassName ?? '' };
+  }
+
+  _renderDrawerRow(_context: unknown, index: number): DrawerRow {
+    const project = this.projectList[index];
+    if (index >= this.projectList.length || !project) return { kind: 'end', key: 'end', text: END_ROW_TEXT };
+    const selected = index === this.currentIndex;
+    return {
+      kind: 'highway',
+      key: `${project.fID}-${index}`,
+      index,
+      text: `${project.fName ?? ''}（${project.fShortName ?? ''}）`,
+      fontSize: selected ? 16 : 14,
+      color: selected ? MAIN_COLOR : GREY_TEXT,
+    };
+  }
+
+  // ---- user actions -------------------------------------------------------------------------
+
+  readonly _onGroupTap = (index: number): void => {
+    const group = this.classList[index];
+    if (!group) return;
+    const project = this.projectList[this.currentIndex];
+    void this.startEnterPage(
+      new CameraListPage({
+        projectID: project?.fID ?? null,
+        classID: group.fID,
+        title: `${group.fProjectName ?? ''}/${group.fClassName ?? ''}`,
+      }),
+    );
+  };
+
+  readonly _onHighwayTap = (index: number): void => {
+    this.exitPage();
+    this._getClassList(index);
+  };
+
+  readonly _onLogout = (): void => {
+    this.showToastShort('退出登录');
+    this.exitLogin();
+  };
+
+  readonly _scrollToTop = (): void => {
+    this.scrollController.animateTo(0, 200);
+  };
+
+  /** Redraws only when the offset crosses the threshold, never while the flag already matches. */
+  readonly _onScrollChanged = (): void => {
+    const offset = this.scrollController.offset;
+    if (offset < BACK_TO_TOP_OFFSET && this.showToTopBtn) {
+      this.setState(() => (this.showToTopBtn = false));
+    } else if (offset >= BACK_TO_TOP_OFFSET && !this.showToTopBtn) {
+      this.setState(() => (this.showToTopBtn = true));
+    }
+  };
+
+  /** True when the press is used up here; false lets it through, which leaves the app. */
+  readonly _onBackPressed = (): boolean => {
+    const now = Date.now();
+    if (now - this.lastBackPress >= EXIT_BACK_PRESS_MS) {
+      this.showToastShort('再次点击返回键退出应用');
+      this.lastBackPress = now;
+      return true;
+    }
+    return false;
+  };
 }
+
+// ---- view ---------------------------------------------------------------------------------------
+
+const MAIN = argb(MAIN_COLOR);
+const WHITE = argb(0xffffffff);
+const LIGHT_GREY = argb(0xfff2f3f5);
+/** A row's button and the hairline gap below it, which lets the background show between rows. */
+const ROW_HEIGHT = 40;
+const ROW_SLOT = ROW_HEIGHT + 1;
+const END_ROW_HEIGHT = 36;
+const DRAWER_HEADER_HEIGHT = 150;
+const STRIP_HEIGHT = 40;
+
+const EndRow = memo(function EndRow({ text }: { text: string }) {
+  return (
+    <View style={styles.endRow} testID="end-row">
+      {buildCommonText({ content: text, fontSize: 12, color: argb(0xff888888), textAlign: 'center' })}
+    </View>
+  );
+});
+
+const GroupRow = memo(function GroupRow({
+  index,
+  text,
+  onPress,
+}: {
+  index: number;
+  text: string;
+  onPress: (index: number) => void;
+}) {
+  return (
+    <View style={styles.rowSlot}>
+      <Pressable
+        testID={`group-row-${index}`}
+        accessibilityRole="button"
+        onPress={() => onPress(index)}
+        style={({ pressed }) => [styles.groupButton, pressed && styles.groupPressed]}
+      >
+        <Text style={styles.groupText} numberOfLines={1}>
+          {text}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const HighwayRow = memo(function HighwayRow({
+  index,
+  text,
+  fontSize,
+  color,
+  onPress,
+}: {
+  index: number;
+  text: string;
+  fontSize: number;
+  color: number;
+  onPress: (index: number) => void;
+}) {
+  return (
+    <View style={styles.rowSlot}>
+      <Pressable
+        testID={`highway-row-${index}`}
+        accessibilityRole="button"
+        onPress={() => onPress(index)}
+        style={({ pressed }) => [styles.highwayButton, pressed && styles.highwayPressed]}
+      >
+        <Text style={[styles.highwayText, { fontSize, color: argb(color) }]} numberOfLines={1}>
+          {text}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const groupKey = (item: ProjectClassBean, index: number) => `${item.fID}-${index}`;
+const projectKey = (item: ProjectBean, index: number) => `${item.fID}-${index}`;
+const groupLayout = (_: ArrayLike<ProjectClassBean> | null | undefined, index: number) => ({
+  length: ROW_SLOT,
+  offset: ROW_SLOT * index,
+  index,
+});
+
+function GroupList({ state }: { state: _MainPageState }) {
+  const { attach, onScroll } = state.scrollController;
+  const renderItem: ListRenderItem<ProjectClassBean> = useCallback(
+    ({ index }) => {
+      const row = state._renderRow(state.context, index);
+      return row.kind === 'group' ? (
+        <GroupRow index={row.index} text={row.text} onPress={state._onGroupTap} />
+      ) : (
+        <EndRow text={row.text} />
+      );
+    },
+    [state],
+  );
+  const end = state._renderRow(state.context, state.classList.length);
+  return (
+    <FlatList
+      testID="group-list"
+      ref={attach}
+      data={state.classList}
+      renderItem={renderItem}
+      keyExtractor={groupKey}
+      getItemLayout={groupLayout}
+      ListFooterComponent={<EndRow text={end.text} />}
+      initialNumToRender={20}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={state._onRefresh} colors={[MAIN]} tintColor={MAIN} />
+      }
+    />
+  );
+}
+
+function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: number }) {
+  return (
+    <View>
+      <View
+        style={[styles.drawerHeader, { paddingTop: topInset + 20, height: DRAWER_HEADER_HEIGHT + topInset }]}
+      >
+        <NetworkImage
+          uri={Settings.avatarUrl}
+          style={styles.avatar}
+          contentFit="cover"
+          testID="drawer-avatar"
+          accessibilityLabel="头像"
+        />
+        <Text style={styles.userName} numberOfLines={1} testID="drawer-user-name">
+          {state.userName}
+        </Text>
+        <Text style={styles.userSecond} numberOfLines={1} testID="drawer-user-second">
+          {state.userSecondLine}
+        </Text>
+        <Pressable
+          testID="logout"
+          accessibilityRole="button"
+          accessibilityLabel="退出登录"
+          onPress={state._onLogout}
+          style={({ pressed }) => [styles.logout, { top: topInset + 12 }, pressed && styles.groupPressed]}
+        >
+          <MaterialIcons name="exit-to-app" size={20} color={MAIN} />
+        </Pressable>
+      </View>
+      <View style={styles.strip}>
+        {buildCommonText({
+          content: '请选择高速',
+          fontSize: 13,
+          color: argb(0xff888888),
+          textAlign: 'center',
+        })}
+      </View>
+    </View>
+  );
+}
+
+function DrawerContent({ state, topInset }: { state: _MainPageState; topInset: number }) {
+  const headerLength = DRAWER_HEADER_HEIGHT + topInset + STRIP_HEIGHT;
+  const layout = useCallback(
+    (_: ArrayLike<ProjectBean> | null | undefined, index: number) => ({
+      length: ROW_SLOT,
+      offset: headerLength + ROW_SLOT * index,
+      index,
+    }),
+    [headerLength],
+  );
+  const renderItem: ListRenderItem<ProjectBean> = useCallback(
+    ({ index }) => {
+      const row = state._renderDrawerRow(state.context, index);
+      return row.kind === 'highway' ? (
+        <HighwayRow
+          index={row.index}
+          text={row.text}
+          fontSize={row.fontSize}
+          color={row.color}
+          onPress={state._onHighwayTap}
+        />
+      ) : (
+        <EndRow text={row.text} />
+      );
+    },
+    [state],
+  );
+  const end = state._renderDrawerRow(state.context, state.projectList.length);
+  const header = useMemo(() => <DrawerHeader state={state} topInset={topInset} />, [state, topInset]);
+  return (
+    <FlatList
+      testID="drawer-list"
+      style={styles.drawerList}
+      contentContainerStyle={styles.drawerContent}
+      data={state.projectList}
+      extraData={state.currentIndex}
+      renderItem={renderItem}
+      keyExtractor={projectKey}
+      getItemLayout={layout}
+      ListHeaderComponent={header}
+      ListFooterComponent={<EndRow text={end.text} />}
+      initialNumToRender={20}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={state._onDrawerRefresh}
+          colors={[MAIN]}
+          tintColor={WHITE}
+        />
+      }
+    />
+  );
+}
+
+export function MainPage({ entryId }: ScreenProps<undefined>) {
+  const state = usePageState(() => new _MainPageState(undefined), entryId);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page} testID="main-page">
+      <View style={{ height: insets.top, backgroundColor: MAIN }} />
+      <AppBar
+        title={state.title}
+        leading={<IconButton icon="menu" label="选择高速" onPress={state.drawer.open} />}
+        actions={<IconButton icon="refresh" label="刷新" onPress={state._onRefresh} />}
+      />
+      <View style={styles.body}>
+        {state.isFirstLoad ? buildPageLoading() : <GroupList state={state} />}
+        {state.showToTopBtn ? <BackToTopButton onPress={state._scrollToTop} /> : null}
+      </View>
+      <SideDrawer controller={state.drawer} backgroundColor={MAIN}>
+        <DrawerContent state={state} topInset={insets.top} />
+      </SideDrawer>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argb(0xfffafafa) },
+  body: { flex: 1 },
+  rowSlot: { height: ROW_SLOT, paddingBottom: 1 },
+  groupButton: {
+    height: ROW_HEIGHT,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    boxShadow: `0px 1px 2px ${argb(0x33000000)}`,
+  },
+  groupPressed: { opacity: 0.7 },
+  groupText: { fontSize: 14, color: argb(0xdd000000) },
+  highwayButton: {
+    height: ROW_HEIGHT,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  highwayPressed: { backgroundColor: LIGHT_GREY },
+  highwayText: { fontWeight: '600' },
+  endRow: { height: END_ROW_HEIGHT, paddingTop: 5, paddingBottom: 10, justifyContent: 'center' },
+  drawerList: { flex: 1 },
+  drawerContent: { flexGrow: 1, backgroundColor: LIGHT_GREY },
+  drawerHeader: { backgroundColor: MAIN, paddingHorizontal: 20 },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: argb(0x33ffffff) },
+  userName: { marginTop: 12, color: WHITE, fontSize: 16, fontWeight: '600' },
+  userSecond: { marginTop: 4, color: argb(0xccffffff), fontSize: 13 },
+  logout: {
+    position: 'absolute',
+    right: 16,
+    width: 32,
+    height: 32,
+    borderRadius: 6,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  strip: { height: STRIP_HEIGHT, backgroundColor: WHITE, justifyContent: 'center' },
+});

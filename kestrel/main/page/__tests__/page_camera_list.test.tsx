@@ -1,0 +1,285 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { VideoPlayChannel } from '../../../../plugins/video_play';
+import { fakeNetworkImage } from '../../../platform/network_image/fake';
+import { fakeOs } from '../../../platform/os/fake';
+import { shownToasts } from '../../../platform/toast/fake';
+import { FakeServer, noAnswer, ok, refuse } from '../../../test/fake_server';
+import { flushPromises, resetProcess } from '../../../test/reset';
+import { assetImageSource } from '../../../weights/orv_weights';
+import { setPublicUser } from '../../application';
+import { AppNavigator } from '../../base/app_navigator';
+import { CameraBean, type CameraBeanFields } from '../../bean/bean_camera_list';
+import { UserBean } from '../../bean/bean_user';
+import '../../dialog/dialog_loading';
+import {
+  _CameraListPageState,
+  CAMERA_ROW_HEIGHT,
+  cameraDisplayName,
+  type CameraListArgs,
+} from '../page_camera_list';
+import { renderPages } from './page_harness';
+
+let server = new FakeServer();
+afterAll(() => server.uninstall());
+
+const ARGS: CameraListArgs = { projectID: 'p1', classID: 'c1', title: 'P/C' };
+
+const camera = (n: number, fields: Partial<CameraBeanFields> = {}) => ({
+  fID: `cam${n}`,
+  fName: `摄像机${n}`,
+  fFangxiang: '南京方向',
+  fLatitude: 32.1,
+  fLongitude: 118.9,
+  fUrlImage: `http://127.0.0.1/preview/${n}.png`,
+  fUrl: `http://127.0.0.1/streams/${n}.m3u8`,
+  fType: 1,
+  fClassID: 'c1',
+  fClassName: '分组',
+  fStakeName: `K${n}+100`,
+  ...fields,
+});
+const cameras = (count: number) => Array.from({ length: count }, (_, i) => camera(i));
+
+/** The player channel's answering side, recording each call; answers true unless told otherwise. */
+function recordPlayer(reply: (n: number) => Promise<unknown> = async () => true) {
+  const calls: { method: string; args: Record<string, unknown> }[] = [];
+  VideoPlayChannel.channel.setMethodCallHandler((method, args) => {
+    calls.push({ method, args });
+    return reply(calls.length);
+  });
+  return calls;
+}
+
+beforeEach(async () => {
+  resetProcess();
+  server.uninstall();
+  server = new FakeServer().install();
+  fakeNetworkImage.reset();
+  setPublicUser(new UserBean({ fRoleID: 'role-1', fLoginName: 'jiankong' }));
+});
+afterEach(() => VideoPlayChannel.channel.setMethodCallHandler(null));
+
+function createList(args: CameraListArgs = ARGS): _CameraListPageState {
+  const state = new _CameraListPageState(args);
+  state.initState();
+  return state;
+}
+
+describe('the camera query', () => {
+  it('asks for the cameras of the group under the loading dialog', () => {
+    createList();
+    expect(server.waiting()).toEqual([
+      { Type: 'VideoList', RoleID: 'role-1', ProjectID: 'p1', ClassID: 'c1' },
+    ]);
+    expect(AppNavigator.dialogs()).toHaveLength(1);
+  });
+
+  it('replaces the list with each answer, never merging', async () => {
+    const state = createList();
+    await server.answer(ok(cameras(3)));
+    expect(state.cameras.map((c) => c.fID)).toEqual(['cam0', 'cam1', 'cam2']);
+    await state._onRefresh();
+    expect(AppNavigator.dialogs()).toHaveLength(1);
+    await server.answer(ok([camera(9)]));
+    expect(state.cameras.map((c) => c.fID)).toEqual(['cam9']);
+    expect(state._renderRow(1)).toEqual({ kind: 'end', key: 'end', text: '没有更多数据了' });
+  });
+
+  it('shows only the end row for an empty group', async () => {
+    const state = createList();
+    await server.answer(ok([]));
+    expect(state.isFirstLoad).toBe(false);
+    expect(state._renderRow(0)).toMatchObject({ kind: 'end', text: '没有更多数据了' });
+  });
+
+  it.each([
+    ['refused', refuse('201', '无权查看'), '无权查看'],
+    ['failing without an answer', noAnswer(), '网络连接失败，请检查网络后重试'],
+  ])(
+    'keeps the page-loading view when the first load is %s; the refresh button retries',
+    async (_n, reply, text) => {
+      const state = createList();
+      await server.answer(reply);
+      expect(state.isFirstLoad).toBe(true);
+      expect(AppNavigator.dialogs()).toHaveLength(0);
+      expect(shownToasts.map((t) => `${t.length}:${t.message}`)).toEqual([`long:${text}`]);
+
+      await state._onRefresh();
+      await server.answer(ok(cameras(2)));
+      expect(state.isFirstLoad).toBe(false);
+
+      await state._onRefresh();
+      await server.answer(reply);
+      expect(state.cameras).toHaveLength(2);
+    },
+  );
+
+  it('passes the JSON of the cameras to the debug log', async () => {
+    fakeOs.setDebug(true);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    createList();
+    await server.answer(ok([camera(1)]));
+    expect(log.mock.calls.map((c) => String(c[0])).some((l) => l.includes('"fID":"cam1"'))).toBe(true);
+    log.mockRestore();
+  });
+});
+
+describe('the display name', () => {
+  it.each([
+    ['the stake mark', 'K12+300', '摄像机', '分组', 'K12+300'],
+    ['a single-character stake mark unchanged', 'K', '摄像机', '分组', 'K'],
+    ['the name when the stake mark is empty', '', '摄像机', '分组', '摄像机'],
+    ['the name when the stake mark is missing', null, '摄像机', '分组', '摄像机'],
+    ['the group when both are empty', '', '', '分组', '分组'],
+    ['the group when both are missing', null, null, '分组', '分组'],
+    ['a stake mark of one blank, which is not empty', ' ', '摄像机', '分组', ' '],
+    ['nothing when all three are missing', null, null, null, ''],
+  ])('is %s', (_n, fStakeName, fName, fClassName, expected) => {
+    expect(cameraDisplayName(new CameraBean({ fStakeName, fName, fClassName }))).toBe(expected);
+  });
+});
+
+describe('playing a camera', () => {
+  async function listed() {
+    const state = createList();
+    await server.answer(ok([camera(0, { fStakeName: 'K12', fUrl: 'rtsp://10.0.0.5:554/live?ch=1&sub=0 ' })]));
+    return state;
+  }
+
+  it('hands the player "title/display name" and the address unchanged', async () => {
+    const state = await listed();
+    const calls = recordPlayer();
+    state._onRowTap(0);
+    await flushPromises();
+    expect(calls).toEqual([
+      { method: 'playVideo', args: { title: 'P/C/K12', url: 'rtsp://10.0.0.5:554/live?ch=1&sub=0 ' } },
+    ]);
+    expect(Object.keys(calls[0].args)).toEqual(['title', 'url']);
+  });
+
+  it('sends two calls for two quick taps, without waiting for the player', async () => {
+    const state = await listed();
+    const calls = recordPlayer(() => new Promise(() => {}));
+    state._onRowTap(0);
+    state._onRowTap(0);
+    await flushPromises();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('logs the address under "播放地址：" and reports no player failure', async () => {
+    fakeOs.setDebug(true);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const state = await listed();
+    recordPlayer(async () => {
+      throw new Error('player gone');
+    });
+    state._onRowTap(0);
+    await flushPromises();
+    expect(log).toHaveBeenCalledWith('播放地址： rtsp://10.0.0.5:554/live?ch=1&sub=0 ');
+    expect(shownToasts).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('reports nothing when no player answers the channel', async () => {
+    const state = await listed();
+    state._onRowTap(0);
+    await flushPromises();
+    expect(shownToasts).toEqual([]);
+  });
+});
+
+describe('the back-to-top button', () => {
+  it('shows from offset 800 on and redraws only when that changes', async () => {
+    const state = createList();
+    await server.answer(ok(cameras(50)));
+    const redraw = jest.spyOn(state, 'setState');
+    const flags: [number, boolean, number][] = [];
+    for (const offset of [10, 500, 799, 799.9, 800, 1200, 800, 799.9, 799, 0]) {
+      state.scrollController.jumpTo(offset);
+      flags.push([offset, state.showToTopBtn, redraw.mock.calls.length]);
+    }
+    expect(flags).toEqual([
+      [10, false, 0],
+      [500, false, 0],
+      [799, false, 0],
+      [799.9, false, 0],
+      [800, true, 1],
+      [1200, true, 1],
+      [800, true, 1],
+      [799.9, false, 2],
+      [799, false, 2],
+      [0, false, 2],
+    ]);
+  });
+});
+
+describe('the rendered list', () => {
+  async function renderList(count: number) {
+    await renderPages('CameraListPage', ARGS);
+    await act(async () => {
+      await server.answer(ok(cameras(count)));
+    });
+  }
+
+  const mountedRows = () =>
+    screen.queryAllByTestId(/^camera-row-\d+$/).map((r) => Number(r.props.testID.slice(11)));
+
+  it('mounts only the rows near the screen of a group of 10,000, and loads only their previews', async () => {
+    await renderList(10_000);
+    const first = mountedRows();
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThanOrEqual(40);
+    expect(Math.max(...first)).toBeLessThan(40);
+    expect(fakeNetworkImage.requested).toHaveLength(first.length);
+
+    // Scroll far down: the rows there mount and the rows at the top go.
+    const list = screen.getByTestId('camera-list');
+    const target = 6000;
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
+      fireEvent(list, 'contentSizeChange', 390, CAMERA_ROW_HEIGHT * 10_000);
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: CAMERA_ROW_HEIGHT * target },
+          contentSize: { width: 390, height: CAMERA_ROW_HEIGHT * 10_000 },
+          layoutMeasurement: { width: 390, height: 760 },
+        },
+      });
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    const later = mountedRows();
+    expect(later).toContain(target + 3);
+    // FlatList keeps its first batch mounted for a quick return to the top; nothing else between.
+    expect(later.filter((i) => i >= first.length && i < target - 50)).toEqual([]);
+    expect(later.length).toBeLessThanOrEqual(80);
+    expect(fakeNetworkImage.requested).toContain(`http://127.0.0.1/preview/${target + 3}.png`);
+    expect(fakeNetworkImage.requested.length).toBeLessThan(200);
+    expect(fakeNetworkImage.mounted()).toBe(later.length);
+  });
+
+  it('shows the loading picture, then the failure picture in the row whose preview fails', async () => {
+    await renderList(3);
+    const preview = () => screen.getByTestId('camera-preview-1');
+    expect(preview().props.source).toBe(assetImageSource('images/load_list_item_img_loading.png'));
+    act(() => fakeNetworkImage.fail('http://127.0.0.1/preview/1.png'));
+    expect(preview().props.source).toBe(assetImageSource('images/load_list_item_img_load_fail.png'));
+    act(() => fakeNetworkImage.load('http://127.0.0.1/preview/0.png'));
+    expect(screen.getByTestId('camera-preview-0').props.source).toEqual({
+      uri: 'http://127.0.0.1/preview/0.png',
+    });
+
+    const calls = recordPlayer();
+    fireEvent.press(screen.getByTestId('camera-row-1'));
+    await act(flushPromises);
+    expect(calls.map((c) => c.args.title)).toEqual(['P/C/K1+100']);
+  });
+
+  it('draws a row: display name, direction, the end row below the last camera', async () => {
+    await renderList(2);
+    expect(screen.getByText('K0+100')).toBeTruthy();
+    expect(screen.getAllByText('南京方向')).toHaveLength(2);
+    expect(screen.getByText('没有更多数据了')).toBeTruthy();
+    expect(screen.getByText('P/C')).toBeTruthy();
+  });
+});

@@ -1,0 +1,71 @@
+// Test side of the network image: nothing is fetched. Every mounted image records the address
+// it asks for and shows its placeholder until the test makes that address load or fail.
+import { createElement, useEffect, useState } from 'react';
+import { Image, type ImageSourcePropType } from 'react-native';
+
+import type { NetworkImageProps, NetworkImageView } from './types';
+
+export type FakeImageState = 'loading' | 'loaded' | 'failed';
+
+const outcomes = new Map<string, FakeImageState>();
+const listeners = new Set<() => void>();
+const requested: string[] = [];
+let mountedCount = 0;
+
+function settle(uri: string, outcome: FakeImageState) {
+  outcomes.set(uri, outcome);
+  listeners.forEach((l) => l());
+}
+
+export const NetworkImage = function NetworkImage({
+  uri,
+  placeholder,
+  errorImage,
+  style,
+  testID,
+  accessibilityLabel,
+}: NetworkImageProps) {
+  const address = uri?.trim() ? uri : null;
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    mountedCount += 1;
+    const listener = () => redraw((n) => n + 1);
+    listeners.add(listener);
+    return () => {
+      mountedCount -= 1;
+      listeners.delete(listener);
+    };
+  }, []);
+  useEffect(() => {
+    if (address !== null) requested.push(address);
+  }, [address]);
+
+  const state: FakeImageState = address === null ? 'failed' : (outcomes.get(address) ?? 'loading');
+  const source: ImageSourcePropType | undefined =
+    state === 'loaded' ? { uri: address as string } : state === 'failed' ? errorImage : placeholder;
+  return createElement(Image, {
+    source: source as ImageSourcePropType,
+    style,
+    testID,
+    accessibilityLabel,
+    // Lets a test read what the image shows without knowing how assets are bundled.
+    accessibilityValue: { text: state },
+  });
+} satisfies NetworkImageView;
+
+export const fakeNetworkImage = {
+  /** Every address asked for by a mounting image (or one given a new address), in order. */
+  requested,
+  /** Images on screen now. */
+  mounted: () => mountedCount,
+  load(uri: string) {
+    settle(uri, 'loaded');
+  },
+  fail(uri: string) {
+    settle(uri, 'failed');
+  },
+  reset() {
+    outcomes.clear();
+    requested.length = 0;
+  },
+};

@@ -1,0 +1,113 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { argb, MAIN_COLOR } from '../utils/util_color';
+
+/** From this scroll offset on, a long list offers its back-to-top button. */
+export const BACK_TO_TOP_OFFSET = 800;
+
+/** What the controller needs of a list: FlatList and ScrollView views both have it. */
+export interface ScrollableList {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+/**
+ * The scroll position of one list, observable by its page state, which holds no view. The list
+ * reports every position through `onScroll`; the state listens and can move the list.
+ */
+export class ScrollController {
+  offset = 0;
+  private readonly listeners = new Set<() => void>();
+  private list: ScrollableList | null = null;
+  private animation: Animated.CompositeAnimation | null = null;
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** The list view hands itself over here (as a ref callback) and takes itself back with null. */
+  readonly attach = (list: ScrollableList | null): void => {
+    this.list = list;
+  };
+
+  readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    this.jumpTo(event.nativeEvent.contentOffset.y);
+  };
+
+  /** Records a new position and tells the listeners. */
+  jumpTo(offset: number): void {
+    this.offset = offset;
+    this.listeners.forEach((l) => l());
+  }
+
+  /**
+   * Moves the list to `offset` at constant speed. The list's own animated scroll has neither a
+   * duration nor a curve on any platform, so the offset is driven frame by frame here.
+   */
+  animateTo(offset: number, duration: number): void {
+    const list = this.list;
+    if (!list) return;
+    this.animation?.stop();
+    const value = new Animated.Value(this.offset);
+    const id = value.addListener(({ value: y }) => list.scrollToOffset({ offset: y, animated: false }));
+    const animation = Animated.timing(value, {
+      toValue: offset,
+      duration,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    this.animation = animation;
+    animation.start(() => {
+      value.removeListener(id);
+      if (this.animation === animation) this.animation = null;
+      // The last frame may fall short of the target by a fraction.
+      list.scrollToOffset({ offset, animated: false });
+    });
+  }
+
+  dispose(): void {
+    this.animation?.stop();
+    this.animation = null;
+    this.listeners.clear();
+    this.list = null;
+  }
+}
+
+/** The small round floating button with an upward arrow that takes a long list back to its top. */
+export function BackToTopButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="回到顶部"
+      testID="back-to-top"
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <MaterialIcons name="arrow-upward" size={24} color={argb(0xffffffff)} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: argb(MAIN_COLOR),
+    boxShadow: `0px 3px 5px ${argb(0x4d000000)}`,
+  },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,136 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { AppNavigator } from '../main/base/app_navigator';
+import { argb } from '../utils/util_color';
+
+/** The toolkit-standard dim behind a drawer: black at 54 %. */
+const SCRIM = argb(0x8a000000);
+const SLIDE_MS = 250;
+const MAX_WIDTH = 320;
+
+/**
+ * Opens and closes one page's drawer. It lives in the page state, so the state can open its own
+ * drawer without a view. While open the drawer counts as an entry above its page: the back key,
+ * Escape and exitPage() close it before anything else.
+ */
+export class DrawerController {
+  private _isOpen = false;
+  private removeOverlay: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): boolean => this._isOpen;
+
+  readonly open = (): void => {
+    if (this._isOpen) return;
+    this._isOpen = true;
+    // The navigator calls back when it closes the drawer itself (back key, exitPage).
+    this.removeOverlay = AppNavigator.openOverlay(() => {
+      this.removeOverlay = null;
+      this.setClosed();
+    });
+    this.emit();
+  };
+
+  readonly close = (): void => {
+    if (!this._isOpen) return;
+    this.removeOverlay?.();
+    this.removeOverlay = null;
+    this.setClosed();
+  };
+
+  dispose(): void {
+    this.close();
+    this.listeners.clear();
+  }
+
+  private setClosed() {
+    this._isOpen = false;
+    this.emit();
+  }
+
+  private emit() {
+    this.listeners.forEach((l) => l());
+  }
+}
+
+/**
+ * A drawer that slides in from the left over its page, on a dimmed scrim that closes it when
+ * tapped: about 80 % of the window's width, at most 320. Its content is mounted only while it
+ * is open or sliding.
+ */
+export function SideDrawer({
+  controller,
+  backgroundColor,
+  children,
+}: {
+  controller: DrawerController;
+  backgroundColor: string;
+  children: ReactNode;
+}) {
+  const isOpen = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { width } = useWindowDimensions();
+  const drawerWidth = Math.min(Math.round(width * 0.8), MAX_WIDTH);
+  const [progress] = useState(() => new Animated.Value(isOpen ? 1 : 0));
+  // Keeps the content on screen while it slides out.
+  const [closing, setClosing] = useState(false);
+  const [wasOpen, setWasOpen] = useState(isOpen);
+  if (wasOpen !== isOpen) {
+    setWasOpen(isOpen);
+    setClosing(!isOpen);
+  }
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: isOpen ? 1 : 0,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished && !isOpen) setClosing(false);
+    });
+    return () => animation.stop();
+  }, [isOpen, progress]);
+
+  if (!isOpen && !closing) return null;
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-drawerWidth, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={isOpen ? 'auto' : 'none'}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+        <Pressable
+          testID="drawer-scrim"
+          accessibilityLabel="关闭侧边栏"
+          style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM }]}
+          onPress={controller.close}
+        />
+      </Animated.View>
+      <Animated.View
+        testID="side-drawer"
+        style={[styles.panel, { width: drawerWidth, backgroundColor, transform: [{ translateX }] }]}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    boxShadow: `0px 8px 16px ${argb(0x42000000)}`,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,171 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from '../../../kestrel/main/base/app_navigator';
+import { MissingPluginError } from '../../../kestrel/platform/method_channel';
+import { flushPromises, resetProcess } from '../../../kestrel/test/reset';
+import { VideoPlayChannel, VideoPlayerHost } from '..';
+
+// expo-video needs the phone's native player; here a surface stands in that opens at once and
+// shows the address it was given.
+jest.mock('../video_surface', () => {
+  const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
+  const { Text: Label } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    VideoSurface: function FakeSurface({ url, onOpened }: { url: string; onOpened: () => void }) {
+      useMountEffect(() => onOpened(), [onOpened]);
+      return <Label testID="video-surface">{url}</Label>;
+    },
+  };
+});
+
+/** A page under the player that counts its own mounts and keeps a counter of its own. */
+let pageMounts = 0;
+function PageBelow() {
+  const [taps, setTaps] = useState(0);
+  useEffect(() => {
+    pageMounts += 1;
+  }, []);
+  return (
+    <Text testID="page-below" onPress={() => setTaps((n) => n + 1)}>
+      {`taps ${taps}`}
+    </Text>
+  );
+}
+
+async function renderHost() {
+  render(
+    <SafeAreaProvider>
+      <PageBelow />
+      <VideoPlayerHost />
+    </SafeAreaProvider>,
+  );
+  await act(flushPromises);
+}
+
+async function play(title: string, url: string): Promise<boolean> {
+  let reply!: Promise<boolean>;
+  await act(async () => {
+    reply = VideoPlayChannel.playVideo(title, url);
+    // The surface is loaded on first use.
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+  });
+  return reply;
+}
+
+beforeEach(() => {
+  resetProcess();
+  pageMounts = 0;
+});
+
+describe('the player layer', () => {
+  it('opens over the app with the title and the address unchanged, and replies true', async () => {
+    await renderHost();
+    await expect(play('P/C/K12', 'http://127.0.0.1:8790/streams/index.m3u8?token=a b')).resolves.toBe(true);
+    expect(screen.getByTestId('video-player-title')).toHaveTextContent('P/C/K12');
+    expect(screen.getByTestId('video-surface')).toHaveTextContent(
+      'http://127.0.0.1:8790/streams/index.m3u8?token=a b',
+    );
+  });
+
+  it('closes on the back key first and leaves the page below as it was', async () => {
+    await renderHost();
+    fireEvent.press(screen.getByTestId('page-below'));
+    await play('P/C/K12', 'http://h/s.m3u8');
+    expect(AppNavigator.canPop()).toBe(true);
+
+    let used = false;
+    act(() => {
+      used = AppNavigator.handleBack();
+    });
+    expect(used).toBe(true);
+    expect(screen.queryByTestId('video-player-layer')).toBeNull();
+    expect(screen.getByTestId('page-below')).toHaveTextContent('taps 1');
+    expect(pageMounts).toBe(1);
+    expect(AppNavigator.canPop()).toBe(false);
+  });
+
+  it('closes with its close button and releases the back key', async () => {
+    await renderHost();
+    await play('P/C/K12', 'http://h/s.m3u8');
+    fireEvent.press(screen.getByLabelText('关闭播放'));
+    expect(screen.queryByTestId('video-player-layer')).toBeNull();
+    expect(AppNavigator.canPop()).toBe(false);
+  });
+
+  it('shows a second call in the open layer, which one close then closes', async () => {
+    await renderHost();
+    await expect(play('P/C/K1', 'http://h/1.m3u8')).resolves.toBe(true);
+    await expect(play('P/C/K2', 'http://h/2.m3u8')).resolves.toBe(true);
+    expect(screen.getByTestId('video-player-title')).toHaveTextContent('P/C/K2');
+    expect(screen.getByTestId('video-surface')).toHaveTextContent('http://h/2.m3u8');
+    act(() => {
+      AppNavigator.handleBack();
+    });
+    expect(screen.queryByTestId('video-player-layer')).toBeNull();
+    expect(AppNavigator.canPop()).toBe(false);
+  });
+
+  it('replies false to a call replaced before its player came up', async () => {
+    await renderHost();
+    let replies!: Promise<boolean[]>;
+    await act(async () => {
+      replies = Promise.all([
+        VideoPlayChannel.playVideo('P/C/K1', 'http://h/1.m3u8'),
+        VideoPlayChannel.playVideo('P/C/K2', 'http://h/2.m3u8'),
+      ]);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await expect(replies).resolves.toEqual([false, true]);
+    expect(screen.getByTestId('video-player-title')).toHaveTextContent('P/C/K2');
+  });
+
+  it.each([[''], ['   ']])('opens nothing for the address %p and replies false', async (url) => {
+    await renderHost();
+    await expect(play('P/C/K1', url)).resolves.toBe(false);
+    expect(screen.queryByTestId('video-player-layer')).toBeNull();
+  });
+
+  it('shows an empty title as it is', async () => {
+    await renderHost();
+    await expect(play('', 'http://h/1.m3u8')).resolves.toBe(true);
+    expect(screen.getByTestId('video-player-title')).toHaveTextContent('');
+  });
+});
+
+describe('the channel', () => {
+  it('sends "playVideo" with "title" then "url", an empty title included', async () => {
+    const seen: [string, Record<string, unknown>][] = [];
+    VideoPlayChannel.channel.setMethodCallHandler(async (method, args) => {
+      seen.push([method, args]);
+      return true;
+    });
+    await expect(VideoPlayChannel.playVideo('', 'http://h/1.m3u8')).resolves.toBe(true);
+    expect(seen).toEqual([['playVideo', { title: '', url: 'http://h/1.m3u8' }]]);
+    expect(Object.keys(seen[0][1])).toEqual(['title', 'url']);
+    VideoPlayChannel.channel.setMethodCallHandler(null);
+  });
+
+  it('fails with the missing-plugin error when nothing answers', async () => {
+    VideoPlayChannel.channel.setMethodCallHandler(null);
+    await expect(VideoPlayChannel.playVideo('t', 'u')).rejects.toBeInstanceOf(MissingPluginError);
+  });
+
+  it('stops answering once the host is gone', async () => {
+    const view = render(
+      <SafeAreaProvider>
+        <VideoPlayerHost />
+      </SafeAreaProvider>,
+    );
+    view.unmount();
+    await expect(VideoPlayChannel.playVideo('t', 'u')).rejects.toBeInstanceOf(MissingPluginError);
+  });
+
+  it('refuses methods it does not know', async () => {
+    await renderHost();
+    await expect(VideoPlayChannel.channel.invokeMethod('stopVideo', {})).rejects.toThrow('stopVideo');
+  });
+});
