@@ -400,8 +400,8 @@ function UseProtocol({ state }: { state: _LoginPageState }) {
     <View style={styles.protocol}>
       <Pressable
         onPress={() => state.toggleAgreed()}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: state.agreed }}
+        role="checkbox"
+        aria-checked={state.agreed}
         testID="agreement-mark"
         style={styles.protocolToggle}
         hitSlop={6}

@@ -321,7 +321,7 @@ describe('the login screen on the real navigator', () => {
     expect(AppNavigator.routeNames()).toEqual(['/loginPage']);
     expect(screen.getByTestId('account-input').props.value).toBe('sunan');
     expect(screen.getByTestId('password-input').props.value).toBe('secret');
-    expect(screen.getByTestId('agreement-mark').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('agreement-mark')).toBeChecked();
 
     // And the login goes on from there.
     fireEvent.press(screen.getByTestId('login-button'));
