@@ -58,7 +58,7 @@ function withoutPassword(map: Record<string, unknown>): Record<string, unknown> 
  * itself, once, with the main screen or the login screen.
  */
 export class SplashPageState extends BaseState<object> {
-  /** Set by the jump: the screen is on its way out and shows nothing more. */
+  /** Set by the jump, or when the screen is gone: from then on it shows and opens nothing. */
   private _left = false;
   private _permissionDialog: DialogHandle | null = null;
 
@@ -71,10 +71,6 @@ export class SplashPageState extends BaseState<object> {
   override dispose(): void {
     this._left = true;
     super.dispose();
-  }
-
-  get isPermissionDialogOpen(): boolean {
-    return this._permissionDialog?.isOpen ?? false;
   }
 
   // ---- A: permissions ---------------------------------------------------------------------
