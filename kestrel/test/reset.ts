@@ -2,14 +2,19 @@
 import { resetApplicationForTests } from '../main/application';
 import { AppNavigator } from '../main/base/app_navigator';
 import { fakeDirectories } from '../platform/directories/fake';
+import { fakeDownloadManager } from '../platform/download_manager/fake';
 import { fakeKvStore } from '../platform/kv_store/fake';
 import { resetFakeLeaveApp } from '../platform/leave_app/fake';
 import { fakeLifecycle } from '../platform/lifecycle/fake';
 import { fakeNetwork } from '../platform/network/fake';
+import { fakeNetworkImage } from '../platform/network_image/fake';
 import { fakeOs } from '../platform/os/fake';
 import { fakePackageInfo } from '../platform/package_info/fake';
+import { fakePermissions } from '../platform/permissions/fake';
 import { fakeSecureStore } from '../platform/secure_store/fake';
 import { resetFakeToast } from '../platform/toast/fake';
+import { fakeUrlOpener } from '../platform/url_opener/fake';
+import { fakeWebView } from '../platform/web_view/fake';
 import { fakeWindow } from '../platform/window/fake';
 import { SpUtil } from '../utils/util_sp';
 
@@ -28,6 +33,11 @@ export function resetProcess(): void {
   fakeSecureStore.reset();
   resetFakeToast();
   fakeWindow.reset();
+  fakeDownloadManager.reset();
+  fakeNetworkImage.reset();
+  fakePermissions.reset();
+  fakeUrlOpener.reset();
+  fakeWebView.reset();
 }
 
 /** Lets every queued promise callback run. */

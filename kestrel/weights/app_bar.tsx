@@ -53,8 +53,11 @@ export function AppBar({
   return buildCustomTitleBar({
     child: (
       <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
+        {/* Centred over the whole bar, whatever stands at its sides. */}
+        <View style={styles.title} pointerEvents="none">
+          {typeof title === 'string' ? buildCustomTitleText(title) : title}
+        </View>
         <View style={styles.side}>{leading}</View>
-        <View style={styles.title}>{typeof title === 'string' ? buildCustomTitleText(title) : title}</View>
         <View style={[styles.side, styles.actions]}>{actions}</View>
       </View>
     ),
@@ -62,10 +65,21 @@ export function AppBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  bar: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+  },
   side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
-  title: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 96,
+  },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   pressed: { opacity: 0.6 },
 });
