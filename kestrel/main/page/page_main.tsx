@@ -391,7 +391,7 @@ function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: nu
           onPress={state._onLogout}
           style={({ pressed }) => [styles.logout, { top: topInset + 12 }, pressed && styles.groupPressed]}
         >
-          <MaterialIcons name="exit-to-app" size={20} color={MAIN} />
+          <MaterialIcons name="logout" size={20} color={MAIN} />
         </Pressable>
       </View>
       <View style={styles.strip}>
