@@ -55,7 +55,6 @@ beforeEach(async () => {
   resetProcess();
   server.uninstall();
   server = new FakeServer().install();
-  fakeNetworkImage.reset();
   setPublicUser(new UserBean({ fRoleID: 'role-1', fLoginName: 'jiankong' }));
 });
 afterEach(() => VideoPlayChannel.channel.setMethodCallHandler(null));

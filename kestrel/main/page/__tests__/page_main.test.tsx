@@ -394,6 +394,25 @@ describe('the rendered screen', () => {
   });
 });
 
+describe('long lists', () => {
+  beforeEach(() => signedIn());
+
+  it('mounts only the first rows of 10,000 highways and 10,000 groups', async () => {
+    await renderPages('/mainPage');
+    await act(async () => {
+      await server.answer(ok(highways(10_000)), 'ProjectList');
+      await server.answer(ok(groups(0, 10_000)), 'ProjectClassList');
+    });
+    const mounted = (prefix: string) => screen.queryAllByTestId(new RegExp(`^${prefix}-\\d+$`)).length;
+    expect(mounted('highway-row')).toBeGreaterThan(5);
+    expect(mounted('highway-row')).toBeLessThanOrEqual(30);
+    expect(mounted('group-row')).toBeGreaterThan(5);
+    expect(mounted('group-row')).toBeLessThanOrEqual(30);
+    expect(screen.getByTestId('highway-row-0')).toBeTruthy();
+    expect(screen.queryByTestId('highway-row-9999')).toBeNull();
+  });
+});
+
 describe('the double back press', () => {
   beforeEach(() => signedIn());
   afterEach(() => jest.useRealTimers());
