@@ -44,18 +44,33 @@ export function AppBar({
   leading,
   actions,
   backgroundColor = argb(MAIN_COLOR),
+  centerTitle = true,
 }: {
   title: ReactNode;
   leading?: ReactNode;
   actions?: ReactNode;
   backgroundColor?: string;
+  /** False puts the title after the leading control, where Android and the web put titles. */
+  centerTitle?: boolean;
 }) {
+  const text = typeof title === 'string' ? buildCustomTitleText(title) : title;
+  if (!centerTitle) {
+    return buildCustomTitleBar({
+      child: (
+        <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
+          <View style={styles.side}>{leading}</View>
+          <View style={styles.startTitle}>{text}</View>
+          <View style={[styles.side, styles.actions]}>{actions}</View>
+        </View>
+      ),
+    });
+  }
   return buildCustomTitleBar({
     child: (
       <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
         {/* Centred over the whole bar, whatever stands at its sides. */}
         <View style={styles.title} pointerEvents="none">
-          {typeof title === 'string' ? buildCustomTitleText(title) : title}
+          {text}
         </View>
         <View style={styles.side}>{leading}</View>
         <View style={[styles.side, styles.actions]}>{actions}</View>
@@ -74,6 +89,7 @@ const styles = StyleSheet.create({
   },
   side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
+  startTitle: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', paddingHorizontal: 12 },
   title: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -57,7 +57,14 @@ const pendingPages = new Map<string, { resolve: (v: unknown) => void; seen: bool
 const popResults = new Map<string, unknown>();
 const backInterceptors = new Map<string, () => boolean>();
 
+let holds = 0;
+let heldEmit = false;
+
 function emitDialogs() {
+  if (holds > 0) {
+    heldEmit = true;
+    return;
+  }
   dialogListeners.forEach((l) => l());
 }
 
@@ -102,6 +109,26 @@ export const AppNavigator = {
   },
 
   dialogs: (): readonly DialogEntry[] => dialogs,
+
+  /**
+   * Holds back the dialog layer's redraw until the returned function is called. A page whose
+   * creation opens a dialog (a request with a loading dialog) does so while React renders that
+   * page, and the layer may not be redrawn in the middle of another component's render; the
+   * page releases the hold in its layout effect, still before the first paint.
+   */
+  holdDialogRedraws(): () => void {
+    holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      holds -= 1;
+      if (holds === 0 && heldEmit) {
+        heldEmit = false;
+        emitDialogs();
+      }
+    };
+  },
 
   subscribeDialogs(listener: () => void): () => void {
     dialogListeners.add(listener);
@@ -241,6 +268,8 @@ export const AppNavigator = {
 
   /** Forgets every dialog and overlay; for tests that start a new app. */
   resetForTests(): void {
+    holds = 0;
+    heldEmit = false;
     dialogs = [];
     overlays.length = 0;
     pendingPages.clear();

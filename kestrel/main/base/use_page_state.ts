@@ -1,5 +1,6 @@
 import { useLayoutEffect, useReducer, useState } from 'react';
 
+import { AppNavigator } from './app_navigator';
 import type { BaseState } from './base_state';
 
 /**
@@ -8,15 +9,23 @@ import type { BaseState } from './base_state';
  */
 export function usePageState<S extends BaseState<any>>(create: () => S, entryId?: string): S {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => {
+  const [created] = useState(() => {
+    const release = AppNavigator.holdDialogRedraws();
     const s = create();
     s._attach(rebuild, entryId);
-    s.initState();
-    return s;
+    try {
+      s.initState();
+    } catch (e) {
+      release();
+      throw e;
+    }
+    return { state: s, release };
   });
+  const { state, release } = created;
   useLayoutEffect(() => {
+    release();
     state._didMount();
     return () => state._didUnmount();
-  }, [state]);
+  }, [state, release]);
   return state;
 }

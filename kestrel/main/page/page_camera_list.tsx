@@ -16,6 +16,7 @@ import { apiServer } from '../../net/api/api_server';
 import { NetworkImage } from '../../platform/network_image';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
+import { os } from '../../platform/os';
 import { BACK_TO_TOP_OFFSET, BackToTopButton, ScrollController } from '../../weights/back_to_top';
 import { assetImageSource, buildCommonText, buildPageLoading } from '../../weights/orv_weights';
 import { publicUser } from '../application';
@@ -284,6 +285,8 @@ export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListAr
       <View style={{ height: insets.top, backgroundColor: MAIN }} />
       <AppBar
         title={state.widget.title}
+        // Where the platform puts titles: centred on iOS, after the back arrow elsewhere.
+        centerTitle={os.getOS() === 'ios'}
         leading={<IconButton icon="arrow-back" label="返回" onPress={() => state.exitPage()} />}
         actions={<IconButton icon="refresh" label="刷新" onPress={state._onRefresh} />}
       />
