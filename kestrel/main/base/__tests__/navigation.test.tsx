@@ -11,19 +11,19 @@ import { BaseState } from '../base_state';
 // screen's own start-up (the splash screen's sign-in, the main screen's requests) moves the stack.
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../page/page_splash', () => ({
-  SplashPage: () => require('../../page/page_stub').NamedStubPage({ name: 'SplashPage' }),
+  SplashPage: () => require('../../../test/named_page').NamedStubPage({ name: 'SplashPage' }),
 }));
 jest.mock('../../page/page_login', () => ({
-  LoginPage: () => require('../../page/page_stub').NamedStubPage({ name: 'LoginPage' }),
+  LoginPage: () => require('../../../test/named_page').NamedStubPage({ name: 'LoginPage' }),
 }));
 jest.mock('../../page/page_main', () => ({
-  MainPage: () => require('../../page/page_stub').NamedStubPage({ name: 'MainPage' }),
+  MainPage: () => require('../../../test/named_page').NamedStubPage({ name: 'MainPage' }),
 }));
 jest.mock('../../page/page_camera_list', () => ({
-  CameraListPageScreen: () => require('../../page/page_stub').NamedStubPage({ name: 'CameraListPage' }),
+  CameraListPageScreen: () => require('../../../test/named_page').NamedStubPage({ name: 'CameraListPage' }),
 }));
 jest.mock('../../page/page_common_web', () => ({
-  CommonWebPageScreen: () => require('../../page/page_stub').NamedStubPage({ name: 'CommonWebPage' }),
+  CommonWebPageScreen: () => require('../../../test/named_page').NamedStubPage({ name: 'CommonWebPage' }),
 }));
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-/** Stand-in for a screen whose own issue has not landed yet: it shows its name and nothing else. */
+/** A screen that shows its name and nothing else, for tests of the navigation itself. */
 export function NamedStubPage({ name }: { name: string }) {
   return (
     <View style={styles.fill}>
