@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/src/app';
+import type { NetworkChoice } from '../server/src/settings';
 
 export type UpdateOffer = 'none' | 'optional' | 'forced';
 
@@ -20,12 +21,14 @@ mkdirSync(ARTIFACTS, { recursive: true });
  * Every test gets a reference server of its own, with a new database holding the sample
  * network, serving the exported web build (dist/) and the API on 127.0.0.1.
  */
-export const test = base.extend<{ update: UpdateOffer; server: ReferenceServer }>({
+export const test = base.extend<{ update: UpdateOffer; network: NetworkChoice; server: ReferenceServer }>({
   update: ['none', { option: true }],
-  server: async ({ update }, use) => {
+  network: ['sample', { option: true }],
+  server: async ({ update, network }, use) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-e2e-'));
     const app = buildServer({
       dbPath: path.join(dir, 'mirevo.sqlite'),
+      network,
       webDir: path.join(__dirname, '..', 'dist'),
       offerUpdates: update !== 'none',
       forceUpdate: update === 'forced',

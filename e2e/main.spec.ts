@@ -1,9 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { buildServer } from '../server/src/app';
 import { expect, shot, test } from './fixtures';
 
 const PASSWORD = 'Mirevo@2026';
@@ -184,56 +180,43 @@ test('a reload signs in again and shows the remembered highway', async ({ page }
 });
 
 // A highway with one group of 10,000 cameras.
-const bigGroup = test.extend({
-  server: async ({ update: _unused }, use) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-e2e-big-'));
-    const app = buildServer({
-      dbPath: path.join(dir, 'mirevo.sqlite'),
-      webDir: path.join(__dirname, '..', 'dist'),
-      network: { highways: 1, groupsPerHighway: 1, camerasPerGroup: 10_000 },
-      offerUpdates: false,
-      loginRateMax: 1000,
-      logger: false,
+test.describe('a big group', () => {
+  test.use({ network: { highways: 1, groupsPerHighway: 1, camerasPerGroup: 10_000 } });
+
+  test('a group of 10,000 cameras mounts and loads only what is near the screen', async ({ page }) => {
+    const previews: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/previews/')) previews.push(r.url());
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    await use({ baseURL: `http://127.0.0.1:${port}`, app });
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
+    await signIn(page);
+    await mainWithGroups(page);
+    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+    await expect(drawer(page)).toHaveCount(0);
+    await page.getByTestId('group-row-0').click();
+    await expect(page.getByTestId('camera-row-0')).toBeVisible({ timeout: 20_000 });
+    await expect(loadingDialog(page)).toHaveCount(0);
 
-bigGroup('a group of 10,000 cameras mounts and loads only what is near the screen', async ({ page }) => {
-  const previews: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/previews/')) previews.push(r.url());
+    const list = page.getByTestId('camera-list');
+    const mounted = async () => (await listState(list)).rows.length;
+    expect(await mounted()).toBeLessThan(60);
+    expect(new Set(previews).size).toBeLessThan(60);
+    await expect(page.getByTestId('back-to-top')).toHaveCount(0);
+
+    // A long scroll: the rows there mount, the button shows, and still only a window is mounted.
+    await scrollListTo(list, 82 * 5000);
+    await expect(page.getByTestId('camera-row-5003')).toBeVisible();
+    await expect(page.getByTestId('back-to-top')).toBeVisible();
+    expect(await mounted()).toBeLessThan(120);
+    expect(new Set(previews).size).toBeLessThan(200);
+    await expect(page.getByTestId('camera-preview-5003').locator('img')).toHaveAttribute(
+      'src',
+      /\/previews\//,
+    );
+    await shot(page, 'camera-list-back-to-top');
+
+    await page.getByTestId('back-to-top').click();
+    await expect.poll(async () => (await listState(list)).scrollTop).toBe(0);
+    await expect(page.getByTestId('back-to-top')).toHaveCount(0);
+    await expect(page.getByTestId('camera-row-0')).toBeVisible();
   });
-  await signIn(page);
-  await mainWithGroups(page);
-  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
-  await expect(drawer(page)).toHaveCount(0);
-  await page.getByTestId('group-row-0').click();
-  await expect(page.getByTestId('camera-row-0')).toBeVisible({ timeout: 20_000 });
-  await expect(loadingDialog(page)).toHaveCount(0);
-
-  const list = page.getByTestId('camera-list');
-  const mounted = async () => (await listState(list)).rows.length;
-  expect(await mounted()).toBeLessThan(60);
-  expect(new Set(previews).size).toBeLessThan(60);
-  await expect(page.getByTestId('back-to-top')).toHaveCount(0);
-
-  // A long scroll: the rows there mount, the button shows, and still only a window is mounted.
-  await scrollListTo(list, 82 * 5000);
-  await expect(page.getByTestId('camera-row-5003')).toBeVisible();
-  await expect(page.getByTestId('back-to-top')).toBeVisible();
-  expect(await mounted()).toBeLessThan(120);
-  expect(new Set(previews).size).toBeLessThan(200);
-  await expect(page.getByTestId('camera-preview-5003').locator('img')).toHaveAttribute('src', /\/previews\//);
-  await shot(page, 'camera-list-back-to-top');
-
-  await page.getByTestId('back-to-top').click();
-  await expect.poll(async () => (await listState(list)).scrollTop).toBe(0);
-  await expect(page.getByTestId('back-to-top')).toHaveCount(0);
-  await expect(page.getByTestId('camera-row-0')).toBeVisible();
 });

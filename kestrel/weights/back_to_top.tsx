@@ -13,6 +13,16 @@ import { argb, MAIN_COLOR } from '../utils/util_color';
 /** From this scroll offset on, a long list offers its back-to-top button. */
 export const BACK_TO_TOP_OFFSET = 800;
 
+/**
+ * The back-to-top rule: the flag the button should take at `offset`, or null while it already
+ * matches, so that a scroll within one side of the threshold redraws nothing.
+ */
+export function backToTopChange(offset: number, shown: boolean): boolean | null {
+  if (offset < BACK_TO_TOP_OFFSET && shown) return false;
+  if (offset >= BACK_TO_TOP_OFFSET && !shown) return true;
+  return null;
+}
+
 /** What the controller needs of a list: FlatList and ScrollView views both have it. */
 export interface ScrollableList {
   scrollToOffset(params: { offset: number; animated?: boolean }): void;

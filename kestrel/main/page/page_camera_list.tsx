@@ -17,7 +17,7 @@ import { NetworkImage } from '../../platform/network_image';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
 import { os } from '../../platform/os';
-import { BACK_TO_TOP_OFFSET, BackToTopButton, ScrollController } from '../../weights/back_to_top';
+import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
 import { assetImageSource, buildCommonText, buildPageLoading } from '../../weights/orv_weights';
 import { publicUser } from '../application';
 import { PageObject, type ScreenProps } from '../base/app_navigator';
@@ -145,12 +145,8 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
 
   /** Redraws only when the offset crosses the threshold, never while the flag already matches. */
   readonly _onScrollChanged = (): void => {
-    const offset = this.scrollController.offset;
-    if (offset < BACK_TO_TOP_OFFSET && this.showToTopBtn) {
-      this.setState(() => (this.showToTopBtn = false));
-    } else if (offset >= BACK_TO_TOP_OFFSET && !this.showToTopBtn) {
-      this.setState(() => (this.showToTopBtn = true));
-    }
+    const next = backToTopChange(this.scrollController.offset, this.showToTopBtn);
+    if (next !== null) this.setState(() => (this.showToTopBtn = next));
   };
 }
 

@@ -17,7 +17,7 @@ import { NetworkImage } from '../../platform/network_image';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { DateUtil } from '../../utils/util_date';
 import { AppBar, IconButton } from '../../weights/app_bar';
-import { BACK_TO_TOP_OFFSET, BackToTopButton, ScrollController } from '../../weights/back_to_top';
+import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
 import { buildCommonText, buildPageLoading } from '../../weights/orv_weights';
 import { DrawerController, SideDrawer } from '../../weights/side_drawer';
 import { publicUser } from '../application';
@@ -228,12 +228,8 @@ export class _MainPageState extends BaseUpdateState<undefined> {
 
   /** Redraws only when the offset crosses the threshold, never while the flag already matches. */
   readonly _onScrollChanged = (): void => {
-    const offset = this.scrollController.offset;
-    if (offset < BACK_TO_TOP_OFFSET && this.showToTopBtn) {
-      this.setState(() => (this.showToTopBtn = false));
-    } else if (offset >= BACK_TO_TOP_OFFSET && !this.showToTopBtn) {
-      this.setState(() => (this.showToTopBtn = true));
-    }
+    const next = backToTopChange(this.scrollController.offset, this.showToTopBtn);
+    if (next !== null) this.setState(() => (this.showToTopBtn = next));
   };
 
   /** True when the press is used up here; false lets it through, which leaves the app. */
