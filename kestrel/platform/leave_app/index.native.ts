@@ -1,16 +1,19 @@
 // Phones. Android closes the task like a back press on the last page. iOS has no such request;
-// a small local native module ("MirevoExit", a development-build module calling exit(0)) ends
-// the process where it is linked, and Expo Go, which lacks it, stays open. Web twin: index.web.ts.
-import { BackHandler, NativeModules, Platform } from 'react-native';
+// the app's local native module "MirevoExit" (modules/mirevo-exit) ends the process in
+// development and release builds. Expo Go lacks it, and there the app stays open. Web twin:
+// index.web.ts.
+import { requireOptionalNativeModule } from 'expo';
+import { BackHandler, Platform } from 'react-native';
 
 import type { LeaveAppFacility } from './types';
+
+const exitModule = requireOptionalNativeModule<{ exit(code: number): void }>('MirevoExit');
 
 export const leaveApp = {
   async requestLeave() {
     if (Platform.OS === 'android') BackHandler.exitApp();
   },
   exitProcess(code) {
-    const mod = NativeModules.MirevoExit as { exit?: (code: number) => void } | undefined;
-    mod?.exit?.(code);
+    exitModule?.exit(code);
   },
 } satisfies LeaveAppFacility;
