@@ -54,6 +54,13 @@ export const SPLASH_ROUTE = 'SplashPage';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
+// Made once: a wrapper made while the root builds would be a new component type on every build,
+// and the navigator would then throw away every page on the stack and create it afresh.
+const splashScreen = screen(SplashPage);
+const stackScreens = Object.entries({ ...routeTable, ...pageScreens }).map(
+  ([name, Page]) => [name, screen(Page)] as const,
+);
+
 /** The root's state: theme, the single zh-CN locale, and the app-wide services started at once. */
 export class MyAppState extends BaseState<object> {
   themeColor = 0;
@@ -85,9 +92,9 @@ export function MyApp() {
           onStateChange={(s) => AppNavigator.onStateChange(s)}
         >
           <Stack.Navigator initialRouteName={SPLASH_ROUTE} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={SPLASH_ROUTE} component={screen(SplashPage)} />
-            {Object.entries({ ...routeTable, ...pageScreens }).map(([name, Page]) => (
-              <Stack.Screen key={name} name={name} component={screen(Page)} />
+            <Stack.Screen name={SPLASH_ROUTE} component={splashScreen} />
+            {stackScreens.map(([name, Screen]) => (
+              <Stack.Screen key={name} name={name} component={Screen} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -10,9 +10,19 @@ import { BaseState } from '../base_state';
 // The facade is tested on the real navigator with screens that only show their names, so that no
 // screen's own start-up (the splash screen's sign-in, the main screen's requests) moves the stack.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../../page/page_splash', () => ({
-  SplashPage: () => require('../../../test/named_page').NamedStubPage({ name: 'SplashPage' }),
-}));
+jest.mock('../../page/page_splash', () => {
+  // Counts how often the splash screen is mounted, so a root that rebuilds its screens shows up.
+  const mounts = { count: 0 };
+  return {
+    splashMounts: mounts,
+    SplashPage: () => {
+      require('react').useEffect(() => {
+        mounts.count += 1;
+      }, []);
+      return require('../../../test/named_page').NamedStubPage({ name: 'SplashPage' });
+    },
+  };
+});
 jest.mock('../../page/page_login', () => ({
   LoginPage: () => require('../../../test/named_page').NamedStubPage({ name: 'LoginPage' }),
 }));
@@ -63,6 +73,19 @@ describe('page navigation on the real navigator', () => {
     act(() => page.exitPage('closed-with'));
     await expect(future).resolves.toBe('closed-with');
     expect(names()).toEqual(['/mainPage']);
+  });
+
+  it('keeps the pages mounted when the root is built again', async () => {
+    const mounts = (jest.requireMock('../../page/page_splash') as { splashMounts: { count: number } })
+      .splashMounts;
+    mounts.count = 0;
+    const { rerender } = render(<MyApp />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    expect(mounts.count).toBe(1);
+    rerender(<MyApp />);
+    await act(async () => {});
+    expect(mounts.count).toBe(1);
+    expect(names()).toEqual(['SplashPage']);
   });
 
   it('does nothing on exitPage when only one page is left', async () => {
