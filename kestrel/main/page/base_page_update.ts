@@ -19,7 +19,8 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
   checkUpdateAppBean: CheckUpdateAppBean | null = null;
   /** The dialog last opened by a check; it is never cleared. */
   updateApkHintDialog: UpdateApkHintDialog | null = null;
-  private _disposed = false;
+  /** Set once the page is gone; late answers then start nothing. */
+  protected _disposed = false;
 
   override dispose(): void {
     this._disposed = true;

@@ -95,6 +95,9 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   };
 
   private _onProjectList(value: unknown[] | undefined): void {
+    // The user may have logged out while the answer was on its way: a gone screen puts no
+    // loading dialog over the login screen and leaves no open drawer behind to take its back press.
+    if (this._disposed) return;
     // Every successful highway answer asks for a newer version, a drawer refresh included.
     this.startUpdateCheck();
     const list = ProjectListBean.fromJson(value).list;

@@ -121,6 +121,19 @@ describe('creation and the highway list', () => {
     expect(state.projectList.map((p) => p.fID)).toEqual(['p0', 'p1']);
     expect(state.drawer.isOpen).toBe(false);
   });
+
+  it('starts nothing when the highways arrive after the user logged out', async () => {
+    const state = createMain();
+    const check = jest.spyOn(state, 'checkUpdateApp');
+    // Logging out unmounts the screen while its highway request is still under way.
+    state.dispose();
+    await server.answer(ok(highways(2)), 'ProjectList');
+    expect(check).not.toHaveBeenCalled();
+    expect(waiting()).toEqual([]);
+    expect(AppNavigator.dialogs()).toHaveLength(0);
+    // No drawer of the gone screen is left to swallow the login screen's back press.
+    expect(AppNavigator.canPop()).toBe(false);
+  });
 });
 
 describe('the remembered highway', () => {
