@@ -29,7 +29,13 @@ const config: ExpoConfig = {
     bundleIdentifier: process.env.MIREVO_IOS_BUNDLE_ID ?? 'com.tarnwood.mirevo',
     buildNumber: String(buildNumber),
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/icon.png',
+    lang: 'zh-CN',
+    themeColor: '#2E3754',
+  },
   plugins: [
     [
       'expo-splash-screen',

@@ -16,6 +16,8 @@ test('the built app opens on the splash screen with its loading view, then goes 
   });
   await page.goto('/');
   await expect(page).toHaveTitle('Mirevo');
+  // Chinese glyph shapes follow the page's language.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen))
     .toEqual(expect.arrayContaining(['splash-page', 'page-loading', 'spinner']));
