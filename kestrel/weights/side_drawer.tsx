@@ -15,6 +15,9 @@ const MAX_WIDTH = 320;
  * Escape and exitPage() close it before anything else.
  */
 export class DrawerController {
+  /** `owner` names the page entry the drawer belongs to, so it counts only while that page is on top. */
+  constructor(private readonly owner?: () => string | undefined) {}
+
   private _isOpen = false;
   private removeOverlay: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
@@ -37,7 +40,7 @@ export class DrawerController {
     this.removeOverlay = AppNavigator.openOverlay(() => {
       this.removeOverlay = null;
       this.setClosed();
-    });
+    }, this.owner?.());
     this.emit();
   };
 

@@ -46,6 +46,8 @@ interface DialogEntry extends DialogOptions {
 interface Overlay {
   id: number;
   close: () => void;
+  /** The page the overlay belongs to; it counts only while that page is on top. */
+  owner?: string;
 }
 
 let nextDialogId = 1;
@@ -59,6 +61,22 @@ const backInterceptors = new Map<string, () => boolean>();
 
 let holds = 0;
 let heldEmit = false;
+
+/** The overlay that back and exitPage reach: the newest one whose page (if any) is on top. */
+function topOverlay(): Overlay | undefined {
+  const top = AppNavigator.topEntryId();
+  for (let i = overlays.length - 1; i >= 0; i -= 1) {
+    const o = overlays[i];
+    if (o.owner === undefined || o.owner === top) return o;
+  }
+  return undefined;
+}
+
+function closeOverlay(overlay: Overlay): void {
+  const i = overlays.indexOf(overlay);
+  if (i >= 0) overlays.splice(i, 1);
+  overlay.close();
+}
 
 function emitDialogs() {
   if (holds > 0) {
@@ -136,9 +154,13 @@ export const AppNavigator = {
   },
 
   // ---- overlays (the main screen's drawer) ------------------------------------------------
-  /** An open drawer counts as an entry above its page: back and exitPage close it first. */
-  openOverlay(close: () => void): () => void {
-    const overlay = { id: nextDialogId++, close };
+  /**
+   * An open drawer counts as an entry above its page: back and exitPage close it first. An
+   * overlay with an owner (the main screen's drawer) counts only while its page is the top page;
+   * one without (the player) is above every page.
+   */
+  openOverlay(close: () => void, owner?: string): () => void {
+    const overlay: Overlay = { id: nextDialogId++, close, owner };
     overlays.push(overlay);
     return () => {
       const i = overlays.indexOf(overlay);
@@ -162,7 +184,7 @@ export const AppNavigator = {
 
   /** Entries above the bottom page: dialogs, an open drawer, pages. */
   canPop(): boolean {
-    return dialogs.length > 0 || overlays.length > 0 || currentRoutes().length > 1;
+    return dialogs.length > 0 || topOverlay() !== undefined || currentRoutes().length > 1;
   },
 
   /** Closes the top entry: a dialog, else an open drawer, else the top page if it is not the last. */
@@ -172,10 +194,9 @@ export const AppNavigator = {
       AppNavigator.closeDialog(top.id);
       return;
     }
-    const overlay = overlays[overlays.length - 1];
+    const overlay = topOverlay();
     if (overlay) {
-      overlays.pop();
-      overlay.close();
+      closeOverlay(overlay);
       return;
     }
     const routes = currentRoutes();
@@ -236,8 +257,9 @@ export const AppNavigator = {
       if (top.acceptsBack()) AppNavigator.closeDialog(top.id);
       return true;
     }
-    if (overlays.length) {
-      overlays.pop()!.close();
+    const overlay = topOverlay();
+    if (overlay) {
+      closeOverlay(overlay);
       return true;
     }
     const topId = AppNavigator.topEntryId();

@@ -64,7 +64,7 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   lastBackPress = 0;
   readonly scrollController = new ScrollController();
   /** Lets the screen open its own drawer. */
-  readonly drawer = new DrawerController();
+  readonly drawer = new DrawerController(() => this.entryId);
   private removeScrollListener: (() => void) | null = null;
 
   override initState(): void {

@@ -54,6 +54,15 @@ function aesKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+// Writes run one after another in the order they were asked for: a save encrypts before it
+// stores, and a removal asked for meanwhile must not land first and be overwritten.
+let queue: Promise<unknown> = Promise.resolve();
+function inOrder<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 export const secureStore = {
   async getItem(key) {
     const sealed = (await request((await store(VALUES, 'readonly')).get(key))) as Sealed | undefined;
@@ -70,7 +79,15 @@ export const secureStore = {
       return null;
     }
   },
-  async setItem(key, value) {
+  setItem: (key, value) => inOrder(() => seal(key, value)),
+  deleteItem: (key) =>
+    inOrder(async () => {
+      await request((await store(VALUES, 'readwrite')).delete(key));
+    }),
+} satisfies SecureStoreFacility;
+
+async function seal(key: string, value: string): Promise<void> {
+  {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: iv as BufferSource },
@@ -78,8 +95,5 @@ export const secureStore = {
       new TextEncoder().encode(value),
     );
     await request((await store(VALUES, 'readwrite')).put({ iv, data } satisfies Sealed, key));
-  },
-  async deleteItem(key) {
-    await request((await store(VALUES, 'readwrite')).delete(key));
-  },
-} satisfies SecureStoreFacility;
+  }
+}

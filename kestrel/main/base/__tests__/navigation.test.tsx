@@ -197,6 +197,26 @@ describe('the system back action', () => {
     expect(names()).toEqual(['/mainPage']);
   });
 
+  it("leaves a page's drawer alone while another page covers it", async () => {
+    const page = await startApp();
+    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    const mainEntry = AppNavigator.topEntryId();
+    const closed: string[] = [];
+    act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+    // The main screen's drawer opens under the camera list (a late highway answer does that).
+    AppNavigator.openOverlay(() => closed.push('drawer'), mainEntry);
+    act(() => {
+      AppNavigator.handleBack();
+    });
+    expect(names()).toEqual(['/mainPage']);
+    expect(closed).toEqual([]);
+    act(() => {
+      AppNavigator.handleBack();
+    });
+    expect(closed).toEqual(['drawer']);
+    expect(names()).toEqual(['/mainPage']);
+  });
+
   it('closes a dialog whose barrier may be tapped', async () => {
     await startApp();
     act(() => {
