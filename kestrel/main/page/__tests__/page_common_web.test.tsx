@@ -18,7 +18,10 @@ beforeEach(() => {
   fakePermissions.reset();
   fakeWebView.reset();
 });
+// States made without a view are disposed here, so that no colour timer outlives its test.
+const made: _CommonWebPageState[] = [];
 afterEach(() => {
+  made.splice(0).forEach((state) => state.dispose());
   jest.useRealTimers();
 });
 
@@ -30,6 +33,7 @@ const CYCLE_START = 1_766_188_800_000;
 function created(url: string, clock?: () => number) {
   const state = new _CommonWebPageState({ url, urlTitle: '用户协议' }, clock);
   state.initState();
+  made.push(state);
   return state;
 }
 
