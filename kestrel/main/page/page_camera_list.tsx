@@ -16,6 +16,7 @@ import { apiServer } from '../../net/api/api_server';
 import { NetworkImage } from '../../platform/network_image';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
+import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
 import { os } from '../../platform/os';
 import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
 import { assetImageSource, buildCommonText, buildPageLoading } from '../../weights/orv_weights';
@@ -38,7 +39,7 @@ export class CameraListPage extends PageObject<CameraListArgs> {
   }
 }
 
-export const END_ROW_TEXT = '没有更多数据了';
+export { END_ROW_TEXT };
 
 /** What one row of the camera list shows; the view draws it. */
 export type CameraRow =
@@ -207,20 +208,7 @@ const CameraRowView = memo(function CameraRowView({
   );
 });
 
-const EndRow = memo(function EndRow({ text }: { text: string }) {
-  return (
-    <View style={styles.endRow} testID="end-row">
-      {buildCommonText({ content: text, fontSize: 12, color: GREY, textAlign: 'center' })}
-    </View>
-  );
-});
-
-const cameraKey = (item: CameraBean, index: number) => `${item.fID}-${index}`;
-const cameraLayout = (_: ArrayLike<CameraBean> | null | undefined, index: number) => ({
-  length: CAMERA_ROW_HEIGHT,
-  offset: CAMERA_ROW_HEIGHT * index,
-  index,
-});
+const cameraLayout = fixedRowLayout(CAMERA_ROW_HEIGHT);
 
 function CameraList({ state }: { state: _CameraListPageState }) {
   const { attach, onScroll } = state.scrollController;
@@ -252,7 +240,7 @@ function CameraList({ state }: { state: _CameraListPageState }) {
       ref={attach}
       data={state.cameras}
       renderItem={renderItem}
-      keyExtractor={cameraKey}
+      keyExtractor={recordKey}
       getItemLayout={cameraLayout}
       ListFooterComponent={<EndRow text={endText} />}
       initialNumToRender={12}
@@ -313,5 +301,4 @@ const styles = StyleSheet.create({
   previewImage: { width: 70, height: 60 },
   texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },
   title: { fontSize: 14, color: argb(0xff333333), marginBottom: 4 },
-  endRow: { paddingTop: 5, paddingBottom: 10 },
 });

@@ -17,6 +17,7 @@ import { NetworkImage } from '../../platform/network_image';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { DateUtil } from '../../utils/util_date';
 import { AppBar, IconButton } from '../../weights/app_bar';
+import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
 import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
 import { buildCommonText, buildPageLoading } from '../../weights/orv_weights';
 import { DrawerController, SideDrawer } from '../../weights/side_drawer';
@@ -32,7 +33,7 @@ import { CameraListPage } from './page_camera_list';
 export const LAST_PROJECT_INDEX_KEY = 'LastProjectIndex';
 /** Two back presses closer together than this leave the app. */
 export const EXIT_BACK_PRESS_MS = 1500;
-export const END_ROW_TEXT = '没有更多数据了';
+export { END_ROW_TEXT };
 export const LOADING_TITLE = '加载中...';
 /** The title once the server has said that this user may see no highway at all. */
 export const NO_HIGHWAY_TITLE = '暂无高速';
@@ -259,14 +260,6 @@ const END_ROW_HEIGHT = 36;
 const DRAWER_HEADER_HEIGHT = 150;
 const STRIP_HEIGHT = 40;
 
-const EndRow = memo(function EndRow({ text }: { text: string }) {
-  return (
-    <View style={styles.endRow} testID="end-row">
-      {buildCommonText({ content: text, fontSize: 12, color: argb(0xff888888), textAlign: 'center' })}
-    </View>
-  );
-});
-
 const GroupRow = memo(function GroupRow({
   index,
   text,
@@ -321,13 +314,7 @@ const HighwayRow = memo(function HighwayRow({
   );
 });
 
-const groupKey = (item: ProjectClassBean, index: number) => `${item.fID}-${index}`;
-const projectKey = (item: ProjectBean, index: number) => `${item.fID}-${index}`;
-const groupLayout = (_: ArrayLike<ProjectClassBean> | null | undefined, index: number) => ({
-  length: ROW_SLOT,
-  offset: ROW_SLOT * index,
-  index,
-});
+const groupLayout = fixedRowLayout(ROW_SLOT);
 
 function GroupList({ state }: { state: _MainPageState }) {
   const { attach, onScroll } = state.scrollController;
@@ -337,7 +324,7 @@ function GroupList({ state }: { state: _MainPageState }) {
       return row.kind === 'group' ? (
         <GroupRow index={row.index} text={row.text} onPress={state._onGroupTap} />
       ) : (
-        <EndRow text={row.text} />
+        <EndRow text={row.text} height={END_ROW_HEIGHT} />
       );
     },
     [state],
@@ -349,9 +336,9 @@ function GroupList({ state }: { state: _MainPageState }) {
       ref={attach}
       data={state.classList}
       renderItem={renderItem}
-      keyExtractor={groupKey}
+      keyExtractor={recordKey}
       getItemLayout={groupLayout}
-      ListFooterComponent={<EndRow text={end.text} />}
+      ListFooterComponent={<EndRow text={end.text} height={END_ROW_HEIGHT} />}
       initialNumToRender={20}
       maxToRenderPerBatch={10}
       windowSize={5}
@@ -407,14 +394,7 @@ function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: nu
 
 function DrawerContent({ state, topInset }: { state: _MainPageState; topInset: number }) {
   const headerLength = DRAWER_HEADER_HEIGHT + topInset + STRIP_HEIGHT;
-  const layout = useCallback(
-    (_: ArrayLike<ProjectBean> | null | undefined, index: number) => ({
-      length: ROW_SLOT,
-      offset: headerLength + ROW_SLOT * index,
-      index,
-    }),
-    [headerLength],
-  );
+  const layout = useMemo(() => fixedRowLayout(ROW_SLOT, headerLength), [headerLength]);
   const renderItem: ListRenderItem<ProjectBean> = useCallback(
     ({ index }) => {
       const row = state._renderDrawerRow(state.context, index);
@@ -427,7 +407,7 @@ function DrawerContent({ state, topInset }: { state: _MainPageState; topInset: n
           onPress={state._onHighwayTap}
         />
       ) : (
-        <EndRow text={row.text} />
+        <EndRow text={row.text} height={END_ROW_HEIGHT} />
       );
     },
     [state],
@@ -442,10 +422,10 @@ function DrawerContent({ state, topInset }: { state: _MainPageState; topInset: n
       data={state.projectList}
       extraData={state.currentIndex}
       renderItem={renderItem}
-      keyExtractor={projectKey}
+      keyExtractor={recordKey}
       getItemLayout={layout}
       ListHeaderComponent={header}
-      ListFooterComponent={<EndRow text={end.text} />}
+      ListFooterComponent={<EndRow text={end.text} height={END_ROW_HEIGHT} />}
       initialNumToRender={20}
       maxToRenderPerBatch={10}
       windowSize={5}
@@ -506,7 +486,6 @@ const styles = StyleSheet.create({
   },
   highwayPressed: { backgroundColor: LIGHT_GREY },
   highwayText: { fontWeight: '600' },
-  endRow: { height: END_ROW_HEIGHT, paddingTop: 5, paddingBottom: 10, justifyContent: 'center' },
   drawerList: { flex: 1 },
   drawerContent: { flexGrow: 1, backgroundColor: LIGHT_GREY },
   drawerHeader: { backgroundColor: MAIN, paddingHorizontal: 20 },

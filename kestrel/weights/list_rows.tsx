@@ -1,0 +1,38 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { argb } from '../utils/util_color';
+import { buildCommonText } from './orv_weights';
+
+/** The last row of every list, also the only row of an empty one. */
+export const END_ROW_TEXT = '没有更多数据了';
+
+/** The end row: centred grey 12 pt text, 5 above and 10 below; `height` fixes its height. */
+export const EndRow = memo(function EndRow({ text, height }: { text: string; height?: number }) {
+  return (
+    <View
+      style={[styles.endRow, height !== undefined && { height, justifyContent: 'center' }]}
+      testID="end-row"
+    >
+      {buildCommonText({ content: text, fontSize: 12, color: argb(0xff888888), textAlign: 'center' })}
+    </View>
+  );
+});
+
+/** A stable list key for a record: its id, with the position to tell apart records that share one. */
+export function recordKey(item: { fID: string | null }, index: number): string {
+  return `${item.fID}-${index}`;
+}
+
+/** getItemLayout for rows of one fixed height, after a header of `headerLength`. */
+export function fixedRowLayout(rowLength: number, headerLength = 0) {
+  return (_: ArrayLike<unknown> | null | undefined, index: number) => ({
+    length: rowLength,
+    offset: headerLength + rowLength * index,
+    index,
+  });
+}
+
+const styles = StyleSheet.create({
+  endRow: { paddingTop: 5, paddingBottom: 10 },
+});
