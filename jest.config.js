@@ -25,6 +25,9 @@ module.exports = {
       ],
       moduleNameMapper: platformFakes,
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      // @fastify/static 11 requires content-disposition 3, which ships only as an ES module;
+      // jest loads CommonJS, so that one package is compiled like our own code.
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
     },
   ],
 };

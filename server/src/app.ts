@@ -249,10 +249,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     root: path.join(ASSETS_DIR, 'stream'),
     prefix: '/streams/',
     decorateReply: false,
-    setHeaders: (response, filePath) => {
-      if (filePath.endsWith('.m3u8')) response.setHeader('Content-Type', 'application/vnd.apple.mpegurl');
-      else if (filePath.endsWith('.ts')) response.setHeader('Content-Type', 'video/mp2t');
-      else if (filePath.endsWith('.mp4')) response.setHeader('Content-Type', 'video/mp4');
+    setHeaders: (reply, filePath) => {
+      if (filePath.endsWith('.m3u8')) reply.header('Content-Type', 'application/vnd.apple.mpegurl');
+      else if (filePath.endsWith('.ts')) reply.header('Content-Type', 'video/mp2t');
+      else if (filePath.endsWith('.mp4')) reply.header('Content-Type', 'video/mp4');
     },
   });
 
@@ -261,10 +261,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     prefix: '/downloads/',
     decorateReply: false,
     acceptRanges: true,
-    setHeaders: (response, filePath) => {
+    setHeaders: (reply, filePath) => {
       if (filePath.endsWith('.apk')) {
-        response.setHeader('Content-Type', 'application/vnd.android.package-archive');
-        response.setHeader('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
+        reply.header('Content-Type', 'application/vnd.android.package-archive');
+        reply.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
       }
     },
   });
