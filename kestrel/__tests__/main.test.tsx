@@ -5,6 +5,10 @@ import { fakeWindow } from '../platform/window/fake';
 import { resetProcess } from '../test/reset';
 import { main, resetMainForTests } from '../main';
 
+// With nothing stored the splash screen hands over to the login screen within the same
+// flush of React's work, so either page shows that the app has started.
+const STARTED = /^(splash|login)-page$/;
+
 let Registered: ComponentType | null = null;
 const register = (c: ComponentType) => {
   Registered = c;
@@ -21,8 +25,8 @@ describe('main', () => {
     fakeWindow.setLogical({ width: 390, height: 844 });
     main(register);
     const Gate = Registered!;
-    render(<Gate />);
-    expect(await screen.findByTestId('splash-page')).toBeTruthy();
+    await render(<Gate />);
+    expect(await screen.findByTestId(STARTED)).toBeTruthy();
     expect(fakeWindow.handlerCount()).toBe(0);
   });
 
@@ -30,19 +34,19 @@ describe('main', () => {
     fakeWindow.setLogical({ width: 0, height: 0 });
     main(register);
     const Gate = Registered!;
-    render(<Gate />);
-    expect(screen.queryByTestId('splash-page')).toBeNull();
+    await render(<Gate />);
+    expect(screen.queryByTestId(STARTED)).toBeNull();
 
-    act(() => fakeWindow.change({ width: 390, height: 0 }));
-    expect(screen.queryByTestId('splash-page')).toBeNull();
+    await act(() => fakeWindow.change({ width: 390, height: 0 }));
+    expect(screen.queryByTestId(STARTED)).toBeNull();
     expect(fakeWindow.handlerCount()).toBe(1);
 
-    act(() => {
+    await act(() => {
       fakeWindow.change({ width: 390, height: 844 });
       fakeWindow.change({ width: 844, height: 390 });
       fakeWindow.change({ width: 390, height: 844 });
     });
-    expect(await screen.findAllByTestId('splash-page')).toHaveLength(1);
+    expect(await screen.findAllByTestId(STARTED)).toHaveLength(1);
     expect(fakeWindow.handlerCount()).toBe(0);
   });
 });

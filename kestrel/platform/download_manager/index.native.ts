@@ -66,6 +66,9 @@ function prepareNotifications(): Promise<boolean> {
       if (Platform.OS === 'android') {
         await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
           name: '下载',
+          // The enum is re-exported with `export *` from a file the import plugin cannot
+          // follow in expo-notifications 58; TypeScript checks that it exists.
+          // eslint-disable-next-line import/namespace
           importance: Notifications.AndroidImportance.LOW,
         });
       }

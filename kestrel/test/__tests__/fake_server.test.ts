@@ -14,7 +14,7 @@ beforeEach(resetProcess);
 it('runs the real request layer: dialog while waiting, then one report and the finally', async () => {
   const page = new BaseState({});
   const calls: string[] = [];
-  apiServer.login('a', 'b', page, (v) => calls.push(`ok:${JSON.stringify(v)}`), {
+  void apiServer.login('a', 'b', page, (v) => calls.push(`ok:${JSON.stringify(v)}`), {
     loadingHint: '登录中...',
     onFinally: () => calls.push('finally'),
   });
@@ -30,7 +30,7 @@ it.each([
   [noAnswer(), '网络连接失败，请检查网络后重试'],
 ])('reports a failure through the page: %p', async (reply, text) => {
   const page = new BaseState({});
-  apiServer.getProjectList('r', page, () => {});
+  void apiServer.getProjectList('r', page, () => {});
   await server.answer(reply);
   expect(shownToasts.map((t) => t.message)).toEqual([text]);
 });

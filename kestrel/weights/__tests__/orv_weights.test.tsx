@@ -18,17 +18,17 @@ describe('argb', () => {
 });
 
 describe('buildCommonText', () => {
-  it('returns the bare text without margins, on one line with an ellipsis', () => {
-    render(<>{buildCommonText({ content: '很长的文字'.repeat(20), testID: 't' })}</>);
+  it('returns the bare text without margins, on one line with an ellipsis', async () => {
+    await render(<>{buildCommonText({ content: '很长的文字'.repeat(20), testID: 't' })}</>);
     const text = screen.getByTestId('t');
     expect(text.props.numberOfLines).toBe(1);
     expect(text.props.ellipsizeMode).toBe('tail');
     expect(text.parent?.type).not.toBe(View);
   });
 
-  it('wraps the text in a margin of 5 above and below only', () => {
-    render(<View testID="host">{buildCommonText({ content: 'a', marginTB: 5 })}</View>);
-    const wrapper = screen.getByTestId('host').children[0] as { props: { style: object } };
+  it('wraps the text in a margin of 5 above and below only', async () => {
+    await render(<View testID="host">{buildCommonText({ content: 'a', marginTB: 5 })}</View>);
+    const wrapper = screen.getByTestId('host').children[0] as unknown as { props: { style: object } };
     expect(StyleSheet.flatten(wrapper.props.style)).toEqual({ marginHorizontal: 0, marginVertical: 5 });
   });
 });
@@ -36,30 +36,30 @@ describe('buildCommonText', () => {
 describe('screen metrics and the title bar', () => {
   beforeEach(() => fakeWindow.reset());
 
-  it('recomputes every value when the title height was read while the window had no size', () => {
+  it('recomputes every value when the title height was read while the window had no size', async () => {
     fakeWindow.setLogical({ width: 0, height: 0 });
     sizes.initTitleHeight();
     expect(sizes.PAGE_TITLE_HEIGHT).toBe(0);
     fakeWindow.setLogical({ width: 360, height: 640 });
-    render(<>{buildCustomTitleBar({ child: <View testID="bar" /> })}</>);
+    await render(<>{buildCustomTitleBar({ child: <View testID="bar" /> })}</>);
     expect(sizes.PAGE_TITLE_HEIGHT).toBeCloseTo(38.4);
     expect([sizes.SCREEN_WIDTH, sizes.SCREEN_HEIGHT]).toEqual([360, 640]);
     expect(StyleSheet.flatten(screen.getByTestId('title-bar').props.style)).toMatchObject({ height: 38.4 });
   });
 
-  it('keeps its first values on a resize until initTitleHeight runs again', () => {
+  it('keeps its first values on a resize until initTitleHeight runs again', async () => {
     fakeWindow.setLogical({ width: 400, height: 800 });
     sizes.initTitleHeight();
     expect(sizes.PAGE_TITLE_HEIGHT).toBe(48);
     fakeWindow.setLogical({ width: 800, height: 400 });
-    render(<>{buildCustomTitleBar({ child: <View /> })}</>);
+    await render(<>{buildCustomTitleBar({ child: <View /> })}</>);
     expect(sizes.PAGE_TITLE_HEIGHT).toBe(48);
     expect(sizes.SCREEN_WIDTH).toBe(400);
   });
 });
 
-it('draws an asset image at 20 × 20 unless told otherwise', () => {
-  render(<>{getAssetImage('images/icon_version_update.png')}</>);
+it('draws an asset image at 20 × 20 unless told otherwise', async () => {
+  await render(<>{getAssetImage('images/icon_version_update.png')}</>);
   expect(StyleSheet.flatten(screen.getByLabelText('images/icon_version_update.png').props.style)).toEqual({
     width: 20,
     height: 20,

@@ -44,28 +44,28 @@ describe('AppStoreChannel.installAppByAppIdOnIos', () => {
 describe('AppStoreHost, the answering side', () => {
   it('opens the store page of the id and replies true', async () => {
     fakeUrlOpener.openable.add('itms-apps://apps.apple.com/app/id1234567890');
-    render(<AppStoreHost />);
+    await render(<AppStoreHost />);
     await expect(AppStoreChannel.installAppByAppIdOnIos('1234567890')).resolves.toBe(true);
     expect(fakeUrlOpener.opened).toEqual(['itms-apps://apps.apple.com/app/id1234567890']);
     expect(log.mock.calls).toEqual([['projectUrl: 1234567890 是否打开成功 true']]);
   });
 
   it('replies false when the store page cannot be opened', async () => {
-    render(<AppStoreHost />);
+    await render(<AppStoreHost />);
     await expect(AppStoreChannel.installAppByAppIdOnIos('1234567890')).resolves.toBe(false);
     expect(fakeUrlOpener.opened).toEqual([]);
   });
 
   it('keeps an id that is not a plain number inside the app page address', async () => {
     fakeUrlOpener.openable.add('itms-apps://apps.apple.com/app/id1%2F..%2Fx%3Fy%3D1');
-    render(<AppStoreHost />);
+    await render(<AppStoreHost />);
     await expect(AppStoreChannel.installAppByAppIdOnIos('1/../x?y=1')).resolves.toBe(true);
     expect(fakeUrlOpener.opened).toEqual(['itms-apps://apps.apple.com/app/id1%2F..%2Fx%3Fy%3D1']);
   });
 
   it('answers only while mounted', async () => {
-    const { unmount } = render(<AppStoreHost />);
-    unmount();
+    const { unmount } = await render(<AppStoreHost />);
+    await unmount();
     await expect(AppStoreChannel.installAppByAppIdOnIos('1')).rejects.toBeInstanceOf(MissingPluginError);
   });
 });

@@ -36,7 +36,7 @@ function PageBelow() {
 }
 
 async function renderHost() {
-  render(
+  await render(
     <SafeAreaProvider>
       <PageBelow />
       <VideoPlayerHost />
@@ -73,12 +73,12 @@ describe('the player layer', () => {
 
   it('closes on the back key first and leaves the page below as it was', async () => {
     await renderHost();
-    fireEvent.press(screen.getByTestId('page-below'));
+    await fireEvent.press(screen.getByTestId('page-below'));
     await play('P/C/K12', 'http://h/s.m3u8');
     expect(AppNavigator.canPop()).toBe(true);
 
     let used = false;
-    act(() => {
+    await act(() => {
       used = AppNavigator.handleBack();
     });
     expect(used).toBe(true);
@@ -91,7 +91,7 @@ describe('the player layer', () => {
   it('closes with its close button and releases the back key', async () => {
     await renderHost();
     await play('P/C/K12', 'http://h/s.m3u8');
-    fireEvent.press(screen.getByLabelText('关闭播放'));
+    await fireEvent.press(screen.getByLabelText('关闭播放'));
     expect(screen.queryByTestId('video-player-layer')).toBeNull();
     expect(AppNavigator.canPop()).toBe(false);
   });
@@ -102,7 +102,7 @@ describe('the player layer', () => {
     await expect(play('P/C/K2', 'http://h/2.m3u8')).resolves.toBe(true);
     expect(screen.getByTestId('video-player-title')).toHaveTextContent('P/C/K2');
     expect(screen.getByTestId('video-surface')).toHaveTextContent('http://h/2.m3u8');
-    act(() => {
+    await act(() => {
       AppNavigator.handleBack();
     });
     expect(screen.queryByTestId('video-player-layer')).toBeNull();
@@ -155,12 +155,12 @@ describe('the channel', () => {
   });
 
   it('stops answering once the host is gone', async () => {
-    const view = render(
+    const view = await render(
       <SafeAreaProvider>
         <VideoPlayerHost />
       </SafeAreaProvider>,
     );
-    view.unmount();
+    await view.unmount();
     await expect(VideoPlayChannel.playVideo('t', 'u')).rejects.toBeInstanceOf(MissingPluginError);
   });
 

@@ -38,7 +38,7 @@ jest.mock('../../page/page_common_web', () => ({
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 async function startApp() {
-  render(<MyApp />);
+  await render(<MyApp />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   return new BaseState({});
 }
@@ -50,18 +50,18 @@ beforeEach(resetProcess);
 describe('page navigation on the real navigator', () => {
   it('replaces the top page when opened by name with isFinish', async () => {
     const page = await startApp();
-    act(() => page.startEnterPageByName(page.context, '/loginPage', { isFinish: true }));
+    await act(() => page.startEnterPageByName(page.context, '/loginPage', { isFinish: true }));
     expect(names()).toEqual(['/loginPage']);
-    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
     expect(names()).toEqual(['/mainPage']);
     expect(await screen.findByText('MainPage')).toBeTruthy();
   });
 
   it('pushes a screen object over the caller and completes its future with the close value', async () => {
     const page = await startApp();
-    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
     let future!: Promise<unknown>;
-    act(() => {
+    await act(() => {
       future = page.startEnterPage(new PageObject('CameraListPage', { title: 'P/C' }));
     });
     expect(names()).toEqual(['/mainPage', 'CameraListPage']);
@@ -70,7 +70,7 @@ describe('page navigation on the real navigator', () => {
     await act(async () => {});
     expect(settled).toBe(false);
 
-    act(() => page.exitPage('closed-with'));
+    await act(() => page.exitPage('closed-with'));
     await expect(future).resolves.toBe('closed-with');
     expect(names()).toEqual(['/mainPage']);
   });
@@ -79,10 +79,10 @@ describe('page navigation on the real navigator', () => {
     const mounts = (jest.requireMock('../../page/page_splash') as { splashMounts: { count: number } })
       .splashMounts;
     mounts.count = 0;
-    const { rerender } = render(<MyApp />);
+    const { rerender } = await render(<MyApp />);
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     expect(mounts.count).toBe(1);
-    rerender(<MyApp />);
+    await rerender(<MyApp />);
     await act(async () => {});
     expect(mounts.count).toBe(1);
     expect(names()).toEqual(['SplashPage']);
@@ -90,7 +90,7 @@ describe('page navigation on the real navigator', () => {
 
   it('does nothing on exitPage when only one page is left', async () => {
     const page = await startApp();
-    act(() => page.exitPage());
+    await act(() => page.exitPage());
     expect(names()).toEqual(['SplashPage']);
   });
 
@@ -99,10 +99,10 @@ describe('page navigation on the real navigator', () => {
     await SpUtil.putString('user', '{"fLoginName":"a"}');
     await SpUtil.putString('pwd', 'kept');
     const page = await startApp();
-    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
-    act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
-    act(() => page.showLoadingDialog('x'));
-    act(() => page.exitLogin());
+    await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    await act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+    await act(() => page.showLoadingDialog('x'));
+    await act(() => page.exitLogin());
     expect(names()).toEqual(['/loginPage']);
     expect(AppNavigator.dialogs()).toHaveLength(0);
     expect(SpUtil.getString('user')).toBe('');
@@ -114,7 +114,7 @@ describe('page navigation on the real navigator', () => {
 describe('the loading dialog', () => {
   it('shows one loading dialog per page, however often it is asked for', async () => {
     const page = await startApp();
-    act(() => {
+    await act(() => {
       page.showLoadingDialog('登录中...');
       page.showLoadingDialog('登录中...');
     });
@@ -124,22 +124,22 @@ describe('the loading dialog', () => {
 
   it('shows the spinner alone for an empty or missing hint', async () => {
     const page = await startApp();
-    act(() => page.showLoadingDialog(''));
+    await act(() => page.showLoadingDialog(''));
     const box = screen.getByTestId('loading-dialog');
     expect(box.children).toHaveLength(1);
   });
 
   it('closes its own dialog, not a dialog opened above it', async () => {
     const page = await startApp();
-    act(() => page.showLoadingDialog(null));
-    act(() => {
+    await act(() => page.showLoadingDialog(null));
+    await act(() => {
       AppNavigator.showDialog({
         render: () => <Text>发现新版本 1.1.0</Text>,
         barrierDismissible: false,
         acceptsBack: () => true,
       });
     });
-    act(() => page.dismissDialog());
+    await act(() => page.dismissDialog());
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
     expect(screen.getByText('发现新版本 1.1.0')).toBeTruthy();
     expect(page.loadingDialog).toBeNull();
@@ -156,21 +156,21 @@ describe('the loading dialog', () => {
 
   it('refuses the back key and barrier taps, and keeps the page under it', async () => {
     const page = await startApp();
-    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
-    act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
-    act(() => page.showLoadingDialog('x'));
+    await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    await act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+    await act(() => page.showLoadingDialog('x'));
 
     let used = false;
-    act(() => {
+    await act(() => {
       used = AppNavigator.handleBack();
     });
     expect(used).toBe(true);
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.getByTestId('loading-dialog')).toBeTruthy();
     expect(names()).toEqual(['/mainPage', 'CameraListPage']);
 
-    act(() => page.dismissDialog());
-    act(() => {
+    await act(() => page.dismissDialog());
+    await act(() => {
       AppNavigator.handleBack();
     });
     expect(names()).toEqual(['/mainPage']);
@@ -180,9 +180,9 @@ describe('the loading dialog', () => {
 describe('the system back action', () => {
   it('closes a dialog that accepts it, then the top page, and leaves the last page to the system', async () => {
     const page = await startApp();
-    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
-    act(() => void page.startEnterPage(new PageObject('CommonWebPage', {})));
-    act(() => {
+    await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    await act(() => void page.startEnterPage(new PageObject('CommonWebPage', {})));
+    await act(() => {
       AppNavigator.showDialog({
         render: () => <Text>d</Text>,
         barrierDismissible: true,
@@ -190,7 +190,7 @@ describe('the system back action', () => {
       });
     });
     const presses: boolean[] = [];
-    act(() => {
+    await act(() => {
       presses.push(AppNavigator.handleBack(), AppNavigator.handleBack(), AppNavigator.handleBack());
     });
     expect(presses).toEqual([true, true, false]);
@@ -199,18 +199,18 @@ describe('the system back action', () => {
 
   it("leaves a page's drawer alone while another page covers it", async () => {
     const page = await startApp();
-    act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
     const mainEntry = AppNavigator.topEntryId();
     const closed: string[] = [];
-    act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+    await act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
     // The main screen's drawer opens under the camera list (a late highway answer does that).
     AppNavigator.openOverlay(() => closed.push('drawer'), mainEntry);
-    act(() => {
+    await act(() => {
       AppNavigator.handleBack();
     });
     expect(names()).toEqual(['/mainPage']);
     expect(closed).toEqual([]);
-    act(() => {
+    await act(() => {
       AppNavigator.handleBack();
     });
     expect(closed).toEqual(['drawer']);
@@ -219,14 +219,14 @@ describe('the system back action', () => {
 
   it('closes a dialog whose barrier may be tapped', async () => {
     await startApp();
-    act(() => {
+    await act(() => {
       AppNavigator.showDialog({
         render: () => <Text>d</Text>,
         barrierDismissible: true,
         acceptsBack: () => false,
       });
     });
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.queryByText('d')).toBeNull();
   });
 });

@@ -23,11 +23,11 @@ function record(fields: Partial<CheckUpdateAppBean> = {}): CheckUpdateAppBean {
 
 let hostShown = false;
 
-function open(bean: CheckUpdateAppBean, onUpdatePressed: () => unknown = () => {}) {
+async function open(bean: CheckUpdateAppBean, onUpdatePressed: () => unknown = () => {}) {
   const dialog = new UpdateApkHintDialog(bean, onUpdatePressed);
-  if (!hostShown) render(<DialogHost />);
+  if (!hostShown) await render(<DialogHost />);
   hostShown = true;
-  act(() => void dialog.show());
+  await act(async () => void dialog.show());
   return dialog;
 }
 
@@ -49,8 +49,8 @@ describe('what the dialog shows for each download state', () => {
     ['paused at 40', 40, DownloadTaskStatus.paused, '40 %', '继续下载'],
     ['failed at 30', 30, DownloadTaskStatus.failed, '30 %', '下载中'],
     ['negative', -1, DownloadTaskStatus.running, null, '下载中'],
-  ])('%s', (_state, downloadProgress, downloadStatus, percentText, label) => {
-    open(record({ downloadProgress, downloadStatus }));
+  ])('%s', async (_state, downloadProgress, downloadStatus, percentText, label) => {
+    await open(record({ downloadProgress, downloadStatus }));
     expect(screen.getByText('发现新版本 2.3.0')).toBeTruthy();
     expect(rightLabel()).toHaveTextContent(label);
     if (percentText === null) {
@@ -63,8 +63,8 @@ describe('what the dialog shows for each download state', () => {
 });
 
 describe('layout', () => {
-  it('fills the card exactly with two buttons and the separator, inside margins of 50', () => {
-    open(record());
+  it('fills the card exactly with two buttons and the separator, inside margins of 50', async () => {
+    await open(record());
     expect(flat('update-dialog').width).toBe(SCREEN_WIDTH - 100);
     const left = flat('update-left-button');
     const right = flat('update-right-button');
@@ -76,33 +76,33 @@ describe('layout', () => {
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 40, height: 40 });
   });
 
-  it('shows release notes with two "<br/>" as three lines, at most 100 of them', () => {
-    open(record({ content: '新增摄像机分组<br/>修复播放卡顿<br/>优化下载' }));
+  it('shows release notes with two "<br/>" as three lines, at most 100 of them', async () => {
+    await open(record({ content: '新增摄像机分组<br/>修复播放卡顿<br/>优化下载' }));
     const notes = screen.getByTestId('update-notes');
     expect(notes.props.children).toBe('新增摄像机分组\r\n修复播放卡顿\r\n优化下载');
     expect(String(notes.props.children).split('\r\n')).toHaveLength(3);
     expect(notes.props.numberOfLines).toBe(100);
   });
 
-  it('shows missing notes and a missing version name as empty', () => {
-    open(record({ content: null, versionName: null }));
+  it('shows missing notes and a missing version name as empty', async () => {
+    await open(record({ content: null, versionName: null }));
     expect(screen.getByTestId('update-notes')).toHaveTextContent('');
     expect(screen.getByTestId('update-title')).toHaveTextContent('发现新版本');
   });
 });
 
 describe('forced and optional updates', () => {
-  it('an optional dialog is closed by "我知道了" and by the back key, and never leaves the app', () => {
-    open(record({ forced: 0 }));
+  it('an optional dialog is closed by "我知道了" and by the back key, and never leaves the app', async () => {
+    await open(record({ forced: 0 }));
     expect(screen.getByTestId('update-left-button')).toHaveTextContent('我知道了');
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('update-left-button'));
+    await fireEvent.press(screen.getByTestId('update-left-button'));
     expect(screen.queryByTestId('update-dialog')).toBeNull();
     expect(fakeLeaveApp.leaves).toBe(0);
 
-    open(record({ forced: 2 }));
-    act(() => void AppNavigator.handleBack());
+    await open(record({ forced: 2 }));
+    await act(async () => void AppNavigator.handleBack());
     expect(screen.queryByTestId('update-dialog')).toBeNull();
   });
 
@@ -113,14 +113,14 @@ describe('forced and optional updates', () => {
     'a forced dialog refuses back and barrier; "退出应用" closes it and leaves the app on %s',
     async (system, exits) => {
       fakeOs.set(system);
-      open(record({ forced: 1 }));
-      act(() => void AppNavigator.handleBack());
-      fireEvent.press(screen.getByTestId('dialog-barrier'));
+      await open(record({ forced: 1 }));
+      await act(() => void AppNavigator.handleBack());
+      await fireEvent.press(screen.getByTestId('dialog-barrier'));
       expect(screen.getByTestId('update-dialog')).toBeTruthy();
 
       const left = screen.getByTestId('update-left-button');
       expect(left).toHaveTextContent('退出应用');
-      await act(async () => fireEvent.press(left));
+      await act(async () => await fireEvent.press(left));
       expect(screen.queryByTestId('update-dialog')).toBeNull();
       expect(fakeLeaveApp.leaves).toBe(1);
       expect(fakeLeaveApp.exits).toEqual(exits);
@@ -129,31 +129,31 @@ describe('forced and optional updates', () => {
 });
 
 describe('refreshing from outside', () => {
-  it('the right button runs the update action and the dialog stays open', () => {
+  it('the right button runs the update action and the dialog stays open', async () => {
     const presses: number[] = [];
-    open(record(), () => presses.push(1));
-    fireEvent.press(rightLabel());
+    await open(record(), async () => presses.push(1));
+    await fireEvent.press(rightLabel());
     expect(presses).toHaveLength(1);
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
   });
 
-  it('setProgress and setstate redraw the open dialog from the shared record', () => {
+  it('setProgress and setstate redraw the open dialog from the shared record', async () => {
     const bean = record();
-    const dialog = open(bean);
-    act(() => dialog.setProgress(0));
+    const dialog = await open(bean);
+    await act(async () => dialog.setProgress(0));
     expect(screen.getByTestId('update-percent')).toHaveTextContent('0 %');
     expect(rightLabel()).toHaveTextContent('下载中');
-    act(() => {
+    await act(async () => {
       bean.downloadStatus = DownloadTaskStatus.paused;
       dialog.setstate();
     });
     expect(rightLabel()).toHaveTextContent('继续下载');
   });
 
-  it('setProgress and setstate after close only store into the record', () => {
+  it('setProgress and setstate after close only store into the record', async () => {
     const bean = record();
-    const dialog = open(bean);
-    fireEvent.press(screen.getByTestId('update-left-button'));
+    const dialog = await open(bean);
+    await fireEvent.press(screen.getByTestId('update-left-button'));
     expect(dialog._mSetState).toBeNull();
     expect(() => {
       dialog.setProgress(64);
@@ -162,11 +162,11 @@ describe('refreshing from outside', () => {
     expect(bean.downloadProgress).toBe(64);
   });
 
-  it('an update action that throws leaves the dialog working', () => {
-    open(record(), () => {
+  it('an update action that throws leaves the dialog working', async () => {
+    await open(record(), async () => {
       throw new Error('boom');
     });
-    expect(() => fireEvent.press(rightLabel())).not.toThrow();
+    expect(async () => await fireEvent.press(rightLabel())).not.toThrow();
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
   });
 });

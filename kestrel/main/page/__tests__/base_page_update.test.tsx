@@ -42,7 +42,7 @@ beforeEach(async () => {
   server = new FakeServer().install();
   fakeDirectories.configure({ external: EXT });
   fakeDirectories.folders.add(EXT);
-  render(<DialogHost />);
+  await render(<DialogHost />);
 });
 
 /** A page state on Android (unless told otherwise) that knows its folders, as after the splash screen. */
@@ -61,12 +61,12 @@ async function offer(state: BaseUpdateState, fields: Partial<typeof SAMPLE> = {}
 
 /** The update button, as the dialog runs it: the action is not waited for. */
 async function press() {
-  fireEvent.press(screen.getAllByTestId('update-right-button').at(-1)!);
+  await fireEvent.press(screen.getAllByTestId('update-right-button').at(-1)!);
   await act(() => flushPromises(30));
 }
 
-function report(taskId: string, status: DownloadTaskStatus, progress: number) {
-  act(() => fakeDownloadManager.emit(taskId, status, progress));
+async function report(taskId: string, status: DownloadTaskStatus, progress: number) {
+  await act(async () => fakeDownloadManager.emit(taskId, status, progress));
 }
 
 const label = () => screen.getAllByTestId('update-right-button').at(-1)!;
@@ -93,7 +93,7 @@ describe('the update check', () => {
     });
     expect(state.updateApkHintDialog?.checkUpdateAppBean).toBe(state.checkUpdateAppBean);
     expect(screen.getByText('发现新版本 2.3.0')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
   });
 
@@ -210,9 +210,9 @@ describe('the package download (Android)', () => {
     expect(fakeDownloadManager.enqueues.map((e) => e.taskId)).toEqual(['task-1', 'task-2']);
     expect(toasts()).toEqual([]);
 
-    report('task-2', enqueued, 0);
+    await report('task-2', enqueued, 0);
     await press();
-    report('task-2', running, 3);
+    await report('task-2', running, 3);
     await press();
     expect(fakeDownloadManager.enqueues).toHaveLength(2);
     expect(toasts()).toEqual(['新版本下载中', '新版本下载中']);
@@ -226,12 +226,12 @@ describe('the package download (Android)', () => {
       const state = await page();
       await offer(state);
       await press();
-      report('task-1', running, 42);
+      await report('task-1', running, 42);
       expect(percent()).toHaveTextContent('42 %');
       expect(screen.getByTestId('update-progress-fill').props.style).toContainEqual({ width: '42%' });
       expect(state.checkUpdateAppBean!.downloadStatus).toBe(running);
       expect(log).toHaveBeenCalledWith('id:task-1，progress: 42， status.value：2');
-      report('task-1', running, 99);
+      await report('task-1', running, 99);
       expect(percent()).toHaveTextContent('99 %');
       expect(label()).toHaveTextContent('下载中');
     } finally {
@@ -243,15 +243,15 @@ describe('the package download (Android)', () => {
     const state = await page();
     await offer(state);
     await press();
-    report('task-1', running, 40);
-    report('task-1', paused, 40);
+    await report('task-1', running, 40);
+    await report('task-1', paused, 40);
     expect(label()).toHaveTextContent('继续下载');
     expect(percent()).toHaveTextContent('40 %');
     expect(toasts()).toEqual([]);
 
     await press();
-    report('task-2', running, 45);
-    report('task-2', failed, 45);
+    await report('task-2', running, 45);
+    await report('task-2', failed, 45);
     expect(state.checkUpdateAppBean!.downloadStatus).toBe(failed);
     expect(label()).toHaveTextContent('下载中');
     expect(percent()).toHaveTextContent('45 %');
@@ -266,13 +266,13 @@ describe('the package download (Android)', () => {
     const state = await page();
     await offer(state);
     await press();
-    report('task-1', running, 30);
-    report('task-1', status, 30);
+    await report('task-1', running, 30);
+    await report('task-1', status, 30);
     await press();
     expect(fakeDownloadManager.resumes).toEqual([{ taskId: 'task-1', newTaskId: 'task-2' }]);
     expect(fakeDownloadManager.enqueues).toHaveLength(1);
     expect(state.checkUpdateAppBean!.downloadTaskId).toBe('task-2');
-    report('task-2', running, 31);
+    await report('task-2', running, 31);
     expect(percent()).toHaveTextContent('31 %');
   });
 
@@ -280,8 +280,8 @@ describe('the package download (Android)', () => {
     const state = await page();
     await offer(state);
     await press();
-    report('task-1', running, 60);
-    report('task-1', complete, 60);
+    await report('task-1', running, 60);
+    await report('task-1', complete, 60);
     expect(fakeDownloadManager.opens).toEqual(['task-1']);
     expect(state.checkUpdateAppBean!.downloadStatus).toBe(complete);
 
@@ -294,8 +294,8 @@ describe('the package download (Android)', () => {
     const state = await page();
     await offer(state);
     await press();
-    report('task-1', running, 100);
-    report('task-1', complete, 100);
+    await report('task-1', running, 100);
+    await report('task-1', complete, 100);
     expect(percent()).toHaveTextContent('100 %');
     expect(label()).toHaveTextContent('立即安装');
     expect(state.checkUpdateAppBean!.downloadProgress).toBe(100);
@@ -305,7 +305,7 @@ describe('the package download (Android)', () => {
     const state = await page();
     await offer(state, { versionName: '2.3.0' });
     await press();
-    report('task-1', running, 20);
+    await report('task-1', running, 20);
     const old = state.checkUpdateAppBean!;
 
     await offer(state, { versionName: '2.3.1' });
@@ -314,14 +314,14 @@ describe('the package download (Android)', () => {
     expect([fresh.downloadTaskId, fresh.downloadProgress, fresh.downloadStatus]).toEqual([null, null, null]);
     expect(label()).toHaveTextContent('立即更新');
 
-    report('task-1', running, 30);
+    await report('task-1', running, 30);
     expect(fresh.downloadProgress).toBe(30);
     expect(old.downloadProgress).toBe(20);
     expect(screen.getAllByTestId('update-percent').at(-1)).toHaveTextContent('30 %');
 
     // The old download finishes: the installer opens for its task, and the new record, which has
     // no task of its own, downloads its own package at the next press.
-    report('task-1', complete, 100);
+    await report('task-1', complete, 100);
     expect(fakeDownloadManager.opens).toEqual(['task-1']);
     await press();
     expect(fakeDownloadManager.enqueues.map((e) => e.fileName)).toEqual([
@@ -334,10 +334,10 @@ describe('the package download (Android)', () => {
     const state = await page();
     await offer(state);
     await press();
-    fireEvent.press(screen.getByTestId('update-left-button'));
+    await fireEvent.press(screen.getByTestId('update-left-button'));
     expect(AppNavigator.dialogs()).toHaveLength(0);
-    report('task-1', running, 70);
-    report('task-1', complete, 100);
+    await report('task-1', running, 70);
+    await report('task-1', complete, 100);
     expect(state.checkUpdateAppBean!.downloadProgress).toBe(70);
     expect(fakeDownloadManager.opens).toEqual(['task-1']);
   });
@@ -358,7 +358,7 @@ describe('the package download (Android)', () => {
     await offer(state);
     fakeDownloadManager.refuseNext = true;
     await press();
-    report('task-x', failed, 0);
+    await report('task-x', failed, 0);
     await press();
     expect(fakeDownloadManager.resumes).toEqual([]);
     expect(fakeDownloadManager.enqueues.map((e) => e.taskId)).toEqual([null, 'task-1']);

@@ -236,9 +236,9 @@ describe('the rendered list', () => {
     const list = screen.getByTestId('camera-list');
     const target = 6000;
     await act(async () => {
-      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
-      fireEvent(list, 'contentSizeChange', 390, CAMERA_ROW_HEIGHT * 10_000);
-      fireEvent.scroll(list, {
+      await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
+      await fireEvent(list, 'contentSizeChange', 390, CAMERA_ROW_HEIGHT * 10_000);
+      await fireEvent.scroll(list, {
         nativeEvent: {
           contentOffset: { x: 0, y: CAMERA_ROW_HEIGHT * target },
           contentSize: { width: 390, height: CAMERA_ROW_HEIGHT * 10_000 },
@@ -261,15 +261,15 @@ describe('the rendered list', () => {
     await renderList(3);
     const preview = () => screen.getByTestId('camera-preview-1');
     expect(preview().props.source).toBe(assetImageSource('images/load_list_item_img_loading.png'));
-    act(() => fakeNetworkImage.fail('http://127.0.0.1/preview/1.png'));
+    await act(() => fakeNetworkImage.fail('http://127.0.0.1/preview/1.png'));
     expect(preview().props.source).toBe(assetImageSource('images/load_list_item_img_load_fail.png'));
-    act(() => fakeNetworkImage.load('http://127.0.0.1/preview/0.png'));
+    await act(() => fakeNetworkImage.load('http://127.0.0.1/preview/0.png'));
     expect(screen.getByTestId('camera-preview-0').props.source).toEqual({
       uri: 'http://127.0.0.1/preview/0.png',
     });
 
     const calls = recordPlayer();
-    fireEvent.press(screen.getByTestId('camera-row-1'));
+    await fireEvent.press(screen.getByTestId('camera-row-1'));
     await act(flushPromises);
     expect(calls.map((c) => c.args.title)).toEqual(['P/C/K1+100']);
   });

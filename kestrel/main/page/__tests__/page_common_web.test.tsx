@@ -65,8 +65,8 @@ describe('the address the web view loads', () => {
     expect(encodeWebAddress('http://h/\uD800x\uDC00')).toBe('http://h/%EF%BF%BDx%EF%BF%BD');
   });
 
-  it('hands the encoded address and no headers to the web view, and keeps the title as given', () => {
-    render(<CommonWebPageScreen args={{ url: 'http://h/协议 1.html', urlTitle: '用户 协议%20' }} />);
+  it('hands the encoded address and no headers to the web view, and keeps the title as given', async () => {
+    await render(<CommonWebPageScreen args={{ url: 'http://h/协议 1.html', urlTitle: '用户 协议%20' }} />);
     expect(fakeWebView.props().uri).toBe('http://h/%E5%8D%8F%E8%AE%AE%201.html');
     expect(fakeWebView.props().headers).toEqual({});
     expect(screen.getByText('用户 协议%20')).toBeTruthy();
@@ -147,21 +147,21 @@ describe('the progress strip', () => {
     expect(state.showsProgress).toBe(shows);
   });
 
-  it('hides at 100 % and shows again at one tenth for a new navigation', () => {
+  it('hides at 100 % and shows again at one tenth for a new navigation', async () => {
     jest.useFakeTimers({ now: CYCLE_START + 27_000 });
-    render(<CommonWebPageScreen args={{ url: 'http://h/privacy.html', urlTitle: '用户协议' }} />);
+    await render(<CommonWebPageScreen args={{ url: 'http://h/privacy.html', urlTitle: '用户协议' }} />);
     expect(screen.getByTestId('progress-fill')).toHaveStyle({
       width: '0%',
       backgroundColor: 'rgb(46,55,84)',
     });
 
-    act(() => {
+    await act(async () => {
       fakeWebView.loadStart();
       fakeWebView.progress(40);
     });
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '40%' });
 
-    act(() => {
+    await act(async () => {
       fakeWebView.progress(100);
       fakeWebView.loadStop();
     });
@@ -169,38 +169,38 @@ describe('the progress strip', () => {
     // The strip itself keeps its 2 px.
     expect(screen.getByTestId('progress-strip')).toHaveStyle({ height: 2, borderRadius: 2 });
 
-    act(() => {
+    await act(async () => {
       fakeWebView.loadStart('http://h/other.html');
       fakeWebView.progress(10);
     });
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '10%' });
   });
 
-  it('draws the track in the page colour under a light fill early in the cycle', () => {
+  it('draws the track in the page colour under a light fill early in the cycle', async () => {
     jest.useFakeTimers({ now: CYCLE_START });
-    render(<CommonWebPageScreen args={{ url: 'http://h/', urlTitle: 't' }} />);
-    act(() => fakeWebView.progress(30));
+    await render(<CommonWebPageScreen args={{ url: 'http://h/', urlTitle: 't' }} />);
+    await act(async () => fakeWebView.progress(30));
     expect(screen.getByTestId('progress-bar')).toHaveStyle({ backgroundColor: 'rgb(242,243,245)' });
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ backgroundColor: 'rgb(242,243,245)' });
-    act(() => jest.advanceTimersByTime(8_300));
+    await act(async () => jest.advanceTimersByTime(8_300));
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ backgroundColor: 'rgb(46,55,84)' });
   });
 });
 
 describe('leaving', () => {
   async function openOverLogin() {
-    render(<MyApp />);
+    await render(<MyApp />);
     await act(async () => {
       await flushPromises(30);
     });
-    act(() => {
+    await act(() => {
       void AppNavigator.push(
         'CommonWebPage',
         new CommonWebPage({ url: 'http://h/p.html', urlTitle: '用户协议' }).args,
       );
     });
     expect(AppNavigator.routeNames()).toEqual(['/loginPage', 'CommonWebPage']);
-    act(() => {
+    await act(() => {
       fakeWebView.loadStart();
       fakeWebView.progress(30);
     });
@@ -208,14 +208,14 @@ describe('leaving', () => {
 
   it('closes at once from the back arrow while the page is still loading', async () => {
     await openOverLogin();
-    fireEvent.press(screen.getByLabelText('返回'));
+    await fireEvent.press(screen.getByLabelText('返回'));
     expect(AppNavigator.routeNames()).toEqual(['/loginPage']);
   });
 
   it('closes at once from the system back key', async () => {
     await openOverLogin();
     let used = false;
-    act(() => {
+    await act(() => {
       used = AppNavigator.handleBack();
     });
     expect(used).toBe(true);

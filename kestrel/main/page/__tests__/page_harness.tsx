@@ -34,7 +34,7 @@ const wrapped = Object.fromEntries(
 export const INITIAL_ENTRY = 'e-initial';
 
 export async function renderPages(initial: string, args?: unknown) {
-  const utils = render(
+  const utils = await render(
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef} onStateChange={(s) => AppNavigator.onStateChange(s)}>
         <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>

@@ -287,7 +287,7 @@ describe('the eye and the agreement link', () => {
 describe('the login screen on the real navigator', () => {
   /** A first start: the splash screen finds nobody to sign in and shows the login screen. */
   async function showLoginScreen() {
-    render(<MyApp />);
+    await render(<MyApp />);
     await act(async () => {
       await flushPromises(30);
     });
@@ -296,25 +296,25 @@ describe('the login screen on the real navigator', () => {
 
   it('draws the errors under the fields after a login press', async () => {
     await showLoginScreen();
-    fireEvent.changeText(screen.getByTestId('password-input'), 'ab');
-    fireEvent.press(screen.getByTestId('login-button'));
+    await fireEvent.changeText(screen.getByTestId('password-input'), 'ab');
+    await fireEvent.press(screen.getByTestId('login-button'));
     expect(screen.getByTestId('account-input-error')).toHaveTextContent('请输入账号');
     expect(screen.getByTestId('password-input-error')).toHaveTextContent('请输入正确的密码');
   });
 
   it('keeps the typed texts and the agreement after coming back from the agreement page', async () => {
     await showLoginScreen();
-    fireEvent.changeText(screen.getByTestId('account-input'), 'sunan');
-    fireEvent.changeText(screen.getByTestId('password-input'), 'secret');
-    fireEvent.press(screen.getByTestId('agreement-mark'));
-    fireEvent.press(screen.getByText('《用户服务协议》'));
+    await fireEvent.changeText(screen.getByTestId('account-input'), 'sunan');
+    await fireEvent.changeText(screen.getByTestId('password-input'), 'secret');
+    await fireEvent.press(screen.getByTestId('agreement-mark'));
+    await fireEvent.press(screen.getByText('《用户服务协议》'));
     await act(async () => {
       await flushPromises();
     });
     expect(AppNavigator.routeNames()).toEqual(['/loginPage', 'CommonWebPage']);
     expect(screen.getByText('用户协议')).toBeTruthy();
 
-    act(() => void AppNavigator.handleBack());
+    await act(() => void AppNavigator.handleBack());
     await act(async () => {
       await flushPromises();
     });
@@ -324,7 +324,7 @@ describe('the login screen on the real navigator', () => {
     expect(screen.getByTestId('agreement-mark')).toBeChecked();
 
     // And the login goes on from there.
-    fireEvent.press(screen.getByTestId('login-button'));
+    await fireEvent.press(screen.getByTestId('login-button'));
     expect(server.waiting()).toEqual([{ Type: 'Login', UserName: 'sunan', PassWord: 'secret' }]);
     expect(screen.getByText('登录中...')).toBeTruthy();
     await act(async () => {
@@ -337,7 +337,7 @@ describe('the login screen on the real navigator', () => {
   it('hides the password until the eye is tapped', async () => {
     await showLoginScreen();
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByTestId('password-eye'));
+    await fireEvent.press(screen.getByTestId('password-eye'));
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(false);
   });
 });

@@ -335,9 +335,9 @@ describe('the back-to-top button', () => {
 });
 
 /** The system back action, as the back key or Escape delivers it. */
-function back(): boolean {
+async function back(): Promise<boolean> {
   let used = false;
-  act(() => {
+  await act(async () => {
     used = AppNavigator.handleBack();
   });
   return used;
@@ -375,7 +375,7 @@ describe('the rendered screen', () => {
 
   it('closes the drawer on a highway tap and follows the new choice in title and rows', async () => {
     await renderMain();
-    fireEvent.press(screen.getByTestId('highway-row-2'));
+    await fireEvent.press(screen.getByTestId('highway-row-2'));
     await act(async () => {
       await server.answer(ok(groups(2, 1)), 'ProjectClassList');
     });
@@ -388,20 +388,20 @@ describe('the rendered screen', () => {
 
   it('closes the drawer with the scrim and opens it with the menu button', async () => {
     await renderMain();
-    fireEvent.press(screen.getByTestId('drawer-scrim'));
+    await fireEvent.press(screen.getByTestId('drawer-scrim'));
     await slideEnds();
     expect(screen.queryByTestId('side-drawer')).toBeNull();
     expect(AppNavigator.canPop()).toBe(false);
-    fireEvent.press(screen.getByLabelText('选择高速'));
+    await fireEvent.press(screen.getByLabelText('选择高速'));
     expect(screen.getByTestId('side-drawer')).toBeTruthy();
     expect(AppNavigator.canPop()).toBe(true);
   });
 
   it('opens the camera list of a tapped group and keeps the main screen under it', async () => {
     await renderMain();
-    back();
+    await back();
     await slideEnds();
-    fireEvent.press(screen.getByTestId('group-row-2'));
+    await fireEvent.press(screen.getByTestId('group-row-2'));
     expect(AppNavigator.routeNames()).toEqual(['/mainPage', 'CameraListPage']);
     expect(waiting()).toEqual([{ Type: 'VideoList', RoleID: 'role-1', ProjectID: 'p1', ClassID: 'c1-2' }]);
   });
@@ -441,13 +441,13 @@ describe('the double back press', () => {
       await server.answer(ok(groups(0, 1)), 'ProjectClassList');
     });
     // The first back press closes the open drawer and does not count.
-    expect(back()).toBe(true);
+    expect(await back()).toBe(true);
     expect(shownToasts).toHaveLength(0);
 
-    expect(back()).toBe(true);
+    expect(await back()).toBe(true);
     expect(toasts()).toEqual(['short:再次点击返回键退出应用']);
-    act(() => jest.advanceTimersByTime(gap));
-    expect(back()).toBe(usedUp);
+    await act(() => jest.advanceTimersByTime(gap));
+    expect(await back()).toBe(usedUp);
     expect(shownToasts.map((t) => t.message)).toEqual(Array(toastCount).fill('再次点击返回键退出应用'));
     await flushPromises();
   });

@@ -69,7 +69,7 @@ async function startOn({ os = 'android', network = 'wifi', user, pwd }: Device =
   fakeNetwork.set(network);
   if (user !== undefined) fakeKvStore.device.set('user', user);
   if (pwd !== undefined) fakeSecureStore.vault.set('pwd', pwd);
-  render(<MyApp />);
+  await render(<MyApp />);
   await settle();
 }
 
@@ -159,7 +159,7 @@ describe('where the splash screen goes', () => {
 
   it('goes to the login screen when the network is lost while the request runs', async () => {
     await startOn({ user: JIANKONG, pwd: PASSWORD });
-    act(() => fakeNetwork.change('none'));
+    await act(() => fakeNetwork.change('none'));
     await answer(ok([LOGIN_ANSWER]));
     expect(routes()).toEqual(['/loginPage']);
     expect(publicUser?.fLoginName).toBe('jiankong');
@@ -171,7 +171,7 @@ describe('where the splash screen goes', () => {
     expect(deviceUser()).toBe('');
 
     resetProcessKeepingDevice();
-    render(<MyApp />);
+    await render(<MyApp />);
     await settle();
     expect(routes()).toEqual(['/loginPage']);
     expect(logins()).toHaveLength(1);
@@ -303,13 +303,13 @@ describe('the permission check', () => {
     await startOn({ user: JIANKONG, pwd: PASSWORD });
     expect(screen.getByText('应用在使用过程中需要相应权限，否则无法运行！')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('一键申请'));
+    await fireEvent.press(screen.getByText('一键申请'));
     await settle();
     expect(fakePermissions.requests).toHaveLength(2);
     // Denied again: the dialog is back.
     expect(dialog()).not.toBeNull();
 
-    fireEvent.press(screen.getByText('一键申请'));
+    await fireEvent.press(screen.getByText('一键申请'));
     await settle();
     expect(fakePermissions.requests).toHaveLength(3);
     expect(fakePermissions.requests[2]).toEqual(['storage', 'phone', 'locationAlways']);
@@ -329,19 +329,19 @@ describe('the permission check', () => {
   it('closes the app from "退出"', async () => {
     fakePermissions.answer({ storage: 'denied' });
     await startOn({ user: JIANKONG, pwd: PASSWORD });
-    fireEvent.press(screen.getByText('退出'));
+    await fireEvent.press(screen.getByText('退出'));
     await settle();
     expect(fakeLeaveApp.leaves).toBe(1);
     expect(fakeLeaveApp.exits).toEqual([]);
   });
 
   it.each([
-    ['a tap outside it', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
-    ['the back key', () => act(() => void AppNavigator.handleBack())],
+    ['a tap outside it', async () => await fireEvent.press(screen.getByTestId('dialog-barrier'))],
+    ['the back key', async () => await act(() => void AppNavigator.handleBack())],
   ])('closes the dialog on %s and does nothing else', async (_name, close) => {
     fakePermissions.answer({ storage: 'denied' });
     await startOn({ user: JIANKONG, pwd: PASSWORD });
-    close();
+    await close();
     await settle();
     expect(dialog()).toBeNull();
     expect(fakePermissions.requests).toHaveLength(1);
