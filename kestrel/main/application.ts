@@ -43,7 +43,10 @@ export class Application {
     Application.isInit = true;
     packageInfo.query().then(
       (p) => {
-        Application.buildNumber = p.buildNumber;
+        // A platform without a build number answers the empty text; "--" stays, so the update
+        // query never sends an empty version code.
+        const buildNumber = p.buildNumber.trim();
+        if (buildNumber !== '') Application.buildNumber = buildNumber;
       },
       () => {
         // The build number stays "--"; nothing else depends on the answer.

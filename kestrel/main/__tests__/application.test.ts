@@ -22,6 +22,13 @@ describe('Application.init', () => {
     expect(Application.buildNumber).toBe('100');
   });
 
+  it.each([[''], ['  ']])('keeps "--" when the platform reports the build number %p', async (reported) => {
+    fakePackageInfo.set({ buildNumber: reported });
+    await Application.init();
+    await flushPromises();
+    expect(Application.buildNumber).toBe('--');
+  });
+
   it('keeps "--" when the query fails', async () => {
     fakePackageInfo.fail(true);
     await Application.init();
