@@ -21,6 +21,9 @@ const config: ExpoConfig = {
       'android.permission.READ_PHONE_STATE',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
+      // Asked for with foreground location on Android 10 (API 29) only; without the declaration
+      // the system refuses it without showing the dialog.
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
       'android.permission.REQUEST_INSTALL_PACKAGES',
       'android.permission.POST_NOTIFICATIONS',
     ],
@@ -41,8 +44,11 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#000000' },
     ],
-    'expo-secure-store',
+    // Passwords are kept without biometric unlock, so the app never asks for Face ID.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-video',
+    // Applies userInterfaceStyle on Android.
+    'expo-system-ui',
   ],
   extra: { buildNumber: String(buildNumber) },
 };

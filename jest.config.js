@@ -22,6 +22,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/kestrel/net/**/__tests__/**/*.test.ts',
         '<rootDir>/server/**/__tests__/**/*.test.ts',
+        '<rootDir>/scripts/**/__tests__/**/*.test.ts',
       ],
       moduleNameMapper: platformFakes,
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SPLASH_PERMISSIONS } from '../../config/permissions';
 import { apiServer } from '../../net/api/api_server';
 import { permissions } from '../../platform/permissions';
 import type { PermissionAnswer, PermissionGroup } from '../../platform/permissions/types';
@@ -14,8 +15,7 @@ import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import { UserBean } from '../bean/bean_user';
 
-/** Asked for in one request, in this order. */
-export const SPLASH_PERMISSIONS: readonly PermissionGroup[] = ['storage', 'phone', 'locationAlways'];
+export { SPLASH_PERMISSIONS };
 
 /**
  * The longest the splash screen waits for the network state and the preference store. Both
