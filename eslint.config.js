@@ -5,7 +5,16 @@ const path = require('node:path');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'server/data/*', 'server/assets/*', 'test-results/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'server/data/*',
+      'server/assets/*',
+      'test-results/*',
+    ],
+  },
   {
     // Type-aware checks: a promise is awaited, returned or dropped on purpose with `void`.
     files: ['**/__tests__/**/*.{ts,tsx}', 'e2e/**/*.ts'],

@@ -20,7 +20,15 @@ import { androidRequestFor } from '../kestrel/platform/permissions/android_plan'
 const ROOT = path.resolve(__dirname, '..');
 /** The API levels the app can run on: React Native's minimum up to the newest Android. */
 const API_LEVELS = { min: 24, max: 36 };
-const PROJECT_FILES = ['package.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'tsconfig.json', 'assets', 'modules'];
+const PROJECT_FILES = [
+  'package.json',
+  'app.config.ts',
+  'index.ts',
+  'babel.config.js',
+  'tsconfig.json',
+  'assets',
+  'modules',
+];
 
 export interface Expected {
   androidPackage: string;
@@ -34,7 +42,10 @@ export function requiredAndroidPermissions(): Map<string, { fromApi: number; toA
   const needed = new Map<string, { fromApi: number; toApi: number }>();
   const note = (name: string, level: number) => {
     const seen = needed.get(name);
-    needed.set(name, { fromApi: Math.min(seen?.fromApi ?? level, level), toApi: Math.max(seen?.toApi ?? level, level) });
+    needed.set(name, {
+      fromApi: Math.min(seen?.fromApi ?? level, level),
+      toApi: Math.max(seen?.toApi ?? level, level),
+    });
   };
   for (let level = API_LEVELS.min; level <= API_LEVELS.max; level += 1) {
     for (const name of androidRequestFor(SPLASH_PERMISSIONS, level)) note(name, level);
@@ -61,10 +72,13 @@ export function checkAndroidManifest(
   const problems: string[] = [];
   for (const [name, { toApi }] of required) {
     const max = declared.get(name);
-    if (max === undefined) problems.push(`Android: ${name} is asked for at run time but not declared in the manifest`);
-    else if (max < toApi) problems.push(`Android: ${name} is declared up to API ${max} but asked for up to API ${toApi}`);
+    if (max === undefined)
+      problems.push(`Android: ${name} is asked for at run time but not declared in the manifest`);
+    else if (max < toApi)
+      problems.push(`Android: ${name} is declared up to API ${max} but asked for up to API ${toApi}`);
   }
-  if (!declared.has(ANDROID_INSTALL_PERMISSION)) problems.push(`Android: ${ANDROID_INSTALL_PERMISSION} is not declared`);
+  if (!declared.has(ANDROID_INSTALL_PERMISSION))
+    problems.push(`Android: ${ANDROID_INSTALL_PERMISSION} is not declared`);
   return problems;
 }
 
@@ -82,7 +96,7 @@ export function checkFileProvider(libraryManifest: string, providerPaths: string
     problems.push('Android: the file provider does not grant read access to the installer');
   }
   if (!/<cache-path\b[^>]*path="\."/.test(providerPaths)) {
-    problems.push("Android: the file provider does not share the cache folder the packages are kept in");
+    problems.push('Android: the file provider does not share the cache folder the packages are kept in');
   }
   return problems;
 }
@@ -90,9 +104,12 @@ export function checkFileProvider(libraryManifest: string, providerPaths: string
 export function checkAndroidBuild(gradle: string, expected: Expected): string[] {
   const problems: string[] = [];
   const read = (key: string) => new RegExp(`${key}\\s+['"]?([^'"\\s]+)['"]?`).exec(gradle)?.[1];
-  if (read('applicationId') !== expected.androidPackage) problems.push(`Android: applicationId is ${read('applicationId')}, expected ${expected.androidPackage}`);
-  if (read('versionName') !== expected.version) problems.push(`Android: versionName is ${read('versionName')}, expected ${expected.version}`);
-  if (read('versionCode') !== expected.buildNumber) problems.push(`Android: versionCode is ${read('versionCode')}, expected ${expected.buildNumber}`);
+  if (read('applicationId') !== expected.androidPackage)
+    problems.push(`Android: applicationId is ${read('applicationId')}, expected ${expected.androidPackage}`);
+  if (read('versionName') !== expected.version)
+    problems.push(`Android: versionName is ${read('versionName')}, expected ${expected.version}`);
+  if (read('versionCode') !== expected.buildNumber)
+    problems.push(`Android: versionCode is ${read('versionCode')}, expected ${expected.buildNumber}`);
   return problems;
 }
 
@@ -100,14 +117,23 @@ function plistValue(plist: string, key: string): string | undefined {
   return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
 }
 
-export function checkIos(plist: string, pbxproj: string, expected: Expected, usageKeys: readonly string[] = IOS_USAGE_KEYS): string[] {
+export function checkIos(
+  plist: string,
+  pbxproj: string,
+  expected: Expected,
+  usageKeys: readonly string[] = IOS_USAGE_KEYS,
+): string[] {
   const problems: string[] = [];
-  const bundleIds = new Set([...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]));
+  const bundleIds = new Set(
+    [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]),
+  );
   if (bundleIds.size !== 1 || !bundleIds.has(expected.iosBundleId)) {
     problems.push(`iOS: bundle identifier is ${[...bundleIds].join(', ')}, expected ${expected.iosBundleId}`);
   }
-  if (plistValue(plist, 'CFBundleShortVersionString') !== expected.version) problems.push(`iOS: CFBundleShortVersionString is not ${expected.version}`);
-  if (plistValue(plist, 'CFBundleVersion') !== expected.buildNumber) problems.push(`iOS: CFBundleVersion is not ${expected.buildNumber}`);
+  if (plistValue(plist, 'CFBundleShortVersionString') !== expected.version)
+    problems.push(`iOS: CFBundleShortVersionString is not ${expected.version}`);
+  if (plistValue(plist, 'CFBundleVersion') !== expected.buildNumber)
+    problems.push(`iOS: CFBundleVersion is not ${expected.buildNumber}`);
   for (const key of usageKeys) {
     if (!plistValue(plist, key)) problems.push(`iOS: ${key} has no usage text`);
   }
@@ -121,7 +147,8 @@ export function checkIos(plist: string, pbxproj: string, expected: Expected, usa
 /** Runs expo prebuild for both platforms in a temporary copy of the project; returns its folder. */
 export function prebuild(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-prebuild-'));
-  for (const name of PROJECT_FILES) fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+  for (const name of PROJECT_FILES)
+    fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,
@@ -138,7 +165,11 @@ export function expectedFromConfig(): Expected {
     env: { ...process.env, CI: 'true', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
   });
-  const config = JSON.parse(out) as { version: string; android: { package: string; versionCode: number }; ios: { bundleIdentifier: string; buildNumber: string } };
+  const config = JSON.parse(out) as {
+    version: string;
+    android: { package: string; versionCode: number };
+    ios: { bundleIdentifier: string; buildNumber: string };
+  };
   if (String(config.android.versionCode) !== config.ios.buildNumber) {
     throw new Error('app.config.ts: the Android versionCode and the iOS buildNumber differ');
   }
@@ -153,7 +184,10 @@ export function expectedFromConfig(): Expected {
 export function checkGenerated(dir: string, expected: Expected): string[] {
   const read = (...p: string[]) => fs.readFileSync(path.join(dir, ...p), 'utf8');
   const fileSystem = path.join(ROOT, 'node_modules', 'expo-file-system', 'android', 'src', 'main');
-  const iosApp = fs.readdirSync(path.join(dir, 'ios')).find((n) => n.endsWith('.xcodeproj'))!.replace(/\.xcodeproj$/, '');
+  const iosApp = fs
+    .readdirSync(path.join(dir, 'ios'))
+    .find((n) => n.endsWith('.xcodeproj'))!
+    .replace(/\.xcodeproj$/, '');
   return [
     ...checkAndroidManifest(read('android', 'app', 'src', 'main', 'AndroidManifest.xml')),
     ...checkFileProvider(
@@ -161,7 +195,11 @@ export function checkGenerated(dir: string, expected: Expected): string[] {
       fs.readFileSync(path.join(fileSystem, 'res', 'xml', 'file_system_provider_paths.xml'), 'utf8'),
     ),
     ...checkAndroidBuild(read('android', 'app', 'build.gradle'), expected),
-    ...checkIos(read('ios', iosApp, 'Info.plist'), read('ios', `${iosApp}.xcodeproj`, 'project.pbxproj'), expected),
+    ...checkIos(
+      read('ios', iosApp, 'Info.plist'),
+      read('ios', `${iosApp}.xcodeproj`, 'project.pbxproj'),
+      expected,
+    ),
   ];
 }
 
@@ -171,11 +209,17 @@ if (require.main === module) {
   try {
     const problems = checkGenerated(dir, expected);
     if (problems.length > 0) {
-      console.error(`Native configuration: ${problems.length} problem(s)\n${problems.map((p) => `  ✖ ${p}`).join('\n')}`);
+      console.error(
+        `Native configuration: ${problems.length} problem(s)\n${problems.map((p) => `  ✖ ${p}`).join('\n')}`,
+      );
       process.exitCode = 1;
     } else {
-      const perms = [...requiredAndroidPermissions()].map(([n, r]) => `${n.replace('android.permission.', '')} (API ${r.fromApi}–${r.toApi})`);
-      console.log(`Native configuration checked: ${expected.androidPackage} / ${expected.iosBundleId} ${expected.version} (${expected.buildNumber})`);
+      const perms = [...requiredAndroidPermissions()].map(
+        ([n, r]) => `${n.replace('android.permission.', '')} (API ${r.fromApi}–${r.toApi})`,
+      );
+      console.log(
+        `Native configuration checked: ${expected.androidPackage} / ${expected.iosBundleId} ${expected.version} (${expected.buildNumber})`,
+      );
       console.log(`  run-time permissions declared: ${perms.join(', ')}`);
     }
   } finally {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { argb, MAIN_COLOR } from '../utils/util_color';
 import { buildCustomTitleBar, buildCustomTitleText } from './orv_weights';
+import { SafeArea, TITLE_BAR_EDGES } from './safe_area';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -37,7 +38,8 @@ export function IconButton({
 
 /**
  * The app's title bar: the title centred on the main colour, an optional control on the left
- * and actions on the right, at the shared title-bar height. No shadow.
+ * and actions on the right, at the shared title-bar height. No shadow. Its colour runs up
+ * under the status bar and the notch, which the bar itself keeps clear of.
  */
 export function AppBar({
   title,
@@ -54,17 +56,38 @@ export function AppBar({
   centerTitle?: boolean;
 }) {
   const text = typeof title === 'string' ? buildCustomTitleText(title) : title;
-  if (!centerTitle) {
-    return buildCustomTitleBar({
-      child: (
-        <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
-          <View style={styles.side}>{leading}</View>
-          <View style={styles.startTitle}>{text}</View>
-          <View style={[styles.side, styles.actions]}>{actions}</View>
-        </View>
-      ),
-    });
-  }
+  return (
+    <SafeArea edges={TITLE_BAR_EDGES} style={{ backgroundColor }} testID="app-bar-safe-area">
+      {centerTitle
+        ? centredBar(text, leading, actions, backgroundColor)
+        : startBar(text, leading, actions, backgroundColor)}
+    </SafeArea>
+  );
+}
+
+function startBar(
+  text: ReactNode,
+  leading: ReactNode,
+  actions: ReactNode,
+  backgroundColor: string,
+): ReactNode {
+  return buildCustomTitleBar({
+    child: (
+      <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
+        <View style={styles.side}>{leading}</View>
+        <View style={styles.startTitle}>{text}</View>
+        <View style={[styles.side, styles.actions]}>{actions}</View>
+      </View>
+    ),
+  });
+}
+
+function centredBar(
+  text: ReactNode,
+  leading: ReactNode,
+  actions: ReactNode,
+  backgroundColor: string,
+): ReactNode {
   return buildCustomTitleBar({
     child: (
       <View style={[styles.bar, { backgroundColor }]} testID="app-bar">

@@ -1,10 +1,10 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '../../kestrel/main/base/app_navigator';
 import { argb } from '../../kestrel/utils/util_color';
 import { IconButton } from '../../kestrel/weights/app_bar';
+import { SafeArea } from '../../kestrel/weights/safe_area';
 import { buildLoadingWidget } from '../../kestrel/weights/orv_weights';
 import { VideoPlayChannel } from './video_play_channel';
 
@@ -116,10 +116,8 @@ function PlayerLayer({
   onClose: () => void;
   children: ReactNode;
 }) {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.layer} testID="video-player-layer">
-      <View style={{ height: insets.top }} />
+    <SafeArea style={styles.layer} testID="video-player-layer">
       <View style={styles.bar}>
         <IconButton icon="close" label="关闭播放" onPress={onClose} />
         <Text style={styles.title} numberOfLines={1} testID="video-player-title">
@@ -134,8 +132,7 @@ function PlayerLayer({
           </View>
         ) : null}
       </View>
-      <View style={{ height: insets.bottom }} />
-    </View>
+    </SafeArea>
   );
 }
 

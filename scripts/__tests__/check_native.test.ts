@@ -8,17 +8,17 @@ import {
 } from '../check-native';
 
 const P = 'android.permission.';
-const use = (name: string, max?: number) =>
+const perm = (name: string, max?: number) =>
   `<uses-permission android:name="${P}${name}"${max ? ` android:maxSdkVersion="${max}"` : ''}/>`;
 const SOUND = [
-  use('READ_EXTERNAL_STORAGE', 32),
-  use('WRITE_EXTERNAL_STORAGE', 32),
-  use('READ_PHONE_STATE'),
-  use('ACCESS_FINE_LOCATION'),
-  use('ACCESS_COARSE_LOCATION'),
-  use('ACCESS_BACKGROUND_LOCATION'),
-  use('POST_NOTIFICATIONS'),
-  use('REQUEST_INSTALL_PACKAGES'),
+  perm('READ_EXTERNAL_STORAGE', 32),
+  perm('WRITE_EXTERNAL_STORAGE', 32),
+  perm('READ_PHONE_STATE'),
+  perm('ACCESS_FINE_LOCATION'),
+  perm('ACCESS_COARSE_LOCATION'),
+  perm('ACCESS_BACKGROUND_LOCATION'),
+  perm('POST_NOTIFICATIONS'),
+  perm('REQUEST_INSTALL_PACKAGES'),
 ];
 const manifest = (tags: string[]) => `<manifest>${tags.join('\n')}<application/></manifest>`;
 const without = (name: string) => SOUND.filter((t) => !t.includes(`${P}${name}"`));
@@ -33,11 +33,31 @@ describe('the Android manifest', () => {
 
   it.each([
     ['a manifest with every permission', SOUND, []],
-    ['no background location', without('ACCESS_BACKGROUND_LOCATION'), ['ACCESS_BACKGROUND_LOCATION is asked for at run time but not declared']],
-    ['no phone state', without('READ_PHONE_STATE'), ['READ_PHONE_STATE is asked for at run time but not declared']],
-    ['no notification permission', without('POST_NOTIFICATIONS'), ['POST_NOTIFICATIONS is asked for at run time but not declared']],
-    ['storage cut off below the levels it is asked on', [...without('READ_EXTERNAL_STORAGE'), use('READ_EXTERNAL_STORAGE', 28)], ['READ_EXTERNAL_STORAGE is declared up to API 28 but asked for up to API 32']],
-    ['no installer permission', without('REQUEST_INSTALL_PACKAGES'), ['REQUEST_INSTALL_PACKAGES is not declared']],
+    [
+      'no background location',
+      without('ACCESS_BACKGROUND_LOCATION'),
+      ['ACCESS_BACKGROUND_LOCATION is asked for at run time but not declared'],
+    ],
+    [
+      'no phone state',
+      without('READ_PHONE_STATE'),
+      ['READ_PHONE_STATE is asked for at run time but not declared'],
+    ],
+    [
+      'no notification permission',
+      without('POST_NOTIFICATIONS'),
+      ['POST_NOTIFICATIONS is asked for at run time but not declared'],
+    ],
+    [
+      'storage cut off below the levels it is asked on',
+      [...without('READ_EXTERNAL_STORAGE'), perm('READ_EXTERNAL_STORAGE', 28)],
+      ['READ_EXTERNAL_STORAGE is declared up to API 28 but asked for up to API 32'],
+    ],
+    [
+      'no installer permission',
+      without('REQUEST_INSTALL_PACKAGES'),
+      ['REQUEST_INSTALL_PACKAGES is not declared'],
+    ],
   ])('%s', (_name, tags, expected) => {
     const problems = checkAndroidManifest(manifest(tags));
     expect(problems).toHaveLength(expected.length);
@@ -52,9 +72,24 @@ describe('the file provider', () => {
 
   it.each([
     ['shares the cache folder', provider('true'), paths('<cache-path name="c" path="." />'), []],
-    ['grants no read access', provider('false'), paths('<cache-path name="c" path="." />'), ['does not grant read access']],
-    ['shares only the files folder', provider('true'), paths('<files-path name="f" path="." />'), ['does not share the cache folder']],
-    ['is missing', '<manifest/>', paths('<cache-path name="c" path="." />'), ['file provider of expo-file-system is missing']],
+    [
+      'grants no read access',
+      provider('false'),
+      paths('<cache-path name="c" path="." />'),
+      ['does not grant read access'],
+    ],
+    [
+      'shares only the files folder',
+      provider('true'),
+      paths('<files-path name="f" path="." />'),
+      ['does not share the cache folder'],
+    ],
+    [
+      'is missing',
+      '<manifest/>',
+      paths('<cache-path name="c" path="." />'),
+      ['file provider of expo-file-system is missing'],
+    ],
   ])('%s', (_name, lib, xml, expected) => {
     const problems = checkFileProvider(lib, xml);
     expect(problems).toHaveLength(expected.length);
@@ -63,7 +98,12 @@ describe('the file provider', () => {
 });
 
 describe('ids, version and build number', () => {
-  const expected: Expected = { androidPackage: 'com.example.cams', iosBundleId: 'com.example.cams', version: '1.2.0', buildNumber: '120' };
+  const expected: Expected = {
+    androidPackage: 'com.example.cams',
+    iosBundleId: 'com.example.cams',
+    version: '1.2.0',
+    buildNumber: '120',
+  };
   const gradle = (id: string, name: string, code: string) =>
     `android {\n  defaultConfig {\n    applicationId '${id}'\n    versionCode ${code}\n    versionName "${name}"\n  }\n}`;
   const plist = (short: string, build: string, extra = '') =>
@@ -81,13 +121,17 @@ describe('ids, version and build number', () => {
   });
 
   it('wants a Chinese usage text for each permission iOS is asked for', () => {
-    const location = '<key>NSLocationWhenInUseUsageDescription</key>\n<string>用于查找离您最近的摄像机</string>';
-    const english = '<key>NSFaceIDUsageDescription</key>\n<string>Allow $(PRODUCT_NAME) to access your Face ID.</string>';
+    const location =
+      '<key>NSLocationWhenInUseUsageDescription</key>\n<string>用于查找离您最近的摄像机</string>';
+    const english =
+      '<key>NSFaceIDUsageDescription</key>\n<string>Allow $(PRODUCT_NAME) to access your Face ID.</string>';
     const keys = ['NSLocationWhenInUseUsageDescription'];
     expect(checkIos(plist('1.2.0', '120', location), pbx('com.example.cams'), expected, keys)).toEqual([]);
     expect(checkIos(plist('1.2.0', '120'), pbx('com.example.cams'), expected, keys)).toEqual([
       'iOS: NSLocationWhenInUseUsageDescription has no usage text',
     ]);
-    expect(checkIos(plist('1.2.0', '120', english), pbx('com.example.cams'), expected)[0]).toContain('is not a Chinese text');
+    expect(checkIos(plist('1.2.0', '120', english), pbx('com.example.cams'), expected)[0]).toContain(
+      'is not a Chinese text',
+    );
   });
 });

@@ -2,6 +2,7 @@ import { Fragment, useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { argb } from '../../utils/util_color';
+import { SafeArea } from '../../weights/safe_area';
 import { AppNavigator } from './app_navigator';
 
 /** The toolkit-standard dim behind a modal dialog: black at 54 %. */
@@ -44,9 +45,9 @@ export function DialogHost() {
               if (d.barrierDismissible) AppNavigator.closeDialog(d.id);
             }}
           />
-          <View style={styles.center} pointerEvents="box-none">
+          <SafeArea style={styles.center} pointerEvents="box-none" testID="dialog-safe-area">
             <Fragment>{d.render()}</Fragment>
-          </View>
+          </SafeArea>
         </View>
       ))}
     </>

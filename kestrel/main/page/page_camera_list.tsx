@@ -9,7 +9,6 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { VideoPlayChannel } from '../../../plugins/video_play';
 import { apiServer } from '../../net/api/api_server';
@@ -263,10 +262,8 @@ function CameraList({ state }: { state: _CameraListPageState }) {
 
 export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListArgs>) {
   const state = usePageState(() => new _CameraListPageState(args), entryId);
-  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="camera-list-page">
-      <View style={{ height: insets.top, backgroundColor: MAIN }} />
       <AppBar
         title={state.widget.title}
         // Where the platform puts titles: centred on iOS, after the back arrow elsewhere.

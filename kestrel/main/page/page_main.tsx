@@ -446,7 +446,6 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="main-page">
-      <View style={{ height: insets.top, backgroundColor: MAIN }} />
       <AppBar
         title={state.title}
         leading={<IconButton icon="menu" label="选择高速" onPress={state.drawer.open} />}

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SPLASH_PERMISSIONS } from '../../config/permissions';
 import { apiServer } from '../../net/api/api_server';
 import { permissions } from '../../platform/permissions';
-import type { PermissionAnswer, PermissionGroup } from '../../platform/permissions/types';
+import type { PermissionAnswer } from '../../platform/permissions/types';
 import { argb } from '../../utils/util_color';
 import { getResString } from '../../utils/util_resource_string';
 import { SpUtil } from '../../utils/util_sp';

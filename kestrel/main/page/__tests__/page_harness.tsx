@@ -33,9 +33,15 @@ const wrapped = Object.fromEntries(
 
 export const INITIAL_ENTRY = 'e-initial';
 
-export async function renderPages(initial: string, args?: unknown) {
+/** A phone with a notch: insets on every edge, as a landscape iPhone reports them. */
+export const NOTCH_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, right: 12, bottom: 34, left: 12 },
+};
+
+export async function renderPages(initial: string, args?: unknown, metrics?: typeof NOTCH_METRICS) {
   const utils = await render(
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer ref={navigationRef} onStateChange={(s) => AppNavigator.onStateChange(s)}>
         <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
           {Object.entries(wrapped).map(([name, Screen]) => (

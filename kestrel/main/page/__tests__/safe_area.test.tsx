@@ -1,0 +1,46 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { VideoPlayChannel } from '../../../../plugins/video_play';
+import { flushPromises, resetProcess } from '../../../test/reset';
+import { AppNavigator } from '../../base/app_navigator';
+import { BaseState } from '../../base/base_state';
+import { NOTCH_METRICS, renderPages } from './page_harness';
+
+beforeEach(resetProcess);
+
+const { top, right, bottom, left } = NOTCH_METRICS.insets;
+const padding = (testID: string, index = 0) => {
+  const s = StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style);
+  return { top: s.paddingTop, right: s.paddingRight, bottom: s.paddingBottom, left: s.paddingLeft };
+};
+
+describe('the safe area on a phone with a notch', () => {
+  it.each([
+    ['the login screen', '/loginPage', undefined],
+    ['the web page', 'CommonWebPage', { url: 'http://127.0.0.1/privacy.html', urlTitle: '用户服务协议' }],
+    [
+      'the camera list',
+      'CameraListPage',
+      { fID: '1', fClassName: '南京段', fProjectName: '沪宁高速', fProjectID: '1' },
+    ],
+  ])('%s keeps its title bar below the status bar and clear of the sides', async (_name, route, args) => {
+    await renderPages(route, args, NOTCH_METRICS);
+    expect(padding('app-bar-safe-area')).toEqual({ top, right, bottom: 0, left });
+  });
+
+  it('a dialog and the player keep clear of every edge', async () => {
+    await renderPages('/loginPage', undefined, NOTCH_METRICS);
+    const page = new BaseState({});
+    await act(async () => page.showLoadingDialog('加载中...'));
+    expect(padding('dialog-safe-area')).toEqual({ top, right, bottom, left });
+    await act(async () => page.dismissDialog());
+
+    await act(
+      async () => void VideoPlayChannel.playVideo('沪宁高速/南京段/K1+200', 'http://127.0.0.1/s.m3u8'),
+    );
+    await act(flushPromises);
+    expect(padding('video-player-layer')).toEqual({ top, right, bottom, left });
+    AppNavigator.handleBack();
+  });
+});
