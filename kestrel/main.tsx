@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { StrictMode, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -129,7 +129,16 @@ export function AppGate() {
     isStarted,
     isStarted,
   );
-  return go ? <MyApp /> : null;
+  if (!go) return null;
+  // Development builds mount every page twice, as React may do at any time: a page that
+  // sends a request twice or loses a subscription then shows itself at once.
+  return __DEV__ ? (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
+  ) : (
+    <MyApp />
+  );
 }
 
 function isEmptySize({ width, height }: { width: number; height: number }) {

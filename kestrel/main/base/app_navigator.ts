@@ -59,9 +59,6 @@ const pendingPages = new Map<string, { resolve: (v: unknown) => void; seen: bool
 const popResults = new Map<string, unknown>();
 const backInterceptors = new Map<string, () => boolean>();
 
-let holds = 0;
-let heldEmit = false;
-
 /** The overlay that back and exitPage reach: the newest one whose page (if any) is on top. */
 function topOverlay(): Overlay | undefined {
   const top = AppNavigator.topEntryId();
@@ -79,10 +76,6 @@ function closeOverlay(overlay: Overlay): void {
 }
 
 function emitDialogs() {
-  if (holds > 0) {
-    heldEmit = true;
-    return;
-  }
   dialogListeners.forEach((l) => l());
 }
 
@@ -127,26 +120,6 @@ export const AppNavigator = {
   },
 
   dialogs: (): readonly DialogEntry[] => dialogs,
-
-  /**
-   * Holds back the dialog layer's redraw until the returned function is called. A page whose
-   * creation opens a dialog (a request with a loading dialog) does so while React renders that
-   * page, and the layer may not be redrawn in the middle of another component's render; the
-   * page releases the hold in its layout effect, still before the first paint.
-   */
-  holdDialogRedraws(): () => void {
-    holds += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      holds -= 1;
-      if (holds === 0 && heldEmit) {
-        heldEmit = false;
-        emitDialogs();
-      }
-    };
-  },
 
   subscribeDialogs(listener: () => void): () => void {
     dialogListeners.add(listener);
@@ -290,8 +263,6 @@ export const AppNavigator = {
 
   /** Forgets every dialog and overlay; for tests that start a new app. */
   resetForTests(): void {
-    holds = 0;
-    heldEmit = false;
     dialogs = [];
     overlays.length = 0;
     pendingPages.clear();

@@ -33,9 +33,19 @@ export class BaseState<W = unknown> {
   /** The navigation entry of the page, when it is one (the root and dialogs are not). */
   entryId: string | undefined;
   mounted = false;
+  /**
+   * Set while the page is not mounted after it was: answers that arrive then start nothing
+   * (the request layer and late callbacks check it). A page mounted again is alive again.
+   */
+  protected _disposed = false;
   private _rebuild: (() => void) | null = null;
   private _dirty = false;
-  private _removeLifecycle: (() => void) | null = null;
+  private _created = false;
+  private readonly _subscriptions: {
+    setup: () => (() => void) | void;
+    remove: (() => void) | void;
+    active: boolean;
+  }[] = [];
 
   constructor(widget: W) {
     this.widget = widget;
@@ -46,15 +56,44 @@ export class BaseState<W = unknown> {
     return this;
   }
 
-  // ---- hooks ------------------------------------------------------------------------------
-  initState(): void {
-    void Application.init();
-    this._removeLifecycle = lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+  /** True once the page has gone (unmounted and not mounted again). */
+  get disposed(): boolean {
+    return this._disposed;
   }
 
+  // ---- hooks ------------------------------------------------------------------------------
+  /** The creation step: runs once per state, when its page is first mounted. */
+  initState(): void {
+    void Application.init();
+    this.subscribe(() => lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s)));
+  }
+
+  /**
+   * Runs each time the page is unmounted: removes its subscriptions and marks it gone. What an
+   * override undoes must come back by itself if the page is mounted again (subscriptions are
+   * set up again; views subscribe again from their own effects).
+   */
   dispose(): void {
-    this._removeLifecycle?.();
-    this._removeLifecycle = null;
+    this._disposed = true;
+    for (const entry of this._subscriptions) {
+      if (!entry.active) continue;
+      entry.active = false;
+      entry.remove?.();
+      entry.remove = undefined;
+    }
+  }
+
+  /**
+   * A subscription that lives while the page is alive: `setup` runs now and again each time
+   * the page is mounted after an unmounting; what it returns removes it at every disposal.
+   */
+  subscribe(setup: () => (() => void) | void): void {
+    const entry = { setup, remove: undefined as (() => void) | void, active: false };
+    this._subscriptions.push(entry);
+    if (!this._disposed) {
+      entry.active = true;
+      entry.remove = setup();
+    }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -76,6 +115,19 @@ export class BaseState<W = unknown> {
 
   _didMount(): void {
     this.mounted = true;
+    this._disposed = false;
+    if (!this._created) {
+      this._created = true;
+      this.initState();
+      // The first paint shows what the creation step set, changed through setState or not.
+      this._dirty = true;
+    } else {
+      for (const entry of this._subscriptions) {
+        if (entry.active) continue;
+        entry.active = true;
+        entry.remove = entry.setup();
+      }
+    }
     if (this._dirty) {
       this._dirty = false;
       this._rebuild?.();

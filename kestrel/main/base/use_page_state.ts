@@ -1,31 +1,25 @@
 import { useLayoutEffect, useReducer, useState } from 'react';
 
-import { AppNavigator } from './app_navigator';
 import type { BaseState } from './base_state';
 
 /**
- * Hosts a page state in a view: creates it once per mounted page, runs its creation hook before
- * the first paint, redraws on setState and runs its disposal hook on unmount.
+ * Hosts a page state in a view. The state object is made once per mounted page (during
+ * render, which may be thrown away and done again: making it has no effects). Its creation
+ * step runs from the layout effect, still before the first paint, and its subscriptions are
+ * paired with their removal there: a page that React mounts again (StrictMode in development,
+ * a hidden page shown again) gets every subscription back without a second creation step, so
+ * each request is sent once.
  */
 export function usePageState<S extends BaseState<any>>(create: () => S, entryId?: string): S {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [created] = useState(() => {
-    const release = AppNavigator.holdDialogRedraws();
+  const [state] = useState(() => {
     const s = create();
     s._attach(rebuild, entryId);
-    try {
-      s.initState();
-    } catch (e) {
-      release();
-      throw e;
-    }
-    return { state: s, release };
+    return s;
   });
-  const { state, release } = created;
   useLayoutEffect(() => {
-    release();
     state._didMount();
     return () => state._didUnmount();
-  }, [state, release]);
+  }, [state]);
   return state;
 }

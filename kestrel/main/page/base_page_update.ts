@@ -19,19 +19,6 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
   checkUpdateAppBean: CheckUpdateAppBean | null = null;
   /** The dialog last opened by a check; it is never cleared. */
   updateApkHintDialog: UpdateApkHintDialog | null = null;
-  /** Set once the page is gone; late answers then start nothing. */
-  protected _disposed = false;
-
-  override dispose(): void {
-    this._disposed = true;
-    super.dispose();
-  }
-
-  // A view that is mounted again (React's strict mode does so in development) is alive again.
-  override _didMount(): void {
-    this._disposed = false;
-    super._didMount();
-  }
 
   /**
    * Asks the server whether a newer version exists and offers it in the new-version dialog.

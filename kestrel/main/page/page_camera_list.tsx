@@ -70,17 +70,14 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   readonly scrollController = new ScrollController();
   /** The rows, in the server's order; replaced as a whole by every answer. */
   cameras: CameraBean[] = [];
-  private removeScrollListener: (() => void) | null = null;
 
   override initState(): void {
     super.initState();
-    this.removeScrollListener = this.scrollController.addListener(this._onScrollChanged);
+    this.subscribe(() => this.scrollController.addListener(this._onScrollChanged));
     void this._onRefresh();
   }
 
   override dispose(): void {
-    this.removeScrollListener?.();
-    this.removeScrollListener = null;
     this.scrollController.dispose();
     super.dispose();
   }

@@ -110,18 +110,16 @@ export class _CommonWebPageState extends BaseState<CommonWebArgs> {
     widget: CommonWebArgs,
     private readonly clock: () => number = Date.now,
   ) {
-    super(widget);
+    // Encoded before the first render, so the web view is never given the raw address.
+    super({ ...widget, url: encodeWebAddress(widget.url) });
   }
 
   override initState(): void {
     super.initState();
-    this.widget = { ...this.widget, url: encodeWebAddress(this.widget.url) };
-    this.colorTimer = new ColorTimer(this.clock, () => this.setState());
-  }
-
-  override dispose(): void {
-    this.colorTimer?.stop();
-    super.dispose();
+    this.subscribe(() => {
+      this.colorTimer = new ColorTimer(this.clock, () => this.setState());
+      return () => this.colorTimer?.stop();
+    });
   }
 
   /** The fill colour of the progress strip, read at each redraw. */

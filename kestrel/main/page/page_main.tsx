@@ -66,20 +66,21 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   readonly scrollController = new ScrollController();
   /** Lets the screen open its own drawer. */
   readonly drawer = new DrawerController(() => this.entryId);
-  private removeScrollListener: (() => void) | null = null;
 
   override initState(): void {
     super.initState();
     this.currentIndex = this.getInt(LAST_PROJECT_INDEX_KEY, 0);
-    this.removeScrollListener = this.scrollController.addListener(this._onScrollChanged);
-    if (this.entryId) AppNavigator.setBackInterceptor(this.entryId, this._onBackPressed);
+    this.subscribe(() => this.scrollController.addListener(this._onScrollChanged));
+    this.subscribe(() => {
+      const entryId = this.entryId;
+      if (!entryId) return;
+      AppNavigator.setBackInterceptor(entryId, this._onBackPressed);
+      return () => AppNavigator.setBackInterceptor(entryId, null);
+    });
     void this._onDrawerRefresh();
   }
 
   override dispose(): void {
-    if (this.entryId) AppNavigator.setBackInterceptor(this.entryId, null);
-    this.removeScrollListener?.();
-    this.removeScrollListener = null;
     this.scrollController.dispose();
     this.drawer.dispose();
     super.dispose();

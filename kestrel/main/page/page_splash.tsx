@@ -68,10 +68,6 @@ export class SplashPageState extends BaseState<object> {
     void this._initNet();
   }
 
-  override dispose(): void {
-    this._left = true;
-    super.dispose();
-  }
 
   // ---- A: permissions ---------------------------------------------------------------------
 
@@ -85,7 +81,7 @@ export class SplashPageState extends BaseState<object> {
       this.v(String(e), 'permissions');
       return;
     }
-    if (this._left) return;
+    if (this._left || this._disposed) return;
     const refused = [...answer.values()].some((status) => status === 'denied');
     if (!refused) return;
     this.v('重新申请权限' + answerText(answer));
@@ -186,7 +182,7 @@ export class SplashPageState extends BaseState<object> {
   // ---- C: leave -----------------------------------------------------------------------------
 
   _jumpPage(): void {
-    if (this._left) return;
+    if (this._left || this._disposed) return;
     this._left = true;
     this.putBool('isFirstLogin' + Application.buildNumber, true);
     whenNavigatorReady(() => {

@@ -1,6 +1,6 @@
 // Test side of the network image: nothing is fetched. Every mounted image records the address
 // it asks for and shows its placeholder until the test makes that address load or fail.
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
 import type { NetworkImageProps, NetworkImageView } from './types';
@@ -36,8 +36,12 @@ export const NetworkImage = function NetworkImage({
       listeners.delete(listener);
     };
   }, []);
+  // One request per address an image element is given, as a real one makes: React's StrictMode
+  // runs effects again on the same element, which fetches nothing again.
+  const askedFor = useRef<string | null>(null);
   useEffect(() => {
-    if (address !== null) requested.push(address);
+    if (address !== null && askedFor.current !== address) requested.push(address);
+    askedFor.current = address;
   }, [address]);
 
   const state: FakeImageState = address === null ? 'failed' : (outcomes.get(address) ?? 'loading');

@@ -21,13 +21,17 @@ jest.mock('../video_surface', () => {
   };
 });
 
-/** A page under the player that counts its own mounts and keeps a counter of its own. */
-let pageMounts = 0;
+/**
+ * A page under the player that counts how many of it were made (once per instance, however
+ * often StrictMode runs its effects) and keeps a counter of its own.
+ */
+const pagesMade = new Set<object>();
 function PageBelow() {
   const [taps, setTaps] = useState(0);
+  const [me] = useState(() => ({}));
   useEffect(() => {
-    pageMounts += 1;
-  }, []);
+    pagesMade.add(me);
+  }, [me]);
   return (
     <Text testID="page-below" onPress={() => setTaps((n) => n + 1)}>
       {`taps ${taps}`}
@@ -58,7 +62,7 @@ async function play(title: string, url: string): Promise<boolean> {
 
 beforeEach(() => {
   resetProcess();
-  pageMounts = 0;
+  pagesMade.clear();
 });
 
 describe('the player layer', () => {
@@ -84,7 +88,7 @@ describe('the player layer', () => {
     expect(used).toBe(true);
     expect(screen.queryByTestId('video-player-layer')).toBeNull();
     expect(screen.getByTestId('page-below')).toHaveTextContent('taps 1');
-    expect(pageMounts).toBe(1);
+    expect(pagesMade.size).toBe(1);
     expect(AppNavigator.canPop()).toBe(false);
   });
 

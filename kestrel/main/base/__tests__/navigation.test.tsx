@@ -11,14 +11,25 @@ import { BaseState } from '../base_state';
 // screen's own start-up (the splash screen's sign-in, the main screen's requests) moves the stack.
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../page/page_splash', () => {
-  // Counts how often the splash screen is mounted, so a root that rebuilds its screens shows up.
-  const mounts = { count: 0 };
+  // Counts the splash screens made, so a root that rebuilds its screens shows up. An instance
+  // is counted once however often StrictMode runs its effects.
+  const made = new Set<object>();
+  const mounts = {
+    get count() {
+      return made.size;
+    },
+    set count(_zero: number) {
+      made.clear();
+    },
+  };
   return {
     splashMounts: mounts,
     SplashPage: () => {
-      require('react').useEffect(() => {
-        mounts.count += 1;
-      }, []);
+      const React = require('react');
+      const [me] = React.useState(() => ({}));
+      React.useEffect(() => {
+        made.add(me);
+      }, [me]);
       return require('../../../test/named_page').NamedStubPage({ name: 'SplashPage' });
     },
   };
