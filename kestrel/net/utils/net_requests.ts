@@ -223,27 +223,6 @@ function readAnswer(response: HttpAnswer | NetFailure): Outcome {
 export type PageCallback =
   'showLoadingDialog' | 'dismissDialog' | 'onSuccess' | 'onFail' | 'page onFail' | 'onFinally';
 
-// Whatever was thrown: a record's refusal names only its field, because its message may quote
-// the answer's values (a login answer holds the user's record); anything else is a fault of the
-// app and goes out whole, so that the developer gets its stack.
-function logCallbackError(step: PageCallback, error: unknown): void {
-  try {
-    if (!os.isDebugBuild()) return;
-    if (isDecodeError(error)) {
-      const field = (error as { field?: unknown }).field;
-      const what = typeof field === 'string' ? `${error.name} at ${field}` : error.name;
-      console.warn(`request: the answer does not decode in ${step} (${what}); reported as a bad answer`);
-    } else {
-      console.error(
-        `request: the page's ${step} threw; the request still ends with its report and onFinally`,
-        error,
-      );
-    }
-  } catch {
-    // A log line that cannot be written must not change how the request ends.
-  }
-}
-
 // `instanceof` asks a proxy for its prototype, and a thrown proxy may refuse: then it is no
 // decoding error of ours.
 function isDecodeFailure(error: unknown): boolean {
@@ -251,6 +230,31 @@ function isDecodeFailure(error: unknown): boolean {
     return isDecodeError(error);
   } catch {
     return false;
+  }
+}
+
+// Whatever was thrown: a record's refusal names only its field, because its message may quote
+// the answer's values (a login answer holds the user's record); anything else is a fault of the
+// app and goes out whole, so that the developer gets its stack.
+function logCallbackError(step: PageCallback, error: unknown): void {
+  if (!os.isDebugBuild()) return;
+  const fault = `request: the page's ${step} threw; the request still ends with its report and onFinally`;
+  try {
+    if (isDecodeFailure(error)) {
+      const { name, field } = error as { name: string; field?: unknown };
+      const what = typeof field === 'string' ? `${name} at ${field}` : name;
+      console.warn(`request: the answer does not decode in ${step} (${what}); reported as a bad answer`);
+    } else {
+      console.error(fault, error);
+    }
+  } catch {
+    // A thrown value that cannot even be shown still leaves its line; a log that fails
+    // altogether must not change how the request ends.
+    try {
+      console.error(`${fault} (the thrown value cannot be shown)`);
+    } catch {
+      // Nothing more to do.
+    }
   }
 }
 
