@@ -243,7 +243,8 @@ function logCallbackError(step: PageCallback, error: unknown): void {
     if (isDecodeFailure(error)) {
       const { name, field } = error as { name: string; field?: unknown };
       const what = typeof field === 'string' ? `${name} at ${field}` : name;
-      console.warn(`request: the answer does not decode in ${step} (${what}); reported as a bad answer`);
+      const reported = step === 'onSuccess' ? '; reported as a bad answer' : '';
+      console.warn(`request: the answer does not decode in ${step} (${what})${reported}`);
     } else {
       console.error(fault, error);
     }
