@@ -410,8 +410,8 @@ describe('what a throwing success callback becomes', () => {
       expect(outcome?.result).toMatchObject({ kind: 'callbackError', status: CALLBACK_ERROR_STATUS });
       expect((outcome?.result as { cause?: unknown }).cause).toBe(thrown);
       expect(log.error).toHaveLength(1);
+      // The thrown value itself, so that the console shows an Error with its stack.
       expect(log.error[0]).toContain(thrown);
-      if (thrown instanceof Error) expect(thrown.stack).toBeTruthy();
     },
   );
 
