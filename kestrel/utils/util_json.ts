@@ -21,6 +21,33 @@ function recordReplacer(this: unknown, _key: string, value: unknown): unknown {
   return isJsonWritable(value) ? value.toJson() : value;
 }
 
+/**
+ * Data that does not have the form it is read as: a record field of the wrong kind, a JSON text
+ * whose top level is not an object. The data is at fault, not the code that reads it; the
+ * request layer reports it as an unreadable answer rather than as a fault of the app.
+ * A TypeError, as these refusals always were.
+ */
+export class DecodeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodeError';
+  }
+}
+
+/** Text that is not JSON at all: the parser's SyntaxError, marked as a decoding error. */
+export class JsonSyntaxError extends SyntaxError {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : 'not JSON');
+    this.name = 'JsonSyntaxError';
+    (this as { cause?: unknown }).cause = cause;
+  }
+}
+
+/** True for the refusals of the app's decoders, whatever the value that was refused. */
+export function isDecodeError(error: unknown): error is DecodeError | JsonSyntaxError {
+  return error instanceof DecodeError || error instanceof JsonSyntaxError;
+}
+
 export class JsonUtil {
   /** The JSON text of `value`; records are written through their `toJson`. */
   static encode(value: unknown): string {
@@ -34,14 +61,20 @@ export class JsonUtil {
   }
 
   /**
-   * The JSON object in `text`. Text that is not JSON fails with the parser's SyntaxError; JSON
-   * whose top level is not an object (array, number, string, true/false, null) with a TypeError.
+   * The JSON object in `text`. Text that is not JSON fails with a JsonSyntaxError (a
+   * SyntaxError); JSON whose top level is not an object (array, number, string, true/false,
+   * null) with a DecodeError (a TypeError).
    */
   static decode(text: string): JsonMap {
-    const value: unknown = JSON.parse(text);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      throw new JsonSyntaxError(error);
+    }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       const kind = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-      throw new TypeError(`JsonUtil.decode: expected a JSON object, got ${kind}`);
+      throw new DecodeError(`JsonUtil.decode: expected a JSON object, got ${kind}`);
     }
     return value as JsonMap;
   }

@@ -1,9 +1,9 @@
 // Field decoders shared by every record. A server answer that does not fit a record is refused
 // as a whole with a BeanDecodeError, which the request layer reports as an unreadable answer.
-import type { JsonMap } from '../../utils/util_json';
+import { DecodeError, type JsonMap } from '../../utils/util_json';
 
 /** A JSON value that does not fit a record field (or a record element that is not an object). */
-export class BeanDecodeError extends TypeError {
+export class BeanDecodeError extends DecodeError {
   /** Record and field, e.g. "CameraBean.fLatitude", or the record alone for a bad element. */
   readonly field: string;
 

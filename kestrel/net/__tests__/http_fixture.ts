@@ -33,6 +33,7 @@ export class TestServer {
     '{"State":"1","Message":"","Value":[]}',
   );
   private readonly server: http.Server;
+  private waiters: (() => boolean)[] = [];
 
   private constructor(server: http.Server) {
     this.server = server;
@@ -53,10 +54,23 @@ export class TestServer {
         };
         test.received.push(received);
         test.respond(res, received);
+        test.waiters = test.waiters.filter((w) => !w());
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return test;
+  }
+
+  /** Settles once `count` requests have arrived in all (at once if they already have). */
+  whenReceived(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const ready = () => {
+        if (this.received.length < count) return false;
+        resolve();
+        return true;
+      };
+      if (!ready()) this.waiters.push(ready);
+    });
   }
 
   get origin(): string {
@@ -120,4 +134,22 @@ export class RecordingPage implements RequestViewState {
     this.events.push(['onFinally']);
     this.finished();
   };
+}
+
+type RejectionListener = (reason: unknown) => void;
+
+/**
+ * Collects the unhandled rejections of the real process until `stop`. Needs the test file to
+ * run in `rejection_environment.js`: the test's own `process` is a copy that never hears them.
+ */
+export function watchUnhandledRejections(): { readonly reasons: unknown[]; stop(): void } {
+  const watch = (globalThis as { watchUnhandledRejections?: (l: RejectionListener) => () => void })
+    .watchUnhandledRejections;
+  if (!watch) {
+    throw new Error(
+      'run this test file with @jest-environment ./kestrel/net/__tests__/rejection_environment.js',
+    );
+  }
+  const reasons: unknown[] = [];
+  return { reasons, stop: watch((reason) => reasons.push(reason)) };
 }

@@ -5,11 +5,16 @@ import {
   NetFailure,
   NO_ANSWER_STATUS,
   requestParameterUtils,
+  runPageCallback,
+  type ApiResult,
+  type HttpAnswer,
   type OnFail,
   type OnFinally,
   type OnSuccess,
   type RequestViewState,
 } from '../utils/net_requests';
+
+export type { ApiResult, NetFailureKind } from '../utils/net_requests';
 
 /** A request parameter: a text, or unset (sent as the text "null"). */
 export type RequestValue = string | null | undefined;
@@ -61,13 +66,13 @@ export class ApiServer {
     ApiServer._applic = this;
   }
 
-  login(
+  login<T = void>(
     username: RequestValue,
     pwd: RequestValue,
     viewState: RequestViewState | null | undefined,
-    onSuccess: OnSuccess,
+    onSuccess: OnSuccess<T>,
     options: RequestOptions = {},
-  ): Promise<void> {
+  ): Promise<ApiResult<T>> {
     const parameters: RequestParameters = new Map([
       ['Type', 'Login'],
       ['UserName', username],
@@ -76,11 +81,11 @@ export class ApiServer {
     return this._send(parameters, viewState, onSuccess, options);
   }
 
-  anonymousLogin(
+  anonymousLogin<T = void>(
     viewState: RequestViewState | null | undefined,
-    onSuccess: OnSuccess,
+    onSuccess: OnSuccess<T>,
     options: RequestOptions = {},
-  ): Promise<void> {
+  ): Promise<ApiResult<T>> {
     const parameters: RequestParameters = new Map([
       ['Type', 'AnonymousLogin'],
       ['Platform', platformCode()],
@@ -88,12 +93,12 @@ export class ApiServer {
     return this._send(parameters, viewState, onSuccess, options);
   }
 
-  getProjectList(
+  getProjectList<T = void>(
     roleID: RequestValue,
     viewState: RequestViewState | null | undefined,
-    onSuccess: OnSuccess,
+    onSuccess: OnSuccess<T>,
     options: RequestOptions = {},
-  ): Promise<void> {
+  ): Promise<ApiResult<T>> {
     const parameters: RequestParameters = new Map([
       ['Type', 'ProjectList'],
       ['RoleID', roleID],
@@ -101,13 +106,13 @@ export class ApiServer {
     return this._send(parameters, viewState, onSuccess, options);
   }
 
-  getProjectClassList(
+  getProjectClassList<T = void>(
     roleID: RequestValue,
     projectID: RequestValue,
     viewState: RequestViewState | null | undefined,
-    onSuccess: OnSuccess,
+    onSuccess: OnSuccess<T>,
     options: RequestOptions = {},
-  ): Promise<void> {
+  ): Promise<ApiResult<T>> {
     const parameters: RequestParameters = new Map([
       ['Type', 'ProjectClassList'],
       ['RoleID', roleID],
@@ -116,14 +121,14 @@ export class ApiServer {
     return this._send(parameters, viewState, onSuccess, options);
   }
 
-  getCameraList(
+  getCameraList<T = void>(
     roleID: RequestValue,
     projectID: RequestValue,
     classID: RequestValue,
     viewState: RequestViewState | null | undefined,
-    onSuccess: OnSuccess,
+    onSuccess: OnSuccess<T>,
     options: RequestOptions = {},
-  ): Promise<void> {
+  ): Promise<ApiResult<T>> {
     const parameters: RequestParameters = new Map([
       ['Type', 'VideoList'],
       ['RoleID', roleID],
@@ -133,11 +138,11 @@ export class ApiServer {
     return this._send(parameters, viewState, onSuccess, options);
   }
 
-  updateApp(
+  updateApp<T = void>(
     viewState: RequestViewState | null | undefined,
-    onSuccess: OnSuccess,
+    onSuccess: OnSuccess<T>,
     options: RequestOptions = {},
-  ): Promise<void> {
+  ): Promise<ApiResult<T>> {
     const parameters: RequestParameters = new Map([
       ['Type', 'UpdateApp'],
       ['Platform', platformCode()],
@@ -147,35 +152,39 @@ export class ApiServer {
     return this._send(parameters, viewState, onSuccess, options);
   }
 
-  // Every operation returns at once: the dialog is already up, the outcome arrives only
-  // through the callbacks.
-  private _send(
+  // Every operation returns at once: the dialog is already up. The outcome reaches the screen
+  // through the callbacks; the promise, for whoever awaits it, settles after onFinally.
+  private _send<T>(
     parameters: RequestParameters,
     viewState: RequestViewState | null | undefined,
-    onSuccess: OnSuccess,
+    onSuccess: OnSuccess<T>,
     options: RequestOptions,
-  ): Promise<void> {
-    void this._netRequest(parameters, viewState, onSuccess, options);
-    return Promise.resolve();
+  ): Promise<ApiResult<T>> {
+    return this._netRequest(parameters, viewState, onSuccess, options);
   }
 
   /**
    * Opens the dialog (synchronously, before the caller goes on), sends the body and hands the
    * answer, or the failure that stood in for it, to a `_HandlerRequest`. The returned promise
-   * settles once the callbacks have run; the operations do not pass it on.
+   * resolves once the callbacks have run, with the handler's result; it never rejects.
    */
-  _netRequest(
+  _netRequest<T>(
     parameters: RequestParameters,
     viewState: RequestViewState | null | undefined,
-    onSuccess: OnSuccess,
+    onSuccess: OnSuccess<T>,
     { isShowDialog = false, loadingHint, onFail, onFinally }: RequestOptions = {},
-  ): Promise<void> {
+  ): Promise<ApiResult<T>> {
     this._handlerDialog(viewState, isShowDialog, loadingHint);
-    const body = this._handlerRequestParameters(parameters);
-    return requestParameterUtils.httpPost(Settings.apiEndpoint, { parameters: body }).then(
-      (response) => {
-        new _HandlerRequest(response, viewState, onSuccess, { onFail, onFinally });
-      },
+    let answer: Promise<HttpAnswer>;
+    try {
+      const body = this._handlerRequestParameters(parameters);
+      answer = requestParameterUtils.httpPost(Settings.apiEndpoint, { parameters: body });
+    } catch (error) {
+      // A request that cannot even be sent ends like one that got no answer: on the road.
+      answer = Promise.reject(error);
+    }
+    return answer.then(
+      (response) => new _HandlerRequest(response, viewState, onSuccess, { onFail, onFinally }).result,
       (error: unknown) => {
         const failure =
           error instanceof NetFailure
@@ -183,23 +192,23 @@ export class ApiServer {
             : new NetFailure('noAnswer', NO_ANSWER_STATUS, 'the request failed without an answer', {
                 cause: error,
               });
-        new _HandlerRequest(failure, viewState, onSuccess, { onFail, onFinally });
+        return new _HandlerRequest(failure, viewState, onSuccess, { onFail, onFinally }).result;
       },
     );
   }
 
-  /** Shows the page's loading dialog when asked to; a dialog that fails to open does not stop the request. */
+  /**
+   * Shows the page's loading dialog when asked to. A dialog that fails to open does not stop the
+   * request: it is sent, and its answer takes the whole road, dismissDialog included (whatever
+   * half-opened is closed again). The error is logged in debug builds.
+   */
   _handlerDialog(
     viewState: RequestViewState | null | undefined,
     isShowDialog: boolean | null | undefined,
     loadingHint: string | null | undefined,
   ): void {
-    if (!isShowDialog && loadingHint == null) return;
-    try {
-      viewState?.showLoadingDialog(loadingHint ?? null);
-    } catch {
-      // The request goes on without a dialog; its answer is reported all the same.
-    }
+    if (!viewState || (!isShowDialog && loadingHint == null)) return;
+    runPageCallback('showLoadingDialog', () => viewState.showLoadingDialog(loadingHint ?? null));
   }
 
   /**

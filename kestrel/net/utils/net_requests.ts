@@ -1,5 +1,6 @@
 import { Settings } from '../../config/settings';
-import { JsonUtil } from '../../utils/util_json';
+import { os } from '../../platform/os';
+import { isDecodeError, JsonUtil } from '../../utils/util_json';
 import { getResString } from '../../utils/util_resource_string';
 import { decodeText, encodeUtf8, encodingOf } from './text_codec';
 
@@ -13,8 +14,15 @@ export interface RequestViewState {
   onFail(status: number, message?: string | null): void;
 }
 
-/** Receives the envelope's "Value": a list of JSON values, or undefined when the answer has none. */
-export type OnSuccess = (value: unknown[] | undefined) => void;
+/** The envelope's "Value" as the success callback receives it: a list, or undefined when the answer has none. */
+export type AnswerValue = unknown[] | undefined;
+
+/**
+ * Receives the envelope's "Value". What it returns (typically the record it decoded) becomes the
+ * value of the request's "ok" result. Callbacks run synchronously on the road; one that returns
+ * a promise is not waited for, and its rejection is only logged.
+ */
+export type OnSuccess<T = void> = (value: AnswerValue) => T;
 export type OnFail = (status: number, message?: string | null) => void;
 export type OnFinally = () => void;
 
@@ -35,10 +43,13 @@ export interface HttpAnswer {
  * - status: the server answered with an HTTP status other than 200 (a redirect included);
  * - refused: the envelope's "State" is not 1; the server's own code and message are reported;
  * - noAnswer: no answer arrived (no connection, name not resolved, refused, reset, time-out);
- * - badAnswer: a 200 answer that cannot be read as the envelope, or whose "Value" the screen
- *   could not take (its success callback threw).
+ * - badAnswer: a 200 answer that cannot be read as the envelope, or whose "Value" does not decode
+ *   (the success callback threw a decoding error: a record's `fromJson` or the JSON decoder);
+ * - callbackError: the answer was good, but the success callback threw something else: a fault of
+ *   the app, not of the server. It takes the failure road like the others so that the screen is
+ *   never left behind its dialog, and is logged in debug builds.
  */
-export type NetFailureKind = 'status' | 'refused' | 'noAnswer' | 'badAnswer';
+export type NetFailureKind = 'status' | 'refused' | 'noAnswer' | 'badAnswer' | 'callbackError';
 
 /**
  * Status codes reported with the failures that have no code of their own. They are negative and
@@ -47,6 +58,7 @@ export type NetFailureKind = 'status' | 'refused' | 'noAnswer' | 'badAnswer';
  */
 export const NO_ANSWER_STATUS = -2;
 export const BAD_ANSWER_STATUS = -3;
+export const CALLBACK_ERROR_STATUS = -4;
 
 const STATUS_FAILURE_TEXT = '服务器处理失败';
 
@@ -85,9 +97,15 @@ export function failureMessage(failure: NetFailure, context: unknown): string | 
     case 'noAnswer':
       return getResString(context, 'toast_connect_network_fail_hint');
     case 'badAnswer':
+    // The user cannot tell a screen's fault from an unreadable answer, and can do the same about
+    // either: try again later. The status tells a developer which one it was.
+    case 'callbackError':
       return getResString(context, 'toast_not_response_error');
   }
 }
+
+/** A request that has been handled: what the success callback returned, or the failure reported. */
+export type ApiResult<T = void> = { readonly kind: 'ok'; readonly value: T } | NetFailure;
 
 export { charsetParameter, decodeText, encodeUtf8, encodingOf, type TextEncodingName } from './text_codec';
 
@@ -197,23 +215,100 @@ function readAnswer(response: HttpAnswer | NetFailure): Outcome {
   return { value };
 }
 
+// ---------------------------------------------------------------------------------------------
+// The page's callbacks
+// ---------------------------------------------------------------------------------------------
+
+/** The page's callbacks as they are named in the debug log. */
+export type PageCallback =
+  'showLoadingDialog' | 'dismissDialog' | 'onSuccess' | 'onFail' | 'page onFail' | 'onFinally';
+
+// `instanceof` asks a proxy for its prototype, and a thrown proxy may refuse: then it is no
+// decoding error of ours.
+function isDecodeFailure(error: unknown): boolean {
+  try {
+    return isDecodeError(error);
+  } catch {
+    return false;
+  }
+}
+
+// Whatever was thrown: a record's refusal names only its field, because its message may quote
+// the answer's values (a login answer holds the user's record); anything else is a fault of the
+// app and goes out whole, so that the developer gets its stack.
+function logCallbackError(step: PageCallback, error: unknown): void {
+  if (!os.isDebugBuild()) return;
+  const fault = `request: the page's ${step} threw; the request still ends with its report and onFinally`;
+  try {
+    if (isDecodeFailure(error)) {
+      const { name, field } = error as { name: string; field?: unknown };
+      const what = typeof field === 'string' ? `${name} at ${field}` : name;
+      const reported = step === 'onSuccess' ? '; reported as a bad answer' : '';
+      console.warn(`request: the answer does not decode in ${step} (${what})${reported}`);
+    } else {
+      console.error(fault, error);
+    }
+  } catch {
+    // A thrown value that cannot even be shown still leaves its line; a log that fails
+    // altogether must not change how the request ends.
+    try {
+      console.error(`${fault} (the thrown value cannot be shown)`);
+    } catch {
+      // Nothing more to do.
+    }
+  }
+}
+
+/**
+ * Runs one of the page's callbacks so that nothing it throws leaves the request road: the error
+ * is logged in debug builds and handed back. A callback that returns a promise (an async
+ * function) is not waited for; its rejection is logged, never left unhandled.
+ */
+export function runPageCallback<T>(
+  step: PageCallback,
+  callback: () => T,
+): { ok: true; value: T } | { ok: false; error: unknown } {
+  let value: T;
+  try {
+    value = callback();
+  } catch (error) {
+    logCallbackError(step, error);
+    return { ok: false, error };
+  }
+  if ((typeof value === 'object' && value !== null) || typeof value === 'function') {
+    try {
+      // Promise.resolve adopts any thenable and turns a `then` that throws into a rejection.
+      Promise.resolve(value).catch((error: unknown) => logCallbackError(step, error));
+    } catch (error) {
+      logCallbackError(step, error);
+    }
+  }
+  return { ok: true, value };
+}
+
 /**
  * Turns one answer (or the failure that stood in for it) into exactly one report to the
  * calling screen: the page's loading dialog is closed first, then either `_onSuccess` or the
  * failure report (`onFail`, else the page's own `onFail`), then `onFinally`. Constructing it
- * runs the handling at once.
+ * runs the handling at once; `result` then holds how the request ended.
+ *
+ * Nothing the page's callbacks throw leaves the handler: each error is logged in debug builds
+ * and the road goes on. A dialog that fails to close still gets its report and onFinally; a
+ * report that throws still gets onFinally; the success callback's error becomes the report.
  */
-export class _HandlerRequest {
+export class _HandlerRequest<T = void> {
   _mResponse: HttpAnswer | NetFailure;
   _viewState: RequestViewState | null | undefined;
-  _onSuccess: OnSuccess;
+  _onSuccess: OnSuccess<T>;
   onFail: OnFail | null | undefined;
   onFinally: OnFinally | null | undefined;
+  // Private, so the handler keeps the five fields screens and tests know it by.
+  #result: ApiResult<T>;
 
   constructor(
     response: HttpAnswer | NetFailure,
     viewState: RequestViewState | null | undefined,
-    onSuccess: OnSuccess,
+    onSuccess: OnSuccess<T>,
     { onFail, onFinally }: { onFail?: OnFail | null; onFinally?: OnFinally | null } = {},
   ) {
     this._mResponse = response;
@@ -221,43 +316,47 @@ export class _HandlerRequest {
     this._onSuccess = onSuccess;
     this.onFail = onFail;
     this.onFinally = onFinally;
-    this._handlerRequest();
+    this.#result = this._handlerRequest();
+  }
+
+  /** What the success callback returned, or the failure that was reported. */
+  get result(): ApiResult<T> {
+    return this.#result;
   }
 
   // Screens rely on this order (the splash screen leaves only from onFinally), so each step
-  // runs even when the one before it throws; a callback's own error still reaches the caller.
-  _handlerRequest(): void {
+  // runs whatever the one before it threw.
+  _handlerRequest(): ApiResult<T> {
     const outcome = readAnswer(this._mResponse);
-    try {
-      try {
-        this._viewState?.dismissDialog();
-      } finally {
-        this._deliver(outcome);
-      }
-    } finally {
-      this.onFinally?.();
-    }
+    const viewState = this._viewState;
+    if (viewState) runPageCallback('dismissDialog', () => viewState.dismissDialog());
+    const result = this._deliver(outcome);
+    const onFinally = this.onFinally;
+    if (onFinally) runPageCallback('onFinally', onFinally);
+    return result;
   }
 
-  private _deliver(outcome: Outcome): void {
+  private _deliver(outcome: Outcome): ApiResult<T> {
     if (outcome instanceof NetFailure) {
       this._report(outcome);
-      return;
+      return outcome;
     }
-    let callbackError: unknown;
-    try {
-      this._onSuccess(outcome.value);
-      return;
-    } catch (error) {
-      callbackError = error;
-    }
-    // A "Value" the screen cannot take (a record that does not decode) is a bad answer too.
-    this._report(badAnswer('the success callback could not take "Value"', callbackError));
+    const value = outcome.value;
+    const ran = runPageCallback('onSuccess', () => this._onSuccess(value));
+    if (ran.ok) return { kind: 'ok', value: ran.value };
+    const failure = isDecodeFailure(ran.error)
+      ? badAnswer('a record in "Value" does not decode', ran.error)
+      : new NetFailure('callbackError', CALLBACK_ERROR_STATUS, 'the success callback threw', {
+          cause: ran.error,
+        });
+    this._report(failure);
+    return failure;
   }
 
   private _report(failure: NetFailure): void {
     const message = failureMessage(failure, this._viewState);
-    if (this.onFail) this.onFail(failure.status, message);
-    else this._viewState?.onFail(failure.status, message);
+    const { onFail, _viewState: viewState } = this;
+    if (onFail) runPageCallback('onFail', () => onFail(failure.status, message));
+    else if (viewState) runPageCallback('page onFail', () => viewState.onFail(failure.status, message));
   }
 }

@@ -2,7 +2,8 @@ import { Application, resetApplicationForTests } from '../../../main/application
 import { fakeOs } from '../../../platform/os/fake';
 import { getResString } from '../../../utils/util_resource_string';
 import { answer, RecordingPage, TestServer } from '../../__tests__/http_fixture';
-import type { ApiServer, RequestOptions } from '../api_server';
+import type { NetFailure as NetFailureClass } from '../../utils/net_requests';
+import type { ApiResult, ApiServer, RequestOptions } from '../api_server';
 
 // The build's environment is read when the settings module loads, so the module is loaded only
 // once the test server knows its port. expo-constants is a native module; plain Node has none.
@@ -12,6 +13,7 @@ jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: nu
 let server: TestServer;
 let apiServer: ApiServer;
 let ApiServerClass: typeof ApiServer;
+let NetFailure: typeof NetFailureClass;
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -21,6 +23,8 @@ beforeAll(async () => {
   const api = require('../api_server') as typeof import('../api_server');
   apiServer = api.apiServer;
   ApiServerClass = api.ApiServer;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module api_server loaded
+  NetFailure = (require('../../utils/net_requests') as typeof import('../../utils/net_requests')).NetFailure;
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -102,7 +106,7 @@ describe('the request body', () => {
 });
 
 describe('the six operations', () => {
-  type Call = (api: ApiServer, page: RecordingPage, options: RequestOptions) => Promise<void>;
+  type Call = (api: ApiServer, page: RecordingPage, options: RequestOptions) => Promise<ApiResult>;
   const cases: [string, () => void, Call, string][] = [
     [
       'login',
@@ -172,8 +176,10 @@ describe('the six operations', () => {
   it.each(cases)('%s posts its body to the endpoint', async (_name, arrange, call, body) => {
     arrange();
     const page = new RecordingPage();
-    await call(apiServer, page, { onFinally: page.onFinally });
-    await page.done;
+    expect(await call(apiServer, page, { onFinally: page.onFinally })).toEqual({
+      kind: 'ok',
+      value: undefined,
+    });
     expect(server.received).toHaveLength(1);
     expect(server.received[0]).toMatchObject({ method: 'POST', url: '/GetData.aspx' });
     expect(server.received[0].headers['content-type']).toBe('application/json; charset=utf-8');
@@ -214,29 +220,79 @@ describe('the loading dialog and the reports', () => {
     expect(page.events).toEqual([...opened, ['dismissDialog'], ['onSuccess', []], ['onFinally']]);
   });
 
-  it('returns before the answer arrives', async () => {
-    server.respond = () => undefined;
+  it('returns before the answer arrives; its promise settles only after onFinally', async () => {
+    let release = (): void => undefined;
+    server.respond = (res) => {
+      release = () => answer(200, 'application/json', '{"State":"1","Value":[]}')(res);
+    };
     const page = new RecordingPage();
-    await apiServer.getCameraList('3', '17', '5', page, page.onSuccess, {
+    let settled = false;
+    const returned = apiServer.getCameraList('3', '17', '5', page, (value) => page.onSuccess(value), {
       isShowDialog: true,
       onFinally: page.onFinally,
     });
+    void returned.then(() => (settled = true));
     expect(page.events).toEqual([['showLoadingDialog', null]]);
-    await page.done;
+    await server.whenReceived(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    expect(page.events).toEqual([['showLoadingDialog', null]]);
+    release();
+    const result = await returned;
+    expect(page.events).toEqual([
+      ['showLoadingDialog', null],
+      ['dismissDialog'],
+      ['onSuccess', []],
+      ['onFinally'],
+    ]);
+    expect(result).toEqual({ kind: 'ok', value: undefined });
   });
 
-  it('sends the request even when the dialog fails to open', async () => {
+  it('resolves with what the success callback returned', async () => {
+    server.respond = answer(200, 'application/json', '{"State":"1","Value":[{"fID":"7"},{"fID":"9"}]}');
+    const result = await apiServer.getProjectList('3', null, (value) => value?.length ?? 0);
+    expect(result).toEqual({ kind: 'ok', value: 2 });
+  });
+
+  it('sends the request even when the dialog fails to open, and logs why in a debug build', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const page = new RecordingPage();
+      const failure = new Error('no dialog host yet');
+      page.showLoadingDialog = () => {
+        throw failure;
+      };
+      await apiServer.getProjectList('3', page, page.onSuccess, {
+        isShowDialog: true,
+        onFinally: page.onFinally,
+      });
+      expect(server.received).toHaveLength(1);
+      expect(page.events).toEqual([['dismissDialog'], ['onSuccess', []], ['onFinally']]);
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(logged.mock.calls[0]).toContain(failure);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('ends a request it cannot even build on the road, as no answer, without throwing', async () => {
     const page = new RecordingPage();
-    page.showLoadingDialog = () => {
-      throw new Error('no dialog host yet');
-    };
-    await apiServer.getProjectList('3', page, page.onSuccess, {
-      isShowDialog: true,
-      onFinally: page.onFinally,
-    });
-    await page.done;
-    expect(server.received).toHaveLength(1);
-    expect(page.events).toEqual([['dismissDialog'], ['onSuccess', []], ['onFinally']]);
+    // A caller outside the type checker may hand over a number.
+    const call = () =>
+      apiServer.getProjectList(42 as unknown as string, page, page.onSuccess, {
+        isShowDialog: true,
+        onFail: page.onFailCallback,
+        onFinally: page.onFinally,
+      });
+    const returned = call();
+    expect(await returned).toMatchObject({ kind: 'noAnswer', status: -2 });
+    expect(server.received).toHaveLength(0);
+    expect(page.events).toEqual([
+      ['showLoadingDialog', null],
+      ['dismissDialog'],
+      ['onFail', -2, getResString(null, 'toast_connect_network_fail_hint')],
+      ['onFinally'],
+    ]);
   });
 
   it('works without a page state', async () => {
@@ -253,26 +309,39 @@ describe('the loading dialog and the reports', () => {
     expect(events).toEqual([['onSuccess', []], ['onFinally']]);
   });
 
-  it.each<[string, Parameters<typeof answer> | null, unknown[]]>([
-    ['refused by the server', [200, 'application/json', '{"State":"803","Message":""}'], ['onFail', 803, '']],
-    ['an HTTP failure', [503, 'text/plain', 'busy'], ['onFail', 503, '服务器处理失败']],
+  it.each<[string, Parameters<typeof answer> | null, [string, number, string | null | undefined]]>([
+    [
+      'refused by the server',
+      [200, 'application/json', '{"State":"803","Message":""}'],
+      ['refused', 803, ''],
+    ],
+    ['an HTTP failure', [503, 'text/plain', 'busy'], ['status', 503, '服务器处理失败']],
     [
       'an answer that does not decode',
       [200, 'application/json', '{"State":"1","Value":"x"}'],
-      ['onFail', -3, getResString(null, 'toast_not_response_error')],
+      ['badAnswer', -3, getResString(null, 'toast_not_response_error')],
     ],
-    ['no answer', null, ['onFail', -2, getResString(null, 'toast_connect_network_fail_hint')]],
-  ])('closes the dialog, reports once and finishes: %s', async (_name, answered, report) => {
-    server.respond = answered ? answer(...answered) : () => undefined;
-    const page = new RecordingPage();
-    await apiServer.getProjectClassList('3', '17', page, page.onSuccess, {
-      isShowDialog: true,
-      onFail: page.onFailCallback,
-      onFinally: page.onFinally,
-    });
-    await page.done;
-    expect(page.events).toEqual([['showLoadingDialog', null], ['dismissDialog'], report, ['onFinally']]);
-  });
+    ['no answer', null, ['noAnswer', -2, getResString(null, 'toast_connect_network_fail_hint')]],
+  ])(
+    'closes the dialog, reports once, finishes and resolves with the failure: %s',
+    async (_name, answered, [kind, status, message]) => {
+      server.respond = answered ? answer(...answered) : () => undefined;
+      const page = new RecordingPage();
+      const result = await apiServer.getProjectClassList('3', '17', page, page.onSuccess, {
+        isShowDialog: true,
+        onFail: page.onFailCallback,
+        onFinally: page.onFinally,
+      });
+      expect(page.events).toEqual([
+        ['showLoadingDialog', null],
+        ['dismissDialog'],
+        ['onFail', status, message],
+        ['onFinally'],
+      ]);
+      expect(result).toBeInstanceOf(NetFailure);
+      expect(result).toMatchObject({ kind, status });
+    },
+  );
 
   it('passes the page default report through when the caller gives no onFail', async () => {
     server.respond = answer(200, 'application/json', '{"State":"-100","Message":""}');

@@ -1,22 +1,33 @@
+/**
+ * @jest-environment ./kestrel/net/__tests__/rejection_environment.js
+ */
 import type http from 'node:http';
 
+import { CameraListBean } from '../../../main/bean/bean_camera_list';
+import { ProjectListBean } from '../../../main/bean/bean_project_list';
+import { UserBean } from '../../../main/bean/bean_user';
+import { fakeOs } from '../../../platform/os/fake';
+import { JsonUtil } from '../../../utils/util_json';
 import { getResString } from '../../../utils/util_resource_string';
 import {
   answer,
   closedOrigin,
   RecordingPage,
   TestServer,
+  watchUnhandledRejections,
   type PageEvent,
 } from '../../__tests__/http_fixture';
 import {
   _HandlerRequest,
   BAD_ANSWER_STATUS,
+  CALLBACK_ERROR_STATUS,
   decodeText,
   encodingOf,
   NetFailure,
   NetRequests,
   NO_ANSWER_STATUS,
   requestParameterUtils,
+  type ApiResult,
   type HttpAnswer,
   type OnSuccess,
 } from '../net_requests';
@@ -40,18 +51,44 @@ beforeEach(() => {
 });
 
 /** One request as the API layer makes it: the transport, then a handler for what came back. */
-async function exchange(
+async function handled(
   page: RecordingPage,
-  { url = server.origin + '/GetData.aspx', onFail = true, onSuccess = page.onSuccess as OnSuccess } = {},
-): Promise<PageEvent[]> {
+  {
+    url = server.origin + '/GetData.aspx',
+    onFail = true,
+    onSuccess = page.onSuccess as OnSuccess<unknown>,
+  } = {},
+): Promise<{ events: PageEvent[]; result: ApiResult<unknown> }> {
   const response: HttpAnswer | NetFailure = await requestParameterUtils
     .httpPost(url, { parameters: '{"Type":"ProjectList","RoleID":"r"}' })
     .catch((error: NetFailure) => error);
-  new _HandlerRequest(response, page, onSuccess, {
+  const handler = new _HandlerRequest(response, page, onSuccess, {
     onFail: onFail ? page.onFailCallback : undefined,
     onFinally: page.onFinally,
   });
-  return page.events;
+  return { events: page.events, result: handler.result };
+}
+
+async function exchange(
+  page: RecordingPage,
+  options: Parameters<typeof handled>[1] = {},
+): Promise<PageEvent[]> {
+  return (await handled(page, options)).events;
+}
+
+/** Collects what the request layer writes to the console while `run` runs. */
+async function consoleOf(run: () => unknown): Promise<{ error: unknown[][]; warn: unknown[][] }> {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    await run();
+    // A rejected promise a callback returned is logged a few microtasks later.
+    await new Promise((resolve) => setImmediate(resolve));
+    return { error: [...error.mock.calls], warn: [...warn.mock.calls] };
+  } finally {
+    error.mockRestore();
+    warn.mockRestore();
+  }
 }
 
 function served(respond: (res: http.ServerResponse) => void): void {
@@ -244,17 +281,22 @@ describe('_HandlerRequest over real answers', () => {
   });
 
   it('reports a success callback that throws as a bad answer, and still ends with onFinally', async () => {
-    served(answer(200, JSON_UTF8, '{"State":"1","Value":[{"fID":"x"}]}'));
+    served(answer(200, JSON_UTF8, '{"State":"1","Value":[{"fID":"x","fType":"x"}]}'));
     const page = new RecordingPage();
-    const events = await exchange(page, {
-      onSuccess: (value) => {
-        page.onSuccess(value);
-        throw new TypeError('fID is not an integer');
-      },
-    });
+    let events: PageEvent[] = [];
+    const log = await consoleOf(
+      async () =>
+        (events = await exchange(page, {
+          onSuccess: (value) => {
+            page.onSuccess(value);
+            return CameraListBean.fromJson(value);
+          },
+        })),
+    );
+    expect(log.warn).toHaveLength(1);
     expect(events).toEqual([
       ['dismissDialog'],
-      ['onSuccess', [{ fID: 'x' }]],
+      ['onSuccess', [{ fID: 'x', fType: 'x' }]],
       ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
       ['onFinally'],
     ]);
@@ -277,20 +319,24 @@ describe('_HandlerRequest over real answers', () => {
     expect(await exchange(page, { onFail: false })).toEqual([['dismissDialog'], report, ['onFinally']]);
   });
 
-  it('still reports and finishes when closing the dialog throws', () => {
+  it('still reports and finishes when closing the dialog throws, and throws nothing itself', () => {
     const page = new RecordingPage();
     page.dismissDialog = () => {
       throw new Error('dialog layer gone');
     };
     const response: HttpAnswer = { status: 500, headers: new Headers(), body: new Uint8Array(0) };
-    expect(
-      () =>
-        new _HandlerRequest(response, page, page.onSuccess, {
-          onFail: page.onFailCallback,
-          onFinally: page.onFinally,
-        }),
-    ).toThrow('dialog layer gone');
-    expect(page.events).toEqual([['onFail', 500, '服务器处理失败'], ['onFinally']]);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const handler = new _HandlerRequest(response, page, page.onSuccess, {
+        onFail: page.onFailCallback,
+        onFinally: page.onFinally,
+      });
+      expect(page.events).toEqual([['onFail', 500, '服务器处理失败'], ['onFinally']]);
+      expect(handler.result).toMatchObject({ kind: 'status', status: 500 });
+      expect(logged).toHaveBeenCalledTimes(1);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('keeps its five fields', () => {
@@ -303,6 +349,182 @@ describe('_HandlerRequest over real answers', () => {
     expect(handler.onFail).toBeUndefined();
     expect(handler.onFinally).toBe(page.onFinally);
   });
+});
+
+describe('what a throwing success callback becomes', () => {
+  const GOOD = '{"State":"1","Value":[{"fID":"x","fType":"x"}]}';
+  const CALLBACK_ERROR_TEXT = BAD_ANSWER_TEXT;
+  // The decoders the screens call on "Value"; each refuses this answer.
+  const decoding: [string, OnSuccess<unknown>][] = [
+    ['a record whose field does not fit', (value) => CameraListBean.fromJson(value)],
+    ['a record list that is absent', () => ProjectListBean.fromJson(undefined)],
+    ['an empty list where one record is needed', () => UserBean.fromJson([])],
+    ['JSON whose top level is not an object', () => JsonUtil.decode('[1]')],
+    ['text that is not JSON', () => JsonUtil.decode('{"State":')],
+  ];
+  // Faults of the screen: nothing about the answer is wrong.
+  const faults: [string, () => unknown][] = [
+    ['a TypeError of the screen', () => (undefined as unknown as { list: unknown[] }).list.length],
+    ['an Error', () => new Error('setState on a disposed page')],
+    ['a thrown text', () => 'boom'],
+    ['a thrown undefined', () => undefined],
+  ];
+
+  it.each(decoding)('%s: a bad answer, logged without the values', async (_name, onSuccess) => {
+    served(answer(200, JSON_UTF8, GOOD));
+    const page = new RecordingPage();
+    let outcome: Awaited<ReturnType<typeof handled>> | undefined;
+    const log = await consoleOf(async () => (outcome = await handled(page, { onSuccess })));
+    expect(outcome?.events).toEqual([
+      ['dismissDialog'],
+      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+      ['onFinally'],
+    ]);
+    expect(outcome?.result).toMatchObject({ kind: 'badAnswer', status: BAD_ANSWER_STATUS });
+    expect(log.error).toEqual([]);
+    expect(log.warn).toHaveLength(1);
+    expect(String(log.warn[0][0])).not.toContain('"x"');
+  });
+
+  it.each(faults)(
+    '%s: reported on the failure road as a fault of the app, logged with its stack',
+    async (_name, make) => {
+      served(answer(200, JSON_UTF8, GOOD));
+      const page = new RecordingPage();
+      let thrown: unknown;
+      const onSuccess: OnSuccess<unknown> = () => {
+        try {
+          thrown = make();
+        } catch (error) {
+          thrown = error;
+        }
+        throw thrown;
+      };
+      let outcome: Awaited<ReturnType<typeof handled>> | undefined;
+      const log = await consoleOf(async () => (outcome = await handled(page, { onSuccess })));
+      expect(outcome?.events).toEqual([
+        ['dismissDialog'],
+        ['onFail', CALLBACK_ERROR_STATUS, CALLBACK_ERROR_TEXT],
+        ['onFinally'],
+      ]);
+      expect(outcome?.result).toMatchObject({ kind: 'callbackError', status: CALLBACK_ERROR_STATUS });
+      expect((outcome?.result as { cause?: unknown }).cause).toBe(thrown);
+      expect(log.error).toHaveLength(1);
+      // The thrown value itself, so that the console shows an Error with its stack.
+      expect(log.error[0]).toContain(thrown);
+    },
+  );
+
+  it('logs nothing in a release build, and reports the same', async () => {
+    served(answer(200, JSON_UTF8, GOOD));
+    fakeOs.setDebug(false);
+    try {
+      const page = new RecordingPage();
+      const log = await consoleOf(() =>
+        exchange(page, {
+          onSuccess: () => {
+            throw new Error('screen fault');
+          },
+        }),
+      );
+      expect(page.events).toEqual([
+        ['dismissDialog'],
+        ['onFail', CALLBACK_ERROR_STATUS, CALLBACK_ERROR_TEXT],
+        ['onFinally'],
+      ]);
+      expect(log).toEqual({ error: [], warn: [] });
+    } finally {
+      fakeOs.setDebug(true);
+    }
+  });
+});
+
+describe('nothing a callback throws leaves the road', () => {
+  type Breaker = (page: RecordingPage) => unknown;
+  const throwing =
+    (name: 'dismissDialog' | 'onFail' | 'onFailCallback' | 'onFinally'): Breaker =>
+    (page) => {
+      const original = page[name] as (...args: unknown[]) => void;
+      const error = new Error(`${name} broke`);
+      (page as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        original.apply(page, args);
+        throw error;
+      };
+      return error;
+    };
+  const rejecting =
+    (name: 'onFinally' | 'onFailCallback'): Breaker =>
+    (page) => {
+      const original = page[name] as (...args: unknown[]) => void;
+      const error = new Error(`${name} rejected`);
+      (page as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+        original.apply(page, args);
+        throw error;
+      };
+      return error;
+    };
+
+  const refused = answer(200, JSON_UTF8, '{"State":"803","Message":"无权限"}');
+  const cases: [string, Breaker, boolean, PageEvent[]][] = [
+    [
+      'dismissDialog throws: still one report, then onFinally',
+      throwing('dismissDialog'),
+      true,
+      [['dismissDialog'], ['onFail', 803, '无权限'], ['onFinally']],
+    ],
+    [
+      'onFail throws: onFinally still runs',
+      throwing('onFailCallback'),
+      true,
+      [['dismissDialog'], ['onFail', 803, '无权限'], ['onFinally']],
+    ],
+    [
+      "the page's own onFail throws: onFinally still runs",
+      throwing('onFail'),
+      false,
+      [['dismissDialog'], ['page.onFail', 803, '无权限'], ['onFinally']],
+    ],
+    [
+      'onFinally throws',
+      throwing('onFinally'),
+      true,
+      [['dismissDialog'], ['onFail', 803, '无权限'], ['onFinally']],
+    ],
+    [
+      'an async onFinally rejects',
+      rejecting('onFinally'),
+      true,
+      [['dismissDialog'], ['onFail', 803, '无权限'], ['onFinally']],
+    ],
+    [
+      'an async onFail rejects',
+      rejecting('onFailCallback'),
+      true,
+      [['dismissDialog'], ['onFail', 803, '无权限'], ['onFinally']],
+    ],
+  ];
+
+  it.each(cases)(
+    '%s; the error is logged, never left unhandled',
+    async (_name, breakPage, withOnFail, events) => {
+      served(refused);
+      const unhandled = watchUnhandledRejections();
+      try {
+        const page = new RecordingPage();
+        const error = breakPage(page);
+        let outcome: Awaited<ReturnType<typeof handled>> | undefined;
+        const log = await consoleOf(async () => (outcome = await handled(page, { onFail: withOnFail })));
+        expect(outcome?.events).toEqual(events);
+        expect(outcome?.result).toMatchObject({ kind: 'refused', status: 803, serverMessage: '无权限' });
+        expect(log.error).toHaveLength(1);
+        expect(log.error[0]).toContain(error);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(unhandled.reasons).toEqual([]);
+      } finally {
+        unhandled.stop();
+      }
+    },
+  );
 });
 
 describe('reading the body in the charset the answer names', () => {
