@@ -68,7 +68,6 @@ export class SplashPageState extends BaseState<object> {
     void this._initNet();
   }
 
-
   // ---- A: permissions ---------------------------------------------------------------------
 
   async _checkPermission(): Promise<void> {

@@ -12,6 +12,8 @@ export interface RequestViewState {
   showLoadingDialog(loadingHint?: string | null): void;
   dismissDialog(): void;
   onFail(status: number, message?: string | null): void;
+  /** True once the page has gone: its answers are then dropped after its dialog is closed. */
+  readonly disposed?: boolean;
 }
 
 /** The envelope's "Value" as the success callback receives it: a list, or undefined when the answer has none. */
@@ -48,8 +50,11 @@ export interface HttpAnswer {
  * - callbackError: the answer was good, but the success callback threw something else: a fault of
  *   the app, not of the server. It takes the failure road like the others so that the screen is
  *   never left behind its dialog, and is logged in debug builds.
+ * - pageGone: the page that asked had gone when the answer arrived. Its loading dialog is closed
+ *   and nothing else runs: a gone page neither redraws nor opens anything over the screen that
+ *   replaced it. Nothing is reported, so it has no text.
  */
-export type NetFailureKind = 'status' | 'refused' | 'noAnswer' | 'badAnswer' | 'callbackError';
+export type NetFailureKind = 'status' | 'refused' | 'noAnswer' | 'badAnswer' | 'callbackError' | 'pageGone';
 
 /**
  * Status codes reported with the failures that have no code of their own. They are negative and
@@ -59,6 +64,7 @@ export type NetFailureKind = 'status' | 'refused' | 'noAnswer' | 'badAnswer' | '
 export const NO_ANSWER_STATUS = -2;
 export const BAD_ANSWER_STATUS = -3;
 export const CALLBACK_ERROR_STATUS = -4;
+export const PAGE_GONE_STATUS = -5;
 
 const STATUS_FAILURE_TEXT = '服务器处理失败';
 
@@ -101,6 +107,8 @@ export function failureMessage(failure: NetFailure, context: unknown): string | 
     // either: try again later. The status tells a developer which one it was.
     case 'callbackError':
       return getResString(context, 'toast_not_response_error');
+    case 'pageGone':
+      return null;
   }
 }
 
@@ -330,6 +338,9 @@ export class _HandlerRequest<T = void> {
     const outcome = readAnswer(this._mResponse);
     const viewState = this._viewState;
     if (viewState) runPageCallback('dismissDialog', () => viewState.dismissDialog());
+    if (viewState?.disposed) {
+      return new NetFailure('pageGone', PAGE_GONE_STATUS, 'the page had gone when the answer arrived');
+    }
     const result = this._deliver(outcome);
     const onFinally = this.onFinally;
     if (onFinally) runPageCallback('onFinally', onFinally);

@@ -2,7 +2,11 @@ import { fakeLeaveApp } from '../../../platform/leave_app/fake';
 import { fakeLifecycle } from '../../../platform/lifecycle/fake';
 import { fakeOs } from '../../../platform/os/fake';
 import { shownToasts } from '../../../platform/toast/fake';
+import { apiServer } from '../../../net/api/api_server';
+import { FakeServer, noAnswer, ok, refuse } from '../../../test/fake_server';
 import { resetProcess } from '../../../test/reset';
+import { AppNavigator } from '../app_navigator';
+import '../../dialog/dialog_loading';
 import { BaseState } from '../base_state';
 
 beforeEach(resetProcess);
@@ -79,5 +83,61 @@ describe('exitApp', () => {
     await new BaseState({}).exitApp();
     expect(fakeLeaveApp.leaves).toBe(leaves);
     expect(fakeLeaveApp.exits).toEqual(exits);
+  });
+});
+
+describe('the page lifecycle', () => {
+  /** A page with one subscription, counting what runs. */
+  class CountingPage extends BaseState<object> {
+    created = 0;
+    live = 0;
+    override initState(): void {
+      super.initState();
+      this.created += 1;
+      this.subscribe(() => {
+        this.live += 1;
+        return () => {
+          this.live -= 1;
+        };
+      });
+    }
+  }
+
+  it('creates once and restores its subscriptions when mounted again', () => {
+    const page = new CountingPage({});
+    page._didMount();
+    page._didUnmount();
+    page._didMount();
+    expect([page.created, page.live, page.disposed, fakeLifecycle.count()]).toEqual([1, 1, false, 1]);
+    page._didUnmount();
+    expect([page.live, page.disposed, fakeLifecycle.count()]).toEqual([0, true, 0]);
+  });
+});
+
+describe('answers that arrive after the page has gone', () => {
+  const server = new FakeServer();
+  beforeAll(() => server.install());
+  afterAll(() => server.uninstall());
+
+  it.each([
+    ['a success', ok([{ fID: '1' }])],
+    ['a refusal', refuse('103', '账号或密码错误')],
+    ['no answer', noAnswer()],
+  ])('%s closes the loading dialog and runs nothing else', async (_name, reply) => {
+    const page = new BaseState({});
+    page._didMount();
+    const calls: string[] = [];
+    const result = apiServer.getProjectList('r', page, () => calls.push('success'), {
+      loadingHint: '加载中...',
+      onFail: () => calls.push('fail'),
+      onFinally: () => calls.push('finally'),
+    });
+    expect(AppNavigator.dialogs()).toHaveLength(1);
+    page._didUnmount();
+    await server.answer(reply);
+    expect(AppNavigator.dialogs()).toHaveLength(0);
+    expect(calls).toEqual([]);
+    expect(shownToasts).toEqual([]);
+    await expect(result).resolves.toMatchObject({ kind: 'pageGone' });
   });
 });
