@@ -15,6 +15,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/kestrel/net/'],
       moduleNameMapper: platformFakes,
       setupFiles: ['<rootDir>/kestrel/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/kestrel/test/console_guard.ts'],
     },
     {
       displayName: 'node',

@@ -158,9 +158,10 @@ describe('the loading dialog', () => {
 
   it('is closed by a dismiss that comes before it was ever drawn', async () => {
     const page = await startApp();
-    page.showLoadingDialog('x');
-    page.dismissDialog();
-    await act(async () => {});
+    await act(async () => {
+      page.showLoadingDialog('x');
+      page.dismissDialog();
+    });
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
     expect(AppNavigator.dialogs()).toHaveLength(0);
   });

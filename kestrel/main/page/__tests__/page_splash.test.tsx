@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '../../../main';
 import { fakeKvStore } from '../../../platform/kv_store/fake';
@@ -170,7 +170,7 @@ describe('where the splash screen goes', () => {
     await answer(refuse('103', '密码错误'));
     expect(deviceUser()).toBe('');
 
-    resetProcessKeepingDevice();
+    await resetProcessKeepingDevice();
     await render(<MyApp />);
     await settle();
     expect(routes()).toEqual(['/loginPage']);
@@ -263,8 +263,9 @@ describe('where the splash screen goes', () => {
   });
 });
 
-/** A new process on the same device: what was stored survives. */
-function resetProcessKeepingDevice() {
+/** A new process on the same device: what was stored survives; the former app is gone. */
+async function resetProcessKeepingDevice() {
+  await cleanup();
   const kept = new Map(fakeKvStore.device);
   const vault = new Map(fakeSecureStore.vault);
   const sent = [...server.requests];

@@ -41,6 +41,6 @@ describe('the safe area on a phone with a notch', () => {
     );
     await act(flushPromises);
     expect(padding('video-player-layer')).toEqual({ top, right, bottom, left });
-    AppNavigator.handleBack();
+    await act(async () => void AppNavigator.handleBack());
   });
 });
