@@ -1,5 +1,6 @@
-import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+
+import { defineConfig } from '@playwright/test';
 
 // The browser is the machine's own Chromium (found on PATH, or MIREVO_CHROMIUM); tests never
 // download one.

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { main, resetMainForTests } from '../main';
 import { fakeWindow } from '../platform/window/fake';
 import { resetProcess } from '../test/reset';
-import { main, resetMainForTests } from '../main';
 
 // With nothing stored the splash screen hands over to the login screen within the same
 // flush of React's work, so either page shows that the app has started.

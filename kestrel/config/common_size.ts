@@ -5,8 +5,6 @@ import { appWindow } from '../platform/window';
 export let SCREEN_WIDTH: number = appWindow.logicalSize().width;
 export let SCREEN_HEIGHT: number = appWindow.logicalSize().height;
 export let PAGE_TITLE_HEIGHT: number = SCREEN_HEIGHT * 0.06;
-/** Title bars cast no shadow. */
-export const APP_BAR_ELEVATION_SIZE = 0.0;
 
 export function initTitleHeight(): void {
   const { width, height } = appWindow.logicalSize();

@@ -1,7 +1,7 @@
 import type { UserBean } from './bean/bean_user';
 import { directories } from '../platform/directories';
-import type { NetworkType } from '../platform/network/types';
 import { network } from '../platform/network';
+import type { NetworkType } from '../platform/network/types';
 import { os } from '../platform/os';
 import { packageInfo } from '../platform/package_info';
 

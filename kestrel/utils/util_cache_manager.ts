@@ -1,7 +1,7 @@
+import { getResString } from './util_resource_string';
 import { Application } from '../main/application';
 import { directories } from '../platform/directories';
 import { isWebAddress } from '../platform/download_manager/types';
-import { getResString } from './util_resource_string';
 
 const APK_FOLDER = '/tarnwood/apk';
 

@@ -79,3 +79,14 @@ export class JsonUtil {
     return value as JsonMap;
   }
 }
+
+/**
+ * A record (or a list of records) as the debug log may show it: without the password field a
+ * login answer carries. Anything that is not a record passes unchanged.
+ */
+export function withoutPassword(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutPassword);
+  if (typeof value !== 'object' || value === null) return value;
+  const { fPassWord: _dropped, ...rest } = value as Record<string, unknown>;
+  return rest;
+}

@@ -1,7 +1,7 @@
-import type { KvHandle, KvValue } from '../platform/kv_store/types';
 import { kvStore } from '../platform/kv_store';
-import type { AsyncLock } from '../platform/lock/types';
+import type { KvHandle, KvValue } from '../platform/kv_store/types';
 import { locks } from '../platform/lock';
+import type { AsyncLock } from '../platform/lock/types';
 import { secureStore } from '../platform/secure_store';
 
 /** Keys whose values live in the system's protected storage, never in the plain store. */
@@ -93,7 +93,9 @@ export class SpUtil {
         () => false,
       );
     }
-    return value == null ? prefs.remove(key) : prefs.set(key, value);
+    // Answers false when the store refuses, like the protected side: callers that do not wait
+    // for a write are never handed a rejection to lose.
+    return (value == null ? prefs.remove(key) : prefs.set(key, value)).catch(() => false);
   }
 
   /** Back to the closed state of a new process; for tests. */

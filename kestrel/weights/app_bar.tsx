@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { argb, MAIN_COLOR } from '../utils/util_color';
 import { buildCustomTitleBar, buildCustomTitleText } from './orv_weights';
 import { SafeArea, TITLE_BAR_EDGES } from './safe_area';
+import { argb, MAIN_COLOR } from '../utils/util_color';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

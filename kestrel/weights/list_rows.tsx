@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { argb } from '../utils/util_color';
 import { buildCommonText } from './orv_weights';
+import { argb } from '../utils/util_color';
 
 /** The last row of every list, also the only row of an empty one. */
 export const END_ROW_TEXT = '没有更多数据了';

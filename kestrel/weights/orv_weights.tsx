@@ -1,9 +1,9 @@
 import { createContext, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { CircleSpinner } from './spinner';
 import { initTitleHeight, PAGE_TITLE_HEIGHT } from '../config/common_size';
 import { argb } from '../utils/util_color';
-import { CircleSpinner } from './spinner';
 
 const WHITE = argb(0xffffffff);
 

@@ -1,12 +1,12 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { VideoPlayChannel } from './video_play_channel';
 import { AppNavigator } from '../../kestrel/main/base/app_navigator';
 import { argb } from '../../kestrel/utils/util_color';
 import { IconButton } from '../../kestrel/weights/app_bar';
-import { SafeArea } from '../../kestrel/weights/safe_area';
 import { buildLoadingWidget } from '../../kestrel/weights/orv_weights';
-import { VideoPlayChannel } from './video_play_channel';
+import { SafeArea } from '../../kestrel/weights/safe_area';
 
 // Loaded when the first video plays, not at start: expo-video looks up its native module as soon
 // as it is loaded, and nothing but the player needs it (tests that never play a video run without

@@ -1,5 +1,8 @@
 // The reference camera server: the JSON API at "/GetData.aspx", the pages and pictures the app
 // shows, the sample stream and package, and the exported web build.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -8,8 +11,6 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { Refusal, State, failure, writeEnvelope, type Envelope } from './envelope';
 import { Messages, runOperation } from './operations';

@@ -1,9 +1,10 @@
 // The server's SQLite file: opened, created and filled on first start, then queried only
 // through prepared statements.
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { ROLES, USERS, networkPlan, type RoleKey } from './network';
 import { hashPassword } from './passwords';

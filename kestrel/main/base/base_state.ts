@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 
+import { leaveApp } from '../../platform/leave_app';
 import { lifecycle } from '../../platform/lifecycle';
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
-import { leaveApp } from '../../platform/leave_app';
 import { os } from '../../platform/os';
 import { Util } from '../../utils/util';
 import { ErrorMessageUtil } from '../../utils/util_error_message';
@@ -160,7 +160,7 @@ export class BaseState<W = unknown> {
   }
 
   exitLogin(): void {
-    this.putString('user', '');
+    void this.putString('user', '');
     AppNavigator.pushAndRemoveUntil('/loginPage', '/loginPage');
   }
 

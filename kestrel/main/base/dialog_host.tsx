@@ -1,9 +1,9 @@
 import { Fragment, useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { AppNavigator } from './app_navigator';
 import { argb } from '../../utils/util_color';
 import { SafeArea } from '../../weights/safe_area';
-import { AppNavigator } from './app_navigator';
 
 /** The toolkit-standard dim behind a modal dialog: black at 54 %. */
 const BARRIER = argb(0x8a000000);

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../utils/util_json';
 import { firstObject, readInt, readText } from './bean_fields';
+import type { JsonMap } from '../../utils/util_json';
 
 const RECORD = 'CheckUpdateAppBean';
 

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../utils/util_json';
 import { asList, asObject, readInt, readRealOrZero, readText } from './bean_fields';
+import type { JsonMap } from '../../utils/util_json';
 
 const RECORD = 'ProjectBean';
 

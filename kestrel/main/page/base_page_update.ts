@@ -1,8 +1,8 @@
+import { AppStoreChannel } from '../../../plugins/app_store/app_store_channel';
 import { apiServer } from '../../net/api/api_server';
 import { downloadManager } from '../../platform/download_manager';
 import { urlOpener } from '../../platform/url_opener';
 import { CacheManagerUtil } from '../../utils/util_cache_manager';
-import { AppStoreChannel } from '../../../plugins/app_store/app_store_channel';
 import { Application } from '../application';
 import { BaseState } from '../base/base_state';
 import { CheckUpdateAppBean, DownloadTaskStatus } from '../bean/bean_check_update_app';

@@ -13,11 +13,11 @@ import {
 import { VideoPlayChannel } from '../../../plugins/video_play';
 import { apiServer } from '../../net/api/api_server';
 import { NetworkImage } from '../../platform/network_image';
+import { os } from '../../platform/os';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
-import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
-import { os } from '../../platform/os';
 import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
+import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
 import { assetImageSource, buildCommonText, buildPageLoading } from '../../weights/orv_weights';
 import { publicUser } from '../application';
 import { PageObject, type ScreenProps } from '../base/app_navigator';

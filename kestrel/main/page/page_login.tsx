@@ -2,10 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { CommonWebPage } from './page_common_web';
 import { Settings } from '../../config/settings';
 import { apiServer } from '../../net/api/api_server';
 import type { OnFail, OnSuccess } from '../../net/utils/net_requests';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
+import { withoutPassword } from '../../utils/util_json';
 import { AppBar } from '../../weights/app_bar';
 import { buildCommonInputTheme, InputThemeContext, type InputTheme } from '../../weights/orv_weights';
 import { setPublicUser } from '../application';
@@ -13,7 +15,6 @@ import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import { UserBean } from '../bean/bean_user';
-import { CommonWebPage } from './page_common_web';
 
 export const LOGIN_TEXTS = {
   title: '登录',
@@ -77,15 +78,6 @@ export class FormModel {
 /** Characters as the user sees them, so that an emoji counts once. */
 function characterCount(text: string): number {
   return Array.from(text).length;
-}
-
-/** The answer's user records for the log, without their password field. */
-function answerForLog(value: unknown[] | undefined): unknown {
-  return (value ?? []).map((item) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) return item;
-    const { fPassWord: _left, ...rest } = item as Record<string, unknown>;
-    return rest;
-  });
 }
 
 /** Signs in with an account and a password, or anonymously, then leaves for the main screen. */
@@ -187,13 +179,13 @@ export class _LoginPageState extends BaseState<undefined> {
   }
 
   private _onLoginSuccess(value: unknown[] | undefined): void {
-    this.v(this.jsonEncode(answerForLog(value)), '登录成功');
+    this.v(this.jsonEncode(withoutPassword(value ?? [])), '登录成功');
     const user = UserBean.fromJson(value);
     setPublicUser(user);
-    this.putString('user', this.jsonEncode(user));
+    void this.putString('user', this.jsonEncode(user));
     // The password this screen's form last saved; without one (an anonymous login before any
     // valid login press) the remembered password goes, so nobody is signed in with a stale one.
-    this.putString('pwd', this.password);
+    void this.putString('pwd', this.password);
     this._goHome();
   }
 

@@ -11,14 +11,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BaseUpdateState } from './base_page_update';
+import { CameraListPage } from './page_camera_list';
 import { Settings } from '../../config/settings';
 import { apiServer } from '../../net/api/api_server';
 import { NetworkImage } from '../../platform/network_image';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { DateUtil } from '../../utils/util_date';
 import { AppBar, IconButton } from '../../weights/app_bar';
-import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
 import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
+import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
 import { buildCommonText, buildPageLoading } from '../../weights/orv_weights';
 import { DrawerController, SideDrawer } from '../../weights/side_drawer';
 import { publicUser } from '../application';
@@ -27,8 +29,6 @@ import { AppNavigator } from '../base/app_navigator';
 import { usePageState } from '../base/use_page_state';
 import { ProjectClassListBean, type ProjectClassBean } from '../bean/bean_project_class_list';
 import { ProjectListBean, type ProjectBean } from '../bean/bean_project_list';
-import { BaseUpdateState } from './base_page_update';
-import { CameraListPage } from './page_camera_list';
 
 export const LAST_PROJECT_INDEX_KEY = 'LastProjectIndex';
 /** Two back presses closer together than this leave the app. */

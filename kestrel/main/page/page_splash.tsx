@@ -6,6 +6,7 @@ import { apiServer } from '../../net/api/api_server';
 import { permissions } from '../../platform/permissions';
 import type { PermissionAnswer } from '../../platform/permissions/types';
 import { argb } from '../../utils/util_color';
+import { withoutPassword } from '../../utils/util_json';
 import { getResString } from '../../utils/util_resource_string';
 import { SpUtil } from '../../utils/util_sp';
 import { buildCommonText, buildPageLoading } from '../../weights/orv_weights';
@@ -44,12 +45,6 @@ function withinLimit<T>(work: Promise<T>, what: string): Promise<T> {
 
 function answerText(answer: PermissionAnswer): string {
   return `{${[...answer].map(([group, status]) => `${group}: ${status}`).join(', ')}}`;
-}
-
-/** The stored record's text for the log, without a password field should one ever be there. */
-function withoutPassword(map: Record<string, unknown>): Record<string, unknown> {
-  const { fPassWord: _left, ...rest } = map;
-  return rest;
 }
 
 /**
@@ -163,14 +158,14 @@ export class SplashPageState extends BaseState<object> {
       this,
       (value) => {
         const signedIn = UserBean.fromJson(value);
-        this.putString('user', this.jsonEncode(signedIn));
+        void this.putString('user', this.jsonEncode(signedIn));
         setPublicUser(signedIn);
         this.v(this.jsonEncode(signedIn), 'userJson 登录成功：');
       },
       {
         onFail: (status, message) => {
           this.onFail(status, message);
-          this.putString('user', '');
+          void this.putString('user', '');
         },
         // The only way out once the request is sent; every request ends here.
         onFinally: () => this._jumpPage(),
@@ -183,7 +178,7 @@ export class SplashPageState extends BaseState<object> {
   _jumpPage(): void {
     if (this._left || this._disposed) return;
     this._left = true;
-    this.putBool('isFirstLogin' + Application.buildNumber, true);
+    void this.putBool('isFirstLogin' + Application.buildNumber, true);
     whenNavigatorReady(() => {
       // Closes the need-permission dialog if it is open.
       this.exitPage();

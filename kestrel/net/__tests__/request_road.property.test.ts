@@ -7,16 +7,17 @@
 //
 // Seeded, so a run is repeatable; MIREVO_FUZZ_RUNS sets the number of cases and MIREVO_FUZZ_SEED
 // the seed (fast-check prints both, and the path to the smallest failing case, on failure).
-import * as fc from 'fast-check';
 import type http from 'node:http';
 
-import type { ApiResult, ApiServer, RequestOptions } from '../api/api_server';
+import * as fc from 'fast-check';
+
+import { TestServer, watchUnhandledRejections } from './http_fixture';
 import { UserBean } from '../../main/bean/bean_user';
 import { fakeOs } from '../../platform/os/fake';
 import { JsonUtil } from '../../utils/util_json';
 import { getResString } from '../../utils/util_resource_string';
+import type { ApiResult, ApiServer, RequestOptions } from '../api/api_server';
 import type { OnSuccess, RequestViewState } from '../utils/net_requests';
-import { TestServer, watchUnhandledRejections } from './http_fixture';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));

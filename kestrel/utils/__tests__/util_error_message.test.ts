@@ -1,6 +1,6 @@
-import type * as ErrorModule from '../util_error_message';
 import type * as LocalizationModule from '../../main/localization/app_localizations';
 import { localizedValues } from '../../main/localization/string_ids';
+import type * as ErrorModule from '../util_error_message';
 
 // errorMap lives as long as the process; each case takes fresh modules so it starts empty.
 function freshModules(): {

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import * as sizes from '../../config/common_size';
 import { fakeWindow } from '../../platform/window/fake';
-import { buildCommonText, buildCustomTitleBar, getAssetImage } from '../orv_weights';
 import { argb } from '../../utils/util_color';
+import { buildCommonText, buildCustomTitleBar, getAssetImage } from '../orv_weights';
 
 describe('argb', () => {
   it.each([

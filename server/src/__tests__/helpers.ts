@@ -1,12 +1,13 @@
 // Shared set-up of the server tests: a real server on 127.0.0.1 with its own SQLite file in a
 // temporary folder, a way to post raw bodies, and a PNG reader to look at the pictures.
-import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
+
+import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../app';
 

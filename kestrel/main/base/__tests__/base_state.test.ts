@@ -1,8 +1,8 @@
+import { apiServer } from '../../../net/api/api_server';
 import { fakeLeaveApp } from '../../../platform/leave_app/fake';
 import { fakeLifecycle } from '../../../platform/lifecycle/fake';
 import { fakeOs } from '../../../platform/os/fake';
 import { shownToasts } from '../../../platform/toast/fake';
-import { apiServer } from '../../../net/api/api_server';
 import { FakeServer, noAnswer, ok, refuse } from '../../../test/fake_server';
 import { resetProcess } from '../../../test/reset';
 import { AppNavigator } from '../app_navigator';

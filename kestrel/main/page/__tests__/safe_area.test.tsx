@@ -1,11 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { NOTCH_METRICS, renderPages } from './page_harness';
 import { VideoPlayChannel } from '../../../../plugins/video_play';
 import { flushPromises, resetProcess } from '../../../test/reset';
 import { AppNavigator } from '../../base/app_navigator';
 import { BaseState } from '../../base/base_state';
-import { NOTCH_METRICS, renderPages } from './page_harness';
 
 beforeEach(resetProcess);
 

@@ -3,13 +3,13 @@
 // whole start, so a page whose creation step ran twice shows up as a second request.
 import { act, render, screen } from '@testing-library/react-native';
 
+import { renderPages } from './page_harness';
 import { MyApp } from '../../../main';
 import { fakeKvStore } from '../../../platform/kv_store/fake';
 import { fakeSecureStore } from '../../../platform/secure_store/fake';
 import { FakeServer, ok } from '../../../test/fake_server';
 import { flushPromises, resetProcess } from '../../../test/reset';
 import { UserBean } from '../../bean/bean_user';
-import { renderPages } from './page_harness';
 
 const server = new FakeServer();
 beforeAll(() => server.install());
