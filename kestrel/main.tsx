@@ -27,6 +27,7 @@ import { SplashPage } from './main/page/page_splash';
 import { appWindow } from './platform/window';
 import { argb, MAIN_COLOR } from './utils/util_color';
 import { SpUtil } from './utils/util_sp';
+import { ErrorBoundary } from './weights/error_boundary';
 import { ToastHost } from './weights/toast_host';
 import { AppStoreHost } from '../plugins/app_store';
 import { VideoPlayerHost } from '../plugins/video_play';
@@ -130,15 +131,13 @@ export function AppGate() {
     isStarted,
   );
   if (!go) return null;
+  // A restart after a failed render makes the whole app anew, from the splash screen on.
+  const app = (
+    <ErrorBoundary onRestart={AppNavigator.reset}>{(restarts) => <MyApp key={restarts} />}</ErrorBoundary>
+  );
   // Development builds mount every page twice, as React may do at any time: a page that
   // sends a request twice or loses a subscription then shows itself at once.
-  return __DEV__ ? (
-    <StrictMode>
-      <MyApp />
-    </StrictMode>
-  ) : (
-    <MyApp />
-  );
+  return __DEV__ ? <StrictMode>{app}</StrictMode> : app;
 }
 
 function isEmptySize({ width, height }: { width: number; height: number }) {

@@ -263,6 +263,11 @@ export const AppNavigator = {
 
   /** Forgets every dialog and overlay; for tests that start a new app. */
   resetForTests(): void {
+    AppNavigator.reset();
+  },
+
+  /** Forgets every dialog, overlay and waiting page: the app starts again from nothing. */
+  reset(): void {
     dialogs = [];
     overlays.length = 0;
     pendingPages.clear();

@@ -1,0 +1,47 @@
+// Every colour the screens use, named once. Values are 32-bit ARGB, alpha first, as the design
+// gives them; `palette` holds them as colour texts for styles (see argb for why never as hex).
+import { argb, MAIN_COLOR } from '../utils/util_color';
+
+export const ARGB = {
+  /** Title bars, emphasised buttons, the theme's primary colour. */
+  main: MAIN_COLOR,
+  white: 0xffffffff,
+  black: 0xff000000,
+  /** Body text. */
+  text: 0xff333333,
+  /** Strong text at 87 % black: group names, input text, dialog text. */
+  textStrong: 0xdd000000,
+  /** Small grey texts: stake marks' directions, end rows, dialog notes. */
+  textGrey: 0xff888888,
+  /** The drawer's highway names. */
+  textDrawer: 0xff6c6c6c,
+  /** Hints in input fields, thin dividers in the update dialog. */
+  textHint: 0xffcccccc,
+  /** Input icons when the field is not focused. */
+  iconIdle: 0x73000000,
+  /** Form errors. */
+  error: 0xffd32f2f,
+  /** An input's underline when not focused. */
+  underline: 0x61000000,
+  divider: 0x1f000000,
+  /** Page backgrounds of lists, pressed cards. */
+  pageGrey: 0xfff2f3f5,
+  pageLight: 0xfffafafa,
+  /** Toasts and the loading dialog. */
+  toast: 0xa0000000,
+  /** Behind dialogs and the open drawer. */
+  scrim: 0x8a000000,
+  shadow: 0x33000000,
+  shadowDeep: 0x42000000,
+  shadowDeeper: 0x4d000000,
+  /** Second lines on the main colour. */
+  onMainMuted: 0xccffffff,
+  /** The avatar's place before its picture. */
+  onMainFaint: 0x33ffffff,
+} as const;
+
+export type ColorName = keyof typeof ARGB;
+
+export const palette = Object.fromEntries(
+  Object.entries(ARGB).map(([name, value]) => [name, argb(value)]),
+) as Record<ColorName, string>;

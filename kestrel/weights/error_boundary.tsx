@@ -1,0 +1,82 @@
+// The last stop for an exception thrown while drawing: instead of a blank screen the user gets
+// a short Chinese message and a button that starts the app again from its first screen.
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../config/palette';
+
+export const ERROR_BOUNDARY_TEXTS = {
+  title: '出错了',
+  body: '应用遇到了问题，请重新启动。',
+  restart: '重新启动',
+} as const;
+
+interface Props {
+  /** What shows while nothing has failed; made anew (a new key) after a restart. */
+  children: (restartCount: number) => ReactNode;
+  /** Where the error goes; the console by default, which the platform's log collects. */
+  onError?: (error: unknown, info: ErrorInfo) => void;
+  /** Clears what the failed app left behind (its dialogs), before it is made anew. */
+  onRestart?: () => void;
+}
+
+interface State {
+  failed: boolean;
+  restarts: number;
+}
+
+export class ErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false, restarts: 0 };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    (this.props.onError ?? logError)(error, info);
+  }
+
+  private readonly restart = () => {
+    this.props.onRestart?.();
+    this.setState((s) => ({ failed: false, restarts: s.restarts + 1 }));
+  };
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children(this.state.restarts);
+    return (
+      <View style={styles.page} testID="error-boundary">
+        <Text style={styles.title} accessibilityRole="header">
+          {ERROR_BOUNDARY_TEXTS.title}
+        </Text>
+        <Text style={styles.body}>{ERROR_BOUNDARY_TEXTS.body}</Text>
+        <Pressable
+          onPress={this.restart}
+          accessibilityRole="button"
+          testID="error-boundary-restart"
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>{ERROR_BOUNDARY_TEXTS.restart}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+function logError(error: unknown, info: ErrorInfo): void {
+  console.error('Mirevo: a screen failed to draw', error, info.componentStack);
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: palette.white,
+  },
+  title: { fontSize: 20, fontWeight: '600', color: palette.text, marginBottom: 12 },
+  body: { fontSize: 15, color: palette.text, textAlign: 'center', marginBottom: 28 },
+  button: { paddingHorizontal: 32, paddingVertical: 12, borderRadius: 4, backgroundColor: palette.main },
+  pressed: { opacity: 0.7 },
+  buttonText: { fontSize: 16, color: palette.white },
+});
