@@ -16,7 +16,6 @@ import {
 import { BaseState } from './main/base/base_state';
 import { DialogHost } from './main/base/dialog_host';
 import { usePageState } from './main/base/use_page_state';
-import './main/dialog/dialog_loading';
 import { AppLocalizations } from './main/localization/app_localizations';
 import { localizedValues } from './main/localization/string_ids';
 import { CameraListPageScreen } from './main/page/page_camera_list';

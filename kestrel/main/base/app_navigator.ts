@@ -24,7 +24,12 @@ export class PageObject<A = unknown> {
 }
 
 export interface DialogOptions {
-  render: () => ReactNode;
+  /**
+   * What the dialog shows: its own content, or `{ loadingHint }` for the shared loading dialog,
+   * which the dialog layer draws itself (the loading dialog's view is built on the page state,
+   * so the page state names it by kind instead of importing it).
+   */
+  render: (() => ReactNode) | { loadingHint: string | null | undefined };
   /** A tap on the dimmed barrier closes the dialog. */
   barrierDismissible: boolean;
   /** Whether the back action closes the dialog; a refused back press leaves everything as it is. */

@@ -1,5 +1,3 @@
-import type { ReactNode } from 'react';
-
 import { leaveApp } from '../../platform/leave_app';
 import { lifecycle } from '../../platform/lifecycle';
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
@@ -11,14 +9,6 @@ import { ShowToastUtil } from '../../utils/util_show_toast';
 import { SpUtil } from '../../utils/util_sp';
 import { Application } from '../application';
 import { AppNavigator, type DialogHandle, type PageObject } from './app_navigator';
-
-type LoadingDialogRenderer = (loadingHint: string | null | undefined, owner: BaseState<unknown>) => ReactNode;
-let renderLoadingDialog: LoadingDialogRenderer | null = null;
-
-/** The loading dialog module hands its content here; it cannot be imported, since it derives from BaseState. */
-export function registerLoadingDialog(renderer: LoadingDialogRenderer): void {
-  renderLoadingDialog = renderer;
-}
 
 /**
  * The state shared by every page, the root and the loading dialog: creation and disposal
@@ -172,10 +162,8 @@ export class BaseState<W = unknown> {
   // ---- loading dialog ---------------------------------------------------------------------
   showLoadingDialog(loadingHint?: string | null): void {
     this.dismissDialog();
-    if (!renderLoadingDialog) throw new Error('the loading dialog is not registered');
-    const render = renderLoadingDialog;
     this.loadingDialog = AppNavigator.showDialog({
-      render: () => render(loadingHint, this as BaseState<unknown>),
+      render: { loadingHint },
       barrierDismissible: false,
       acceptsBack: () => false,
     });

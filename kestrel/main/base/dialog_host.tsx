@@ -4,6 +4,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native
 import { AppNavigator } from './app_navigator';
 import { argb } from '../../utils/util_color';
 import { SafeArea } from '../../weights/safe_area';
+import { LoadingDialog } from '../dialog/dialog_loading';
 
 /** The toolkit-standard dim behind a modal dialog: black at 54 %. */
 const BARRIER = argb(0x8a000000);
@@ -46,7 +47,13 @@ export function DialogHost() {
             }}
           />
           <SafeArea style={styles.center} pointerEvents="box-none" testID="dialog-safe-area">
-            <Fragment>{d.render()}</Fragment>
+            <Fragment>
+              {typeof d.render === 'function' ? (
+                d.render()
+              ) : (
+                <LoadingDialog loadingHint={d.render.loadingHint} />
+              )}
+            </Fragment>
           </SafeArea>
         </View>
       ))}

@@ -3,7 +3,7 @@ import { Animated, Easing, Keyboard, Platform, StyleSheet, View } from 'react-na
 
 import { argb } from '../../utils/util_color';
 import { buildCommonText, buildLoadingWidget } from '../../weights/orv_weights';
-import { BaseState, registerLoadingDialog } from '../base/base_state';
+import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 
 /** The loading dialog's state: while it shows, it is a page like any other for lifecycle purposes. */
@@ -53,8 +53,6 @@ function useKeyboardInset(): Animated.Value {
   }, [inset]);
   return inset;
 }
-
-registerLoadingDialog((loadingHint) => <LoadingDialog loadingHint={loadingHint} />);
 
 const styles = StyleSheet.create({
   place: {

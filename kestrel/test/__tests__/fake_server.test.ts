@@ -1,6 +1,5 @@
 import { AppNavigator } from '../../main/base/app_navigator';
 import { BaseState } from '../../main/base/base_state';
-import '../../main/dialog/dialog_loading';
 import { apiServer } from '../../net/api/api_server';
 import { shownToasts } from '../../platform/toast/fake';
 import { FakeServer, noAnswer, ok, refuse } from '../fake_server';

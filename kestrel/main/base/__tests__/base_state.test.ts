@@ -6,7 +6,6 @@ import { shownToasts } from '../../../platform/toast/fake';
 import { FakeServer, noAnswer, ok, refuse } from '../../../test/fake_server';
 import { resetProcess } from '../../../test/reset';
 import { AppNavigator } from '../app_navigator';
-import '../../dialog/dialog_loading';
 import { BaseState } from '../base_state';
 
 beforeEach(resetProcess);

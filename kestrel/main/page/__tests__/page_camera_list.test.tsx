@@ -11,7 +11,6 @@ import { setPublicUser } from '../../application';
 import { AppNavigator } from '../../base/app_navigator';
 import { CameraBean, type CameraBeanFields } from '../../bean/bean_camera_list';
 import { UserBean } from '../../bean/bean_user';
-import '../../dialog/dialog_loading';
 import {
   _CameraListPageState,
   CAMERA_ROW_HEIGHT,

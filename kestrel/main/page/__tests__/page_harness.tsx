@@ -17,7 +17,6 @@ import {
   type StackParamList,
 } from '../../base/app_navigator';
 import { DialogHost } from '../../base/dialog_host';
-import '../../dialog/dialog_loading';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 const screens: Record<string, ComponentType<ScreenProps<any>>> = { ...routeTable, ...pageScreens };

@@ -10,7 +10,6 @@ import { SpUtil } from '../../../utils/util_sp';
 import { setPublicUser } from '../../application';
 import { AppNavigator } from '../../base/app_navigator';
 import { UserBean } from '../../bean/bean_user';
-import '../../dialog/dialog_loading';
 import { _MainPageState, LOADING_TITLE, NO_HIGHWAY_TITLE } from '../page_main';
 import { renderPages } from './page_harness';
 
