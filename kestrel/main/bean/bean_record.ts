@@ -129,13 +129,13 @@ function loopDecoder(record: string, rows: readonly Row[]): Decoder {
   return { one, all: (proto, list, clean) => list.map((item) => one(proto, item, clean)) };
 }
 
-// The decoder as code: the rules of `decodeValue`, unrolled field by field, so that every read
-// and store names its property. An object that is not plainly a JSON object goes to the loop
-// decoder. The field stores stay in a function of their own: small functions are what engines
-// inline, and so the record is filled where it is made.
 // Cleared by the first refusal, so that a page that forbids generated code is asked only once.
 let codeGeneration = true;
 
+// The decoder as code: the rules of `decodeValue`, unrolled field by field, so that every read
+// and store names its property. An object that is not plainly a JSON object goes to the loop
+// decoder. The field reads and stores sit in a function apart from the checks: kept small, both
+// are inlined by the engine, so the record is filled right where it is made.
 function generatedDecoder(record: string, rows: readonly Row[], careful: Decoder): Decoder | null {
   if (!codeGeneration) return null;
   const fields = rows.map((row, i) => {
