@@ -8,8 +8,12 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { isWebAddress, type DownloadListener, type DownloadManagerFacility } from './types';
-import { DownloadTaskStatus } from '../../main/bean/bean_check_update_app';
+import {
+  DownloadTaskStatus,
+  isWebAddress,
+  type DownloadListener,
+  type DownloadManagerFacility,
+} from './types';
 
 interface NativeTask {
   id: string;

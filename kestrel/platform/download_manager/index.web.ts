@@ -1,8 +1,12 @@
 // Browsers: the package is fetched into memory with progress, and "open" hands the finished
 // bytes to the browser as a download under the package's file name (there is no installer to
 // call). Phone twin: index.native.ts.
-import { isWebAddress, type DownloadListener, type DownloadManagerFacility } from './types';
-import { DownloadTaskStatus } from '../../main/bean/bean_check_update_app';
+import {
+  DownloadTaskStatus,
+  isWebAddress,
+  type DownloadListener,
+  type DownloadManagerFacility,
+} from './types';
 
 interface WebTask {
   id: string;

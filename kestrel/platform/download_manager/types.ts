@@ -1,6 +1,16 @@
-import type { DownloadTaskStatus } from '../../main/bean/bean_check_update_app';
-
-export type { DownloadTaskStatus };
+/** The statuses the background download manager reports, with the numbers it logs. */
+export const DownloadTaskStatus = Object.freeze({
+  undefined: 0,
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const);
+// The value and its type share one name, so callers write `DownloadTaskStatus` for both.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type DownloadTaskStatus = (typeof DownloadTaskStatus)[keyof typeof DownloadTaskStatus];
 
 /** One report of one task: its id, its status and its progress in percent (0 to 100). */
 export type DownloadListener = (taskId: string, status: DownloadTaskStatus, progress: number) => void;

@@ -2,7 +2,7 @@
 // notifications): what it reports, how it resumes and how it opens the installer.
 import { Platform } from 'react-native';
 
-import { DownloadTaskStatus } from '../../../main/bean/bean_check_update_app';
+import { DownloadTaskStatus } from '../types';
 
 type Progress = (e: { bytesWritten: number; totalBytes: number }) => void;
 

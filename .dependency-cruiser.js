@@ -1,0 +1,51 @@
+// The layers of the code base, checked by `npm run lint:deps` (part of npm test).
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      comment: 'Modules import each other in one direction only; a cycle means a piece is in the wrong module.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'platform-imports-no-app-code',
+      comment: 'The platform layer is the bottom: it holds contracts and their sides, nothing of the app.',
+      severity: 'error',
+      from: { path: '^kestrel/platform/', pathNot: '/__tests__/' },
+      to: { path: '^(kestrel/(?!platform/)|plugins/)' },
+    },
+    {
+      name: 'plugins-use-only-the-platform-layer',
+      comment:
+        'The channel modules stand beside the app: the app calls them, they reach only the platform layer (its method channel).',
+      severity: 'error',
+      from: { path: '^plugins/', pathNot: '/__tests__/' },
+      to: { path: '^kestrel/(?!platform/)' },
+    },
+    {
+      name: 'server-imports-no-app-code',
+      comment: 'The reference server is a program of its own; it speaks to the app only over HTTP.',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^(kestrel|plugins)/' },
+    },
+    {
+      name: 'app-imports-no-server-or-tests',
+      comment: 'Shipped code never reaches the reference server, the browser tests or the benchmarks.',
+      severity: 'error',
+      from: { path: '^(kestrel|plugins)/', pathNot: '(/__tests__/|^kestrel/test/)' },
+      to: { path: '^(server|e2e|bench|scripts)/|/__tests__/|^kestrel/test/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|node_modules|e2e/artifacts|test-results)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: ['.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
+    },
+  },
+};
