@@ -1,6 +1,5 @@
 // The reference camera server: the JSON API at "/GetData.aspx", the pages and pictures the app
 // shows, the sample stream and package, and the exported web build.
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
@@ -15,12 +14,17 @@ import { Refusal, State, failure, writeEnvelope, type Envelope } from './envelop
 import { Messages, runOperation } from './operations';
 import { renderAvatar, renderPreview } from './pictures';
 import { ensureSamplePackage } from './sample_package';
+import { LoginLimits } from './login_limits';
+import { TrustedOrigins } from './origins';
 import {
   DEFAULT_APPSTORE_ID,
-  DEFAULT_LOGIN_RATE_MAX,
+  DEFAULT_LOGIN_LIMITS,
   DEFAULT_SAMPLE_PASSWORD,
+  DEFAULT_TIMEOUTS,
   REPO_ROOT,
+  type LoginLimitSettings,
   type NetworkChoice,
+  type TimeoutSettings,
 } from './settings';
 import { CameraStore, type SeedReport } from './store';
 
@@ -36,8 +40,14 @@ export interface ServerOptions {
   webDir?: string;
   /** Origin for absolute addresses in answers; otherwise taken from each request. */
   publicOrigin?: string;
-  /** Login attempts allowed per minute and client address. */
+  /** Hosts ("host" or "host:port") a request's Host may name besides the server's own addresses. */
+  allowedHosts?: string[];
+  /** Limits on failed logins per account and per client address. */
+  loginLimits?: Partial<LoginLimitSettings>;
+  /** The older single setting: failed logins allowed per client address. */
   loginRateMax?: number;
+  /** Deadlines for slow and idle clients. */
+  timeouts?: Partial<TimeoutSettings>;
   /** Password given to the sample accounts when the database is created. */
   samplePassword?: string;
   appStoreId?: string;
@@ -64,26 +74,25 @@ export function startupReport(app: FastifyInstance): StartupReport | undefined {
   return reports.get(app);
 }
 
-// A Host header is reflected into the addresses of the answer, so only a plain host name or
-// address with an optional port is taken from it.
-const HOST_PATTERN =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  if (typeof host === 'string' && HOST_PATTERN.test(host)) return `${request.protocol}://${host}`;
-  const { localAddress, localPort } = request.socket;
-  const address = localAddress?.includes(':') ? `[${localAddress}]` : (localAddress ?? '127.0.0.1');
-  return `${request.protocol}://${address}:${localPort}`;
-}
-
 // Never log what a client sent in a body: it may hold a password.
 const REDACT = ['req.body', 'body', 'req.headers.authorization', 'req.headers.cookie'];
 
+// Nor its query string: a client that puts the login into the address ("?PassWord=…") would
+// otherwise write the password into every log line of the request.
+const serializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }),
+};
+
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  if (logger === true) return { level: 'info', redact: REDACT };
-  return { ...logger, redact: REDACT };
+  if (logger === true) return { level: 'info', redact: REDACT, serializers };
+  return { ...logger, redact: REDACT, serializers: { ...logger.serializers, ...serializers } };
 }
 
 function noWebBuildPage(): string {
@@ -106,7 +115,12 @@ function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): Fa
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const network = options.network ?? 'sample';
-  const loginRateMax = options.loginRateMax ?? DEFAULT_LOGIN_RATE_MAX;
+  const loginLimits = new LoginLimits({
+    ...DEFAULT_LOGIN_LIMITS,
+    ...(options.loginRateMax === undefined ? {} : { maxFailsPerAddress: options.loginRateMax }),
+    ...options.loginLimits,
+  });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const samplePassword = options.samplePassword ?? DEFAULT_SAMPLE_PASSWORD;
   const appStoreId = options.appStoreId ?? DEFAULT_APPSTORE_ID;
   const dataDir = path.dirname(path.resolve(options.dbPath));
@@ -114,7 +128,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   const webDirFound = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
 
-  const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: BODY_LIMIT });
+  // A client that opens a connection and then trickles (or never sends) its request would
+  // otherwise hold a socket and a parser for as long as it likes; Node checks these deadlines
+  // on its own timer, which is set to a fraction of the shortest one.
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+      ),
+    },
+  });
+  const origins = new TrustedOrigins(() => app.server.address(), options.allowedHosts);
   const store = CameraStore.open(options.dbPath);
   fs.mkdirSync(downloadsDir, { recursive: true });
   const packageSizes = new Map<string, number>();
@@ -146,12 +177,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   // Every body is read as text, whatever its declared type: the app sends JSON with a charset,
-  // curl sends form encoding by default, and both must reach the same envelope answers.
+  // curl sends form encoding by default, and both must reach the same envelope answers. A
+  // declared type that does not even parse as one would make Fastify refuse the request before
+  // reading it, so the API's own route reads every body as plain text.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-
-  app.register(rateLimit, { global: false });
-  let loginLimiter: ReturnType<FastifyInstance['createRateLimit']> | undefined;
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'POST' && request.headers['content-type'] !== undefined) {
+      if (request.url === '/GetData.aspx' || request.url.startsWith('/GetData.aspx?')) {
+        request.headers['content-type'] = 'text/plain; charset=utf-8';
+      }
+    }
+  });
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; headers?: Record<string, string> }, request, reply) => {
@@ -162,10 +199,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (request.url.split('?')[0] === '/GetData.aspx') {
         const message =
           status === 413 ? Messages.tooLarge : status >= 500 ? Messages.serverError : Messages.notAnObject;
+        // The app reads the envelope of every answer and shows its message; only a body over
+        // the limit keeps its own status, so that proxies and curl see why it was cut.
         return sendEnvelope(
           reply,
           failure(status >= 500 ? State.serverError : State.badParameter, message),
-          status,
+          status === 413 ? 413 : 200,
         );
       }
       return reply
@@ -188,16 +227,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       envelope = await runOperation(
         {
           store,
-          origin: options.publicOrigin ?? requestOrigin(request),
+          origin: options.publicOrigin ?? origins.origin(request),
           offerUpdates: options.offerUpdates ?? true,
           forceUpdate: options.forceUpdate ?? false,
           appStoreId,
           packageSizes,
-          allowLoginAttempt: async () => {
-            loginLimiter ??= app.createRateLimit({ max: loginRateMax, timeWindow: 60_000 });
-            const verdict = await loginLimiter(request);
-            return verdict.isAllowed || !verdict.isExceeded;
-          },
+          loginAllowed: (account) => loginLimits.admit(account, request.ip),
+          loginFailed: (account) => loginLimits.recordFailure(account, request.ip),
           onLogin: (account) => request.log.info({ account }, 'login'),
         },
         parsed,

@@ -1,9 +1,9 @@
 // The answer envelope and the JSON writer behind it.
 //
-// The app decodes coordinates strictly as reals: a number written without a fraction (30)
-// is refused where a real is expected. JavaScript cannot tell 30 from 30.0, so JSON.stringify
-// would write a whole coordinate as 30 and break the whole list. Record builders therefore wrap
-// real fields in `Real`, and this writer always gives them a fraction.
+// Coordinates are reals and are always written as reals: JavaScript cannot tell 30 from 30.0,
+// so JSON.stringify would write a whole coordinate as 30, which a strictly typed client reads
+// as an integer. Record builders therefore wrap real fields in `Real`, and this writer always
+// gives them a fraction.
 
 export class Real {
   constructor(readonly value: number) {}

@@ -45,8 +45,10 @@ export interface OperationContext {
   appStoreId: string;
   /** Size in bytes of each package file, by its path. */
   packageSizes: ReadonlyMap<string, number>;
-  /** Counts one login attempt of this client; false once it is over the limit. */
-  allowLoginAttempt: () => Promise<boolean>;
+  /** Waits for this client's turn if it is slowed down; false if the login is refused. */
+  loginAllowed: (account: string) => Promise<boolean>;
+  /** Counts a failed login of this account from this client. */
+  loginFailed: (account: string) => void;
   /** Notes a successful login (never with the password). */
   onLogin?: (account: string) => void;
 }
@@ -165,15 +167,20 @@ function visibleHighway(store: CameraStore, roleId: string, projectId: string): 
 }
 
 async function login(context: OperationContext, body: Body): Promise<Envelope> {
-  // Counted before anything else, so that malformed attempts use up the allowance too.
-  if (!(await context.allowLoginAttempt()))
-    throw new Refusal(State.tooManyRequests, Messages.tooManyRequests);
   const account = text(body, 'UserName');
   const password = text(body, 'PassWord');
+  // A locked account (or a backlog from one address) is refused before any hashing: the answer
+  // says nothing about the password, and a flood of attempts costs no scrypt time.
+  if (!(await context.loginAllowed(account)))
+    throw new Refusal(State.tooManyRequests, Messages.tooManyRequests);
   const user = context.store.userByLoginName(account);
   // Always checked, also for an unknown account, so the answer time does not tell which it was.
   const matches = await verifyPassword(password, user?.password_hash);
-  if (!user || !matches) throw new Refusal(State.loginFailed, Messages.loginFailed);
+  if (!user || !matches) {
+    // Unknown accounts are counted too, by the name tried, so spraying names is limited alike.
+    context.loginFailed(account);
+    throw new Refusal(State.loginFailed, Messages.loginFailed);
+  }
   if (user.enabled !== 1) throw new Refusal(State.loginFailed, Messages.accountDisabled);
   context.onLogin?.(user.login_name);
   return ok([userRecord(user)]);
