@@ -2,16 +2,19 @@
 // shows, the sample stream and package, and the exported web build.
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
-import { Refusal, State, failure, writeEnvelope, type Envelope } from './envelope';
-import { Messages, runOperation } from './operations';
+import { AnswerCache } from './answers';
+import { State, failure, writeEnvelope, type Envelope } from './envelope';
+import { Messages, answer, keptAnswer } from './operations';
 import { renderAvatar, renderPreview } from './pictures';
 import { ensureSamplePackage } from './sample_package';
 import { LoginLimits } from './login_limits';
@@ -62,6 +65,11 @@ export interface StartupReport extends SeedReport {
 }
 
 export const BODY_LIMIT = 16 * 1024;
+export const API_PATH = '/GetData.aspx';
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const ASSETS_DIR = path.join(REPO_ROOT, 'server', 'assets');
 
@@ -109,6 +117,18 @@ function noWebBuildPage(): string {
 `;
 }
 
+/** An API answer written straight to Node's response, with the headers every answer has. */
+function sendApi(response: http.ServerResponse, status: number, bytes: Buffer): void {
+  if (response.headersSent) return;
+  response.writeHead(status, {
+    'Content-Type': JSON_TYPE,
+    'Content-Length': bytes.length,
+    'Access-Control-Allow-Origin': CORS_HEADERS['Access-Control-Allow-Origin'],
+    'Access-Control-Expose-Headers': CORS_HEADERS['Access-Control-Expose-Headers'],
+  });
+  response.end(bytes);
+}
+
 function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
   return reply.code(status).type(JSON_TYPE).send(writeEnvelope(envelope));
 }
@@ -128,21 +148,37 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   const webDirFound = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
 
-  // A client that opens a connection and then trickles (or never sends) its request would
-  // otherwise hold a socket and a parser for as long as it likes; Node checks these deadlines
-  // on its own timer, which is set to a fraction of the shortest one.
+  // POST /GetData.aspx is answered straight from Node's request event (see `apiRequest`);
+  // every other request goes through Fastify.
+  let apiRequest: (request: http.IncomingMessage, response: http.ServerResponse) => void = () => undefined;
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
-    requestTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.idleMs,
-    keepAliveTimeout: timeouts.keepAliveMs,
-    http: {
-      headersTimeout: timeouts.headersMs,
-      connectionsCheckingInterval: Math.max(
-        50,
-        Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
-      ),
+    serverFactory: (fastifyHandler) => {
+      // A client that opens a connection and then trickles (or never sends) its request would
+      // otherwise hold a socket and a parser for as long as it likes; Node checks these
+      // deadlines on its own timer, which is set to a fraction of the shortest one.
+      const server = http.createServer(
+        {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          connectionsCheckingInterval: Math.max(
+            50,
+            Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+          ),
+        },
+        (request, response) => {
+          const url = request.url ?? '';
+          if (request.method === 'POST' && (url === API_PATH || url.startsWith(`${API_PATH}?`))) {
+            apiRequest(request, response);
+          } else {
+            fastifyHandler(request, response);
+          }
+        },
+      );
+      server.setTimeout(timeouts.idleMs);
+      return server;
     },
   });
   const origins = new TrustedOrigins(() => app.server.address(), options.allowedHosts);
@@ -163,9 +199,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The web build may be served from another origin during development (Metro), and it reads
   // the stream with XHR (hls.js); nothing here uses cookies, so no credentials are allowed.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(CORS_HEADERS);
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
@@ -173,7 +208,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
 
   // Every body is read as text, whatever its declared type: the app sends JSON with a charset,
@@ -182,13 +219,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // reading it, so the API's own route reads every body as plain text.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST' && request.headers['content-type'] !== undefined) {
-      if (request.url === '/GetData.aspx' || request.url.startsWith('/GetData.aspx?')) {
-        request.headers['content-type'] = 'text/plain; charset=utf-8';
-      }
-    }
-  });
+  const readAsText = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    if (request.headers['content-type'] !== undefined)
+      request.headers['content-type'] = 'text/plain; charset=utf-8';
+    done();
+  };
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; headers?: Record<string, string> }, request, reply) => {
@@ -214,36 +249,124 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   );
 
-  app.post('/GetData.aspx', async (request, reply) => {
-    let envelope: Envelope;
+  const answers = new AnswerCache();
+  const offerUpdates = options.offerUpdates ?? true;
+  const forceUpdate = options.forceUpdate ?? false;
+
+  const parse = (body: string | undefined): unknown => {
     try {
-      let parsed: unknown;
-      try {
-        parsed = typeof request.body === 'string' ? JSON.parse(request.body) : undefined;
-      } catch {
-        // The parser's message quotes the body, which may hold a password: never pass it on.
-        parsed = undefined;
-      }
-      envelope = await runOperation(
-        {
-          store,
-          origin: options.publicOrigin ?? origins.origin(request),
-          offerUpdates: options.offerUpdates ?? true,
-          forceUpdate: options.forceUpdate ?? false,
-          appStoreId,
-          packageSizes,
-          loginAllowed: (account) => loginLimits.admit(account, request.ip),
-          loginFailed: (account) => loginLimits.recordFailure(account, request.ip),
-          onLogin: (account) => request.log.info({ account }, 'login'),
-        },
-        parsed,
-      );
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      envelope = failure(error.state, error.message);
+      return body === undefined ? undefined : JSON.parse(body);
+    } catch {
+      // The parser's message quotes the body, which may hold a password: never pass it on.
+      return undefined;
     }
-    return sendEnvelope(reply, envelope);
+  };
+
+  /** The answer to one parsed API body, for a client at `client`. */
+  const answerBody = (
+    parsed: unknown,
+    origin: string,
+    client: { ip: string },
+    log: FastifyBaseLogger,
+    kept?: { key?: string; bytes?: Buffer },
+  ): Promise<Buffer> =>
+    answer(
+      {
+        store,
+        origin,
+        offerUpdates,
+        forceUpdate,
+        appStoreId,
+        packageSizes,
+        loginAllowed: (account) => loginLimits.admit(account, client.ip),
+        loginFailed: (account) => loginLimits.recordFailure(account, client.ip),
+        onLogin: (account) => log.info({ account }, 'login'),
+        cache: answers,
+      },
+      parsed,
+      kept,
+    );
+
+  // The API through Fastify: what app.inject() reaches. Over the network the same answers come
+  // from `apiRequest` below.
+  app.post(API_PATH, { onRequest: readAsText }, async (request, reply) => {
+    const parsed = parse(typeof request.body === 'string' ? request.body : undefined);
+    const origin = options.publicOrigin ?? origins.origin(request);
+    const bytes = await answerBody(parsed, origin, request, request.log);
+    return reply.code(200).type(JSON_TYPE).send(bytes);
   });
+
+  // The API's answers are mostly kept bytes, a few microseconds of work; Fastify's request
+  // pipeline would cost several times that on every request. So the API is served from Node's
+  // request event: the body is read as UTF-8 text whatever its declared type, up to the limit,
+  // and answered with the same headers and envelopes as the rest of the server.
+  const logRequests = Boolean(options.logger);
+  let requestCount = 0;
+  const serverErrorAnswer = Buffer.from(writeEnvelope(failure(State.serverError, Messages.serverError)));
+  const tooLargeAnswer = Buffer.from(writeEnvelope(failure(State.badParameter, Messages.tooLarge)));
+  apiRequest = (request, response) => {
+    const started = logRequests ? performance.now() : 0;
+    const log = logRequests ? app.log.child({ reqId: `api-${(requestCount += 1)}` }) : app.log;
+    const socket = request.socket;
+    if (logRequests) {
+      log.info(
+        {
+          req: {
+            method: request.method,
+            url: API_PATH,
+            host: request.headers.host,
+            remoteAddress: socket.remoteAddress,
+            remotePort: socket.remotePort,
+          },
+        },
+        'incoming request',
+      );
+    }
+    if (logRequests) {
+      response.once('finish', () =>
+        log.info(
+          { res: { statusCode: response.statusCode }, responseTime: performance.now() - started },
+          'request completed',
+        ),
+      );
+    }
+    if (Number(request.headers['content-length']) > BODY_LIMIT) {
+      // Node reads and drops the rest of the body once the answer is sent.
+      sendApi(response, 413, tooLargeAnswer);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) sendApi(response, 413, tooLargeAnswer);
+      else if (!response.headersSent) chunks.push(chunk);
+    });
+    request.on('error', () => undefined);
+    request.on('end', () => {
+      if (response.headersSent) return;
+      const body =
+        size === 0 && request.headers['content-type'] === undefined
+          ? undefined
+          : (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
+      const parsed = parse(body);
+      const protocol = (socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+      const origin = options.publicOrigin ?? origins.origin({ protocol, host: request.headers.host, socket });
+      // Most answers are kept bytes: those go out at once, without a promise in between.
+      const kept = keptAnswer({ store, origin, offerUpdates, cache: answers }, parsed);
+      if (kept.bytes) {
+        sendApi(response, 200, kept.bytes);
+        return;
+      }
+      answerBody(parsed, origin, { ip: socket.remoteAddress ?? '' }, log, kept).then(
+        (bytes) => sendApi(response, 200, bytes),
+        (error: unknown) => {
+          log.error({ err: error }, 'request failed');
+          sendApi(response, 200, serverErrorAnswer);
+        },
+      );
+    });
+  };
 
   app.get('/GetData.aspx', async (_request, reply) =>
     sendEnvelope(reply.header('Allow', 'POST'), failure(State.badParameter, Messages.postOnly), 405),

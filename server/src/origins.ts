@@ -73,6 +73,17 @@ export class TrustedOrigins {
     return this.interfaces;
   }
 
+  private bound: AddressInfo | undefined;
+
+  // Asking the socket costs a system call; the address does not change while listening.
+  private boundAddress(): AddressInfo | undefined {
+    if (!this.bound) {
+      const address = this.address();
+      if (address && typeof address === 'object') this.bound = address;
+    }
+    return this.bound;
+  }
+
   /** Whether a Host header (already shaped like a host) names this server. */
   trusts(host: string, protocol: string): boolean {
     const normal = normaliseHost(host, protocol);
@@ -81,18 +92,35 @@ export class TrustedOrigins {
     const name = normal.slice(0, split);
     const port = Number(normal.slice(split + 1));
     if (this.allowedHostPorts.has(normal) || this.allowedHosts.has(name)) return true;
-    const bound = this.address();
-    if (!bound || typeof bound === 'string' || port !== bound.port) return false;
+    const bound = this.boundAddress();
+    if (!bound || port !== bound.port) return false;
     if (name === 'localhost' || name === '127.0.0.1' || name === '[::1]') return true;
     const bare = name.startsWith('[') ? name.slice(1, -1) : name;
     return this.ownAddresses(bound.address).has(bare);
   }
 
+  // Origins of Host headers found trusted, for the few hosts clients actually use; emptied
+  // with the interface list, so an address that went away stops being trusted.
+  private readonly trusted = new Map<string, string>();
+  private trustedAt = 0;
+
   /** The origin for the addresses in the answer to this request. */
   origin(request: OriginRequest): string {
     const { host, protocol } = request;
-    if (typeof host === 'string' && HOST_PATTERN.test(host) && this.trusts(host, protocol)) {
-      return `${protocol}://${host.toLowerCase()}`;
+    if (typeof host === 'string') {
+      const now = Date.now();
+      if (now - this.trustedAt > INTERFACES_TTL_MS || this.trusted.size > 64) {
+        this.trusted.clear();
+        this.trustedAt = now;
+      }
+      const key = `${protocol} ${host}`;
+      const known = this.trusted.get(key);
+      if (known !== undefined) return known;
+      if (HOST_PATTERN.test(host) && this.trusts(host, protocol)) {
+        const origin = `${protocol}://${host.toLowerCase()}`;
+        this.trusted.set(key, origin);
+        return origin;
+      }
     }
     const { localAddress, localPort } = request.socket;
     const address = localAddress ? bracketed(unmapped(localAddress)) : '127.0.0.1';

@@ -277,8 +277,24 @@ export class CameraStore {
       .immediate();
     if (filled !== undefined) return { created: false, network: filled };
     this.filled += 1;
+    this.version = undefined;
     return { created: true, network: label };
   }
+
+  /**
+   * Changes whenever the data may have: when this connection fills the file, and when another
+   * connection commits a change (a hand edit, another server filling it).
+   */
+  dataVersion(): string {
+    // Asked once per turn of the event loop: requests read in one turn share the answer.
+    if (this.version === undefined) {
+      this.version = `${this.filled}:${this.sql('PRAGMA data_version').pluck().get() as number}`;
+      setImmediate(() => (this.version = undefined));
+    }
+    return this.version;
+  }
+
+  private version: string | undefined;
 
   role(id: string): RoleRow | undefined {
     return this.sql('SELECT id, name, is_guest FROM roles WHERE id = ?').get(id) as RoleRow | undefined;
@@ -338,13 +354,20 @@ export class CameraStore {
     ).get(id, highwayId) as GroupRow | undefined;
   }
 
+  // Walks the index cameras_by_group (group_id, sort_index), which also gives the order: no
+  // scan of the table and no sorting (EXPLAIN QUERY PLAN; checked by the tests).
+  static readonly CAMERAS_OF_GROUP = `SELECT c.id, c.group_id, c.name, c.stake_name, c.direction, c.latitude,
+      c.longitude, c.type, g.name AS group_name
+    FROM cameras c JOIN camera_groups g ON g.id = c.group_id
+    WHERE c.group_id = ? ORDER BY c.sort_index, c.id`;
+
   camerasOfGroup(groupId: number): CameraRow[] {
-    return this.sql(
-      `SELECT c.id, c.group_id, c.name, c.stake_name, c.direction, c.latitude, c.longitude, c.type,
-                g.name AS group_name
-         FROM cameras c JOIN camera_groups g ON g.id = c.group_id
-         WHERE c.group_id = ? ORDER BY c.sort_index, c.id`,
-    ).all(groupId) as CameraRow[];
+    return this.sql(CameraStore.CAMERAS_OF_GROUP).all(groupId) as CameraRow[];
+  }
+
+  /** SQLite's plan for one of the queries, one line per step. */
+  queryPlan(sql: string): string[] {
+    return (this.sql(`EXPLAIN QUERY PLAN ${sql}`).all(1) as { detail: string }[]).map((row) => row.detail);
   }
 
   camera(cameraId: string): CameraRow | undefined {
