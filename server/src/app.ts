@@ -330,7 +330,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         ),
       );
     }
-    if (Number(request.headers['content-length']) > BODY_LIMIT) {
+    // Read from the raw list: the parsed headers object is built on first use, and nothing
+    // else here needs it.
+    let host: string | undefined;
+    let contentLength: string | undefined;
+    let hasType = false;
+    const raw = request.rawHeaders;
+    for (let i = 0; i < raw.length; i += 2) {
+      const name = raw[i];
+      if (name.length === 4 && host === undefined && name.toLowerCase() === 'host') host = raw[i + 1];
+      else if (name.length === 14 && name.toLowerCase() === 'content-length') contentLength = raw[i + 1];
+      else if (name.length === 12 && name.toLowerCase() === 'content-type') hasType = true;
+    }
+    if (Number(contentLength) > BODY_LIMIT) {
       // Node reads and drops the rest of the body once the answer is sent.
       sendApi(response, 413, tooLargeAnswer);
       return;
@@ -346,12 +358,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     request.on('end', () => {
       if (response.headersSent) return;
       const body =
-        size === 0 && request.headers['content-type'] === undefined
+        size === 0 && !hasType
           ? undefined
           : (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
       const parsed = parse(body);
       const protocol = (socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
-      const origin = options.publicOrigin ?? origins.origin({ protocol, host: request.headers.host, socket });
+      const origin = options.publicOrigin ?? origins.origin({ protocol, host, socket });
       // Most answers are kept bytes: those go out at once, without a promise in between.
       const kept = keptAnswer({ store, origin, offerUpdates, cache: answers }, parsed);
       if (kept.bytes) {

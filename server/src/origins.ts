@@ -99,25 +99,30 @@ export class TrustedOrigins {
     return this.ownAddresses(bound.address).has(bare);
   }
 
-  // Origins of Host headers found trusted, for the few hosts clients actually use; emptied
-  // with the interface list, so an address that went away stops being trusted.
+  // Origins of Host headers found trusted, for the few hosts clients actually use; emptied now
+  // and then with the interface list, so an address that went away stops being trusted.
   private readonly trusted = new Map<string, string>();
   private trustedAt = 0;
+  private lookups = 0;
 
   /** The origin for the addresses in the answer to this request. */
   origin(request: OriginRequest): string {
     const { host, protocol } = request;
     if (typeof host === 'string') {
-      const now = Date.now();
-      if (now - this.trustedAt > INTERFACES_TTL_MS || this.trusted.size > 64) {
-        this.trusted.clear();
-        this.trustedAt = now;
+      // The clock is read every few thousand requests, not on each one.
+      if ((this.lookups += 1) % 4096 === 0 || this.trusted.size > 64) {
+        const now = Date.now();
+        if (now - this.trustedAt > INTERFACES_TTL_MS || this.trusted.size > 64) {
+          this.trusted.clear();
+          this.trustedAt = now;
+        }
       }
-      const key = `${protocol} ${host}`;
+      const key = protocol === 'http' ? host : `${protocol} ${host}`;
       const known = this.trusted.get(key);
       if (known !== undefined) return known;
       if (HOST_PATTERN.test(host) && this.trusts(host, protocol)) {
         const origin = `${protocol}://${host.toLowerCase()}`;
+        if (this.trusted.size === 0) this.trustedAt = Date.now();
         this.trusted.set(key, origin);
         return origin;
       }

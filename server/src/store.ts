@@ -115,6 +115,8 @@ export function pinSqlite<T>(value: T): T {
 // Filling the largest generated network takes a few seconds; a second server waits that long.
 const BUSY_TIMEOUT_MS = 60_000;
 
+const VERSION_CHECK_MS = 0.25;
+
 export class CameraStore {
   readonly db: Database.Database;
 
@@ -286,14 +288,18 @@ export class CameraStore {
    * connection commits a change (a hand edit, another server filling it).
    */
   dataVersion(): string {
-    // Asked once per turn of the event loop: requests read in one turn share the answer.
-    if (this.version === undefined) {
+    // Asking SQLite costs a few microseconds, as much as the rest of a kept answer; under load
+    // it is asked at most every quarter of a millisecond, and a change by another connection
+    // is seen by every request that arrives after that.
+    const now = performance.now();
+    if (this.version === undefined || now - this.versionAt >= VERSION_CHECK_MS) {
       this.version = `${this.filled}:${this.sql('PRAGMA data_version').pluck().get() as number}`;
-      setImmediate(() => (this.version = undefined));
+      this.versionAt = now;
     }
     return this.version;
   }
 
+  private versionAt = 0;
   private version: string | undefined;
 
   role(id: string): RoleRow | undefined {
