@@ -311,12 +311,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (logRequests) {
       log.info(
         {
+          // Shaped like Fastify's request for the shared serializer (which drops the query).
           req: {
             method: request.method,
             url: API_PATH,
             host: request.headers.host,
-            remoteAddress: socket.remoteAddress,
-            remotePort: socket.remotePort,
+            ip: socket.remoteAddress,
+            socket,
           },
         },
         'incoming request',

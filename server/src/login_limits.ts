@@ -92,6 +92,9 @@ function addressKey(address: string): string {
 // attempts queued further ahead than a few of the longest delays are refused.
 const DELAY_GROWTH_CAP = 16;
 const QUEUE_CAP_IN_DELAYS = 4;
+// A waiting request sends nothing; it must get its answer well before the idle deadline closes
+// its connection.
+const MAX_WAIT_MS = 20_000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -135,7 +138,8 @@ export class LoginLimits {
     const delay = this.delayFor(this.addresses.failures(key, now));
     if (delay > 0) {
       const slot = Math.max(now, this.nextSlot.get(key) ?? 0);
-      if (slot - now > this.limits.delayMs * DELAY_GROWTH_CAP * QUEUE_CAP_IN_DELAYS) return false;
+      const cap = Math.min(this.limits.delayMs * DELAY_GROWTH_CAP * QUEUE_CAP_IN_DELAYS, MAX_WAIT_MS);
+      if (slot + delay - now > cap) return false;
       this.nextSlot.delete(key);
       this.nextSlot.set(key, slot + delay);
       while (this.nextSlot.size > this.capacity) {
