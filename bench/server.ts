@@ -1,6 +1,6 @@
 // The reference server's "VideoList" against the bare-HTTP floor: a node:http server on the
-// same machine that reads the request and sends exactly the same answer bytes, with nothing
-// else to do. Groups of 10, 500 and 5,000 cameras, loaded with autocannon (50 connections),
+// same machine that reads the request and sends exactly the same answer bytes and headers,
+// with nothing else to do. Groups of 10, 500 and 5,000 cameras, loaded with autocannon (50 connections),
 // floor and server interleaved after a warm-up of each. The figure that matters is the ratio;
 // the goal is at least 0.8 of the floor.
 //   npx tsx bench/server.ts          (needs autocannon: npm i --no-save autocannon)
@@ -74,18 +74,34 @@ async function load(autocannon: Autocannon, url: string, body: string, connectio
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-async function post(origin: string, body: object): Promise<{ text: string; bytes: Buffer }> {
+async function post(
+  origin: string,
+  body: object,
+): Promise<{ text: string; bytes: Buffer; headers: Record<string, string> }> {
   const response = await fetch(`${origin}/GetData.aspx`, { method: 'POST', body: JSON.stringify(body) });
   const bytes = Buffer.from(await response.arrayBuffer());
-  return { text: bytes.toString('utf8'), bytes };
+  // The headers the server chose; Node writes Date, Connection and Keep-Alive itself.
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!['date', 'connection', 'keep-alive', 'content-length'].includes(name)) headers[name] = value;
+  });
+  return { text: bytes.toString('utf8'), bytes, headers };
 }
 
-/** A server that reads each request whole and answers these bytes, as plainly as Node can. */
-function floorServer(answer: Buffer): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * A server that reads each request whole and answers these bytes with these headers, as
+ * plainly as Node can. The headers matter as much as the body: a response a hundred bytes
+ * shorter can fall differently into TCP segments and change the rate by half.
+ */
+function floorServer(
+  answer: Buffer,
+  headers: Record<string, string>,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const all = { ...headers, 'Content-Length': String(answer.length) };
   const server = http.createServer((request, response) => {
     request.on('data', () => undefined);
     request.on('end', () => {
-      response.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Length': answer.length });
+      response.writeHead(200, all);
       response.end(answer);
     });
   });
@@ -131,8 +147,9 @@ export async function benchServer(opts: BenchOptions = {}): Promise<Row[]> {
         const answer = await post(origin, query);
         const count = (JSON.parse(answer.text) as { Value: unknown[] }).Value.length;
         if (count !== cameras) throw new Error(`VideoList answered ${count} cameras, not ${cameras}`);
+        if (answer.headers['content-type'] !== JSON_TYPE) throw new Error('VideoList did not answer JSON');
         return {
-          server: await floorServer(answer.bytes),
+          server: await floorServer(answer.bytes, answer.headers),
           body: JSON.stringify(query),
           size: answer.bytes.length,
         };
