@@ -1,27 +1,34 @@
 // The reference camera server: the JSON API at "/GetData.aspx", the pages and pictures the app
 // shows, the sample stream and package, and the exported web build.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
-import { Refusal, State, failure, writeEnvelope, type Envelope } from './envelope';
-import { Messages, runOperation } from './operations';
+import { AnswerCache } from './answers';
+import { State, failure, writeEnvelope, type Envelope } from './envelope';
+import { LoginLimits } from './login_limits';
+import { Messages, answer, keptAnswer } from './operations';
+import { TrustedOrigins } from './origins';
 import { renderAvatar, renderPreview } from './pictures';
 import { ensureSamplePackage } from './sample_package';
 import {
   DEFAULT_APPSTORE_ID,
-  DEFAULT_LOGIN_RATE_MAX,
+  DEFAULT_LOGIN_LIMITS,
   DEFAULT_SAMPLE_PASSWORD,
+  DEFAULT_TIMEOUTS,
   REPO_ROOT,
+  type LoginLimitSettings,
   type NetworkChoice,
+  type TimeoutSettings,
 } from './settings';
 import { CameraStore, type SeedReport } from './store';
 
@@ -37,8 +44,14 @@ export interface ServerOptions {
   webDir?: string;
   /** Origin for absolute addresses in answers; otherwise taken from each request. */
   publicOrigin?: string;
-  /** Login attempts allowed per minute and client address. */
+  /** Hosts ("host" or "host:port") a request's Host may name besides the server's own addresses. */
+  allowedHosts?: string[];
+  /** Limits on failed logins per account and per client address. */
+  loginLimits?: Partial<LoginLimitSettings>;
+  /** The older single setting: failed logins allowed per client address. */
   loginRateMax?: number;
+  /** Deadlines for slow and idle clients. */
+  timeouts?: Partial<TimeoutSettings>;
   /** Password given to the sample accounts when the database is created. */
   samplePassword?: string;
   appStoreId?: string;
@@ -53,6 +66,11 @@ export interface StartupReport extends SeedReport {
 }
 
 export const BODY_LIMIT = 16 * 1024;
+export const API_PATH = '/GetData.aspx';
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const ASSETS_DIR = path.join(REPO_ROOT, 'server', 'assets');
 
@@ -65,26 +83,25 @@ export function startupReport(app: FastifyInstance): StartupReport | undefined {
   return reports.get(app);
 }
 
-// A Host header is reflected into the addresses of the answer, so only a plain host name or
-// address with an optional port is taken from it.
-const HOST_PATTERN =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  if (typeof host === 'string' && HOST_PATTERN.test(host)) return `${request.protocol}://${host}`;
-  const { localAddress, localPort } = request.socket;
-  const address = localAddress?.includes(':') ? `[${localAddress}]` : (localAddress ?? '127.0.0.1');
-  return `${request.protocol}://${address}:${localPort}`;
-}
-
 // Never log what a client sent in a body: it may hold a password.
 const REDACT = ['req.body', 'body', 'req.headers.authorization', 'req.headers.cookie'];
 
+// Nor its query string: a client that puts the login into the address ("?PassWord=…") would
+// otherwise write the password into every log line of the request.
+const serializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }),
+};
+
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  if (logger === true) return { level: 'info', redact: REDACT };
-  return { ...logger, redact: REDACT };
+  if (logger === true) return { level: 'info', redact: REDACT, serializers };
+  return { ...logger, redact: REDACT, serializers: { ...logger.serializers, ...serializers } };
 }
 
 function noWebBuildPage(): string {
@@ -101,13 +118,30 @@ function noWebBuildPage(): string {
 `;
 }
 
+/** An API answer written straight to Node's response, with the headers every answer has. */
+function sendApi(response: http.ServerResponse, status: number, bytes: Buffer): void {
+  if (response.headersSent) return;
+  response.writeHead(status, {
+    'Content-Type': JSON_TYPE,
+    'Content-Length': bytes.length,
+    'Access-Control-Allow-Origin': CORS_HEADERS['Access-Control-Allow-Origin'],
+    'Access-Control-Expose-Headers': CORS_HEADERS['Access-Control-Expose-Headers'],
+  });
+  response.end(bytes);
+}
+
 function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
   return reply.code(status).type(JSON_TYPE).send(writeEnvelope(envelope));
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const network = options.network ?? 'sample';
-  const loginRateMax = options.loginRateMax ?? DEFAULT_LOGIN_RATE_MAX;
+  const loginLimits = new LoginLimits({
+    ...DEFAULT_LOGIN_LIMITS,
+    ...(options.loginRateMax === undefined ? {} : { maxFailsPerAddress: options.loginRateMax }),
+    ...options.loginLimits,
+  });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const samplePassword = options.samplePassword ?? DEFAULT_SAMPLE_PASSWORD;
   const appStoreId = options.appStoreId ?? DEFAULT_APPSTORE_ID;
   const dataDir = path.dirname(path.resolve(options.dbPath));
@@ -115,7 +149,40 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   const webDirFound = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
 
-  const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: BODY_LIMIT });
+  // POST /GetData.aspx is answered straight from Node's request event (see `apiRequest`);
+  // every other request goes through Fastify.
+  let apiRequest: (request: http.IncomingMessage, response: http.ServerResponse) => void = () => undefined;
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: BODY_LIMIT,
+    serverFactory: (fastifyHandler) => {
+      // A client that opens a connection and then trickles (or never sends) its request would
+      // otherwise hold a socket and a parser for as long as it likes; Node checks these
+      // deadlines on its own timer, which is set to a fraction of the shortest one.
+      const server = http.createServer(
+        {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          connectionsCheckingInterval: Math.max(
+            50,
+            Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+          ),
+        },
+        (request, response) => {
+          const url = request.url ?? '';
+          if (request.method === 'POST' && (url === API_PATH || url.startsWith(`${API_PATH}?`))) {
+            apiRequest(request, response);
+          } else {
+            fastifyHandler(request, response);
+          }
+        },
+      );
+      server.setTimeout(timeouts.idleMs);
+      return server;
+    },
+  });
+  const origins = new TrustedOrigins(() => app.server.address(), options.allowedHosts);
   const store = CameraStore.open(options.dbPath);
   fs.mkdirSync(downloadsDir, { recursive: true });
   const packageSizes = new Map<string, number>();
@@ -133,9 +200,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The web build may be served from another origin during development (Metro), and it reads
   // the stream with XHR (hls.js); nothing here uses cookies, so no credentials are allowed.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(CORS_HEADERS);
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
@@ -143,16 +209,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
 
   // Every body is read as text, whatever its declared type: the app sends JSON with a charset,
-  // curl sends form encoding by default, and both must reach the same envelope answers.
+  // curl sends form encoding by default, and both must reach the same envelope answers. A
+  // declared type that does not even parse as one would make Fastify refuse the request before
+  // reading it, so the API's own route reads every body as plain text.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-
-  app.register(rateLimit, { global: false });
-  let loginLimiter: ReturnType<FastifyInstance['createRateLimit']> | undefined;
+  const readAsText = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    if (request.headers['content-type'] !== undefined)
+      request.headers['content-type'] = 'text/plain; charset=utf-8';
+    done();
+  };
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; headers?: Record<string, string> }, request, reply) => {
@@ -163,10 +235,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (request.url.split('?')[0] === '/GetData.aspx') {
         const message =
           status === 413 ? Messages.tooLarge : status >= 500 ? Messages.serverError : Messages.notAnObject;
+        // The app reads the envelope of every answer and shows its message; only a body over
+        // the limit keeps its own status, so that proxies and curl see why it was cut.
         return sendEnvelope(
           reply,
           failure(status >= 500 ? State.serverError : State.badParameter, message),
-          status,
+          status === 413 ? 413 : 200,
         );
       }
       return reply
@@ -176,39 +250,137 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   );
 
-  app.post('/GetData.aspx', async (request, reply) => {
-    let envelope: Envelope;
+  const answers = new AnswerCache();
+  const offerUpdates = options.offerUpdates ?? true;
+  const forceUpdate = options.forceUpdate ?? false;
+
+  const parse = (body: string | undefined): unknown => {
     try {
-      let parsed: unknown;
-      try {
-        parsed = typeof request.body === 'string' ? JSON.parse(request.body) : undefined;
-      } catch {
-        // The parser's message quotes the body, which may hold a password: never pass it on.
-        parsed = undefined;
-      }
-      envelope = await runOperation(
-        {
-          store,
-          origin: options.publicOrigin ?? requestOrigin(request),
-          offerUpdates: options.offerUpdates ?? true,
-          forceUpdate: options.forceUpdate ?? false,
-          appStoreId,
-          packageSizes,
-          allowLoginAttempt: async () => {
-            loginLimiter ??= app.createRateLimit({ max: loginRateMax, timeWindow: 60_000 });
-            const verdict = await loginLimiter(request);
-            return verdict.isAllowed || !verdict.isExceeded;
-          },
-          onLogin: (account) => request.log.info({ account }, 'login'),
-        },
-        parsed,
-      );
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      envelope = failure(error.state, error.message);
+      return body === undefined ? undefined : JSON.parse(body);
+    } catch {
+      // The parser's message quotes the body, which may hold a password: never pass it on.
+      return undefined;
     }
-    return sendEnvelope(reply, envelope);
+  };
+
+  /** The answer to one parsed API body, for a client at `client`. */
+  const answerBody = (
+    parsed: unknown,
+    origin: string,
+    client: { ip: string },
+    log: FastifyBaseLogger,
+    kept?: { key?: string; bytes?: Buffer },
+  ): Promise<Buffer> =>
+    answer(
+      {
+        store,
+        origin,
+        offerUpdates,
+        forceUpdate,
+        appStoreId,
+        packageSizes,
+        loginAllowed: (account) => loginLimits.admit(account, client.ip),
+        loginFailed: (account) => loginLimits.recordFailure(account, client.ip),
+        onLogin: (account) => log.info({ account }, 'login'),
+        cache: answers,
+      },
+      parsed,
+      kept,
+    );
+
+  // The API through Fastify: what app.inject() reaches. Over the network the same answers come
+  // from `apiRequest` below.
+  app.post(API_PATH, { onRequest: readAsText }, async (request, reply) => {
+    const parsed = parse(typeof request.body === 'string' ? request.body : undefined);
+    const origin = options.publicOrigin ?? origins.origin(request);
+    const bytes = await answerBody(parsed, origin, request, request.log);
+    return reply.code(200).type(JSON_TYPE).send(bytes);
   });
+
+  // The API's answers are mostly kept bytes, a few microseconds of work; Fastify's request
+  // pipeline would cost several times that on every request. So the API is served from Node's
+  // request event: the body is read as UTF-8 text whatever its declared type, up to the limit,
+  // and answered with the same headers and envelopes as the rest of the server.
+  const logRequests = Boolean(options.logger);
+  let requestCount = 0;
+  const serverErrorAnswer = Buffer.from(writeEnvelope(failure(State.serverError, Messages.serverError)));
+  const tooLargeAnswer = Buffer.from(writeEnvelope(failure(State.badParameter, Messages.tooLarge)));
+  apiRequest = (request, response) => {
+    const started = logRequests ? performance.now() : 0;
+    const log = logRequests ? app.log.child({ reqId: `api-${(requestCount += 1)}` }) : app.log;
+    const socket = request.socket;
+    if (logRequests) {
+      log.info(
+        {
+          // Shaped like Fastify's request for the shared serializer (which drops the query).
+          req: {
+            method: request.method,
+            url: API_PATH,
+            host: request.headers.host,
+            ip: socket.remoteAddress,
+            socket,
+          },
+        },
+        'incoming request',
+      );
+    }
+    if (logRequests) {
+      response.once('finish', () =>
+        log.info(
+          { res: { statusCode: response.statusCode }, responseTime: performance.now() - started },
+          'request completed',
+        ),
+      );
+    }
+    // Read from the raw list: the parsed headers object is built on first use, and nothing
+    // else here needs it.
+    let host: string | undefined;
+    let contentLength: string | undefined;
+    let hasType = false;
+    const raw = request.rawHeaders;
+    for (let i = 0; i < raw.length; i += 2) {
+      const name = raw[i];
+      if (name.length === 4 && host === undefined && name.toLowerCase() === 'host') host = raw[i + 1];
+      else if (name.length === 14 && name.toLowerCase() === 'content-length') contentLength = raw[i + 1];
+      else if (name.length === 12 && name.toLowerCase() === 'content-type') hasType = true;
+    }
+    if (Number(contentLength) > BODY_LIMIT) {
+      // Node reads and drops the rest of the body once the answer is sent.
+      sendApi(response, 413, tooLargeAnswer);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) sendApi(response, 413, tooLargeAnswer);
+      else if (!response.headersSent) chunks.push(chunk);
+    });
+    request.on('error', () => undefined);
+    request.on('end', () => {
+      if (response.headersSent) return;
+      const body =
+        size === 0 && !hasType
+          ? undefined
+          : (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
+      const parsed = parse(body);
+      const protocol = (socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+      const origin = options.publicOrigin ?? origins.origin({ protocol, host, socket });
+      // Most answers are kept bytes: those go out at once, without a promise in between.
+      const kept = keptAnswer({ store, origin, offerUpdates, cache: answers }, parsed);
+      if (kept.bytes) {
+        sendApi(response, 200, kept.bytes);
+        return;
+      }
+      answerBody(parsed, origin, { ip: socket.remoteAddress ?? '' }, log, kept).then(
+        (bytes) => sendApi(response, 200, bytes),
+        (error: unknown) => {
+          log.error({ err: error }, 'request failed');
+          sendApi(response, 200, serverErrorAnswer);
+        },
+      );
+    });
+  };
 
   app.get('/GetData.aspx', async (_request, reply) =>
     sendEnvelope(reply.header('Allow', 'POST'), failure(State.badParameter, Messages.postOnly), 405),

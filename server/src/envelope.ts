@@ -1,9 +1,9 @@
 // The answer envelope and the JSON writer behind it.
 //
-// The app decodes coordinates strictly as reals: a number written without a fraction (30)
-// is refused where a real is expected. JavaScript cannot tell 30 from 30.0, so JSON.stringify
-// would write a whole coordinate as 30 and break the whole list. Record builders therefore wrap
-// real fields in `Real`, and this writer always gives them a fraction.
+// Coordinates are reals and are always written as reals: JavaScript cannot tell 30 from 30.0,
+// so JSON.stringify would write a whole coordinate as 30, which a strictly typed client reads
+// as an integer. Record builders therefore wrap real fields in `Real`, and this writer always
+// gives them a fraction.
 
 export class Real {
   constructor(readonly value: number) {}
@@ -21,16 +21,55 @@ export function formatReal(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-export function writeJson(value: JsonValue): string {
-  if (value instanceof Real) return formatReal(value.value);
-  if (value === null || typeof value !== 'object') {
-    // Integers never reach here as non-finite values; guard anyway so the output stays JSON.
-    if (typeof value === 'number' && !Number.isFinite(value)) return 'null';
-    return JSON.stringify(value);
+// Keys repeat in every record of a list; each is quoted once.
+const quotedKeys = new Map<string, string>();
+
+function quoteKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = JSON.stringify(key);
+    // Record keys are a fixed few; anything else is quoted every time rather than kept.
+    if (quotedKeys.size < 256) quotedKeys.set(key, quoted);
   }
-  if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
-  const members = Object.entries(value).map(([key, member]) => `${JSON.stringify(key)}:${writeJson(member)}`);
-  return `{${members.join(',')}}`;
+  return quoted;
+}
+
+// One pass over the value, appending to one string: no arrays of parts, no entry pairs.
+function append(out: string, value: JsonValue): string {
+  switch (typeof value) {
+    case 'string':
+      return out + JSON.stringify(value);
+    case 'number':
+      // Integers never reach here as non-finite values; guard anyway so the output stays JSON.
+      return out + (Number.isFinite(value) ? String(value) : 'null');
+    case 'boolean':
+      return out + (value ? 'true' : 'false');
+    default:
+      break;
+  }
+  if (value === null) return `${out}null`;
+  if (value instanceof Real) return out + formatReal(value.value);
+  if (Array.isArray(value)) {
+    out += '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ',';
+      out = append(out, value[i]);
+    }
+    return `${out}]`;
+  }
+  out += '{';
+  let first = true;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (!first) out += ',';
+    first = false;
+    out = append(`${out + quoteKey(key)}:`, value[key]);
+  }
+  return `${out}}`;
+}
+
+export function writeJson(value: JsonValue): string {
+  return append('', value);
 }
 
 /** Success code of the envelope; every other code is a failure. */

@@ -1,6 +1,7 @@
 // The six operations of "/GetData.aspx": the request body is one JSON object whose "Type"
 // names the operation and whose other members, all texts, are its parameters.
-import { Refusal, State, ok, real, type Envelope, type JsonValue } from './envelope';
+import type { AnswerCache } from './answers';
+import { Refusal, State, failure, ok, real, writeEnvelope, type Envelope, type JsonValue } from './envelope';
 import { verifyPassword } from './passwords';
 import type { CameraRow, CameraStore, GroupRow, HighwayRow, UserRow, VersionRow } from './store';
 
@@ -45,10 +46,14 @@ export interface OperationContext {
   appStoreId: string;
   /** Size in bytes of each package file, by its path. */
   packageSizes: ReadonlyMap<string, number>;
-  /** Counts one login attempt of this client; false once it is over the limit. */
-  allowLoginAttempt: () => Promise<boolean>;
+  /** Waits for this client's turn if it is slowed down; false if the login is refused. */
+  loginAllowed: (account: string) => Promise<boolean>;
+  /** Counts a failed login of this account from this client. */
+  loginFailed: (account: string) => void;
   /** Notes a successful login (never with the password). */
   onLogin?: (account: string) => void;
+  /** Answers already built, as bytes; none: every answer is built anew. */
+  cache?: AnswerCache;
 }
 
 type Body = Record<string, unknown>;
@@ -165,15 +170,20 @@ function visibleHighway(store: CameraStore, roleId: string, projectId: string): 
 }
 
 async function login(context: OperationContext, body: Body): Promise<Envelope> {
-  // Counted before anything else, so that malformed attempts use up the allowance too.
-  if (!(await context.allowLoginAttempt()))
-    throw new Refusal(State.tooManyRequests, Messages.tooManyRequests);
   const account = text(body, 'UserName');
   const password = text(body, 'PassWord');
+  // A locked account (or a backlog from one address) is refused before any hashing: the answer
+  // says nothing about the password, and a flood of attempts costs no scrypt time.
+  if (!(await context.loginAllowed(account)))
+    throw new Refusal(State.tooManyRequests, Messages.tooManyRequests);
   const user = context.store.userByLoginName(account);
   // Always checked, also for an unknown account, so the answer time does not tell which it was.
   const matches = await verifyPassword(password, user?.password_hash);
-  if (!user || !matches) throw new Refusal(State.loginFailed, Messages.loginFailed);
+  if (!user || !matches) {
+    // Unknown accounts are counted too, by the name tried, so spraying names is limited alike.
+    context.loginFailed(account);
+    throw new Refusal(State.loginFailed, Messages.loginFailed);
+  }
   if (user.enabled !== 1) throw new Refusal(State.loginFailed, Messages.accountDisabled);
   context.onLogin?.(user.login_name);
   return ok([userRecord(user)]);
@@ -237,4 +247,97 @@ export async function runOperation(context: OperationContext, parsed: unknown): 
     default:
       throw new Refusal(State.badParameter, Messages.unknownType);
   }
+}
+
+/** What a kept answer depends on besides the request body. */
+export interface CacheContext {
+  store: CameraStore;
+  origin: string;
+  offerUpdates: boolean;
+  cache?: AnswerCache;
+}
+
+// The answer to a request depends only on these, besides data that does not change once the
+// file is filled: the cache key of an answer that may be kept. A key is looked up before any
+// query, and only successful answers are stored, so a hit stands for a request that was
+// checked (role, highway, group) and answered before with exactly the same values.
+function texts(body: Body, ...names: string[]): string[] | undefined {
+  const values: string[] = [];
+  for (const name of names) {
+    const value = body[name];
+    if (typeof value !== 'string') return undefined;
+    values.push(value);
+  }
+  return values;
+}
+
+function cacheKey(context: CacheContext, body: Body): string | undefined {
+  let parts: string[] | undefined;
+  switch (body.Type) {
+    case 'AnonymousLogin':
+      parts = texts(body, 'Platform');
+      if (parts) parts[0] = parts[0].trim();
+      break;
+    case 'ProjectList':
+      parts = texts(body, 'RoleID');
+      break;
+    case 'ProjectClassList':
+      parts = texts(body, 'RoleID', 'ProjectID');
+      break;
+    case 'VideoList':
+      parts = texts(body, 'RoleID', 'ProjectID', 'ClassID');
+      break;
+    case 'UpdateApp': {
+      const values = texts(body, 'Platform', 'VersionCode');
+      if (!values) return undefined;
+      const system = values[0].trim();
+      const latest = system === '2' || system === '3' ? context.store.latestVersion(system) : undefined;
+      if (!latest) return undefined;
+      // Many version codes share one answer: only whether the update is offered matters.
+      parts = [system, String(context.offerUpdates && offersUpdate(values[1], latest.version_code))];
+      break;
+    }
+    default:
+      return undefined;
+  }
+  if (!parts) return undefined;
+  // Joined with a character no id, origin or platform holds, so two keys never run together.
+  let key = `${body.Type}\u0000${context.origin}`;
+  for (const part of parts) {
+    if (part.includes('\u0000')) return undefined;
+    key += `\u0000${part}`;
+  }
+  return key;
+}
+
+/**
+ * The kept answer to a parsed body, if there is one; `key` is where its answer may be kept
+ * once built (undefined: it may not be).
+ */
+export function keptAnswer(context: CacheContext, parsed: unknown): { key?: string; bytes?: Buffer } {
+  const { cache } = context;
+  if (!cache || typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+  cache.check(context.store.dataVersion());
+  const key = cacheKey(context, parsed as Body);
+  return { key, bytes: key === undefined ? undefined : cache.get(key) };
+}
+
+/** The bytes of the answer to one parsed request body, refusals included. */
+export async function answer(
+  context: OperationContext,
+  parsed: unknown,
+  kept: { key?: string; bytes?: Buffer } = keptAnswer(context, parsed),
+): Promise<Buffer> {
+  if (kept.bytes) return kept.bytes;
+  let envelope: Envelope;
+  try {
+    envelope = await runOperation(context, parsed);
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    envelope = failure(error.state, error.message);
+  }
+  const bytes = Buffer.from(writeEnvelope(envelope), 'utf8');
+  if (context.cache && kept.key !== undefined && envelope.State === State.ok)
+    context.cache.set(kept.key, bytes);
+  return bytes;
 }

@@ -21,7 +21,10 @@ export interface ServerSettings {
   webDir: string;
   /** Scheme + host (+ port) used for absolute addresses in answers; unset = from each request. */
   publicOrigin: string | undefined;
-  loginRateMax: number;
+  /** Host or host:port values a Host header may name besides this server's own addresses. */
+  allowedHosts: string[];
+  loginLimits: LoginLimitSettings;
+  timeouts: TimeoutSettings;
   samplePassword: string;
   /** True when the sample password was not set, i.e. it is the published default. */
   samplePasswordIsDefault: boolean;
@@ -33,7 +36,45 @@ export const DEFAULT_PORT = 8790;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_SAMPLE_PASSWORD = 'Mirevo@2026';
 export const DEFAULT_APPSTORE_ID = '6450000000';
-export const DEFAULT_LOGIN_RATE_MAX = 10;
+
+export interface LoginLimitSettings {
+  /** Failed logins of one account (from any address) within the window before it is locked. */
+  maxFailsPerAccount: number;
+  /** Failed logins from one client address (any account) within the window before it is slowed down. */
+  maxFailsPerAddress: number;
+  windowMs: number;
+  /** How long a locked account stays locked. */
+  lockMs: number;
+  /** First delay of a slowed-down address; it doubles with each further failure, up to 16 times. */
+  delayMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimitSettings = {
+  maxFailsPerAccount: 5,
+  maxFailsPerAddress: 20,
+  windowMs: 15 * 60_000,
+  lockMs: 5 * 60_000,
+  delayMs: 1_000,
+};
+
+/** Deadlines for slow or idle clients, in milliseconds. */
+export interface TimeoutSettings {
+  /** From the connection's first byte of a request to the end of its headers. */
+  headersMs: number;
+  /** From the start of a request to the end of its body. */
+  requestMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleMs: number;
+  /** An open keep-alive connection waiting for its next request is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: TimeoutSettings = {
+  headersMs: 5_000,
+  requestMs: 10_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+};
 
 /** The repository root, so that default paths do not depend on the current directory. */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -55,8 +96,11 @@ export const USAGE = `用法: npx tsx server/src/main.ts [选项]
   --force-update         更新记录标为强制更新（MIREVO_FORCE_UPDATE=1）
   --help                 显示本说明
 
-其余设置只走环境变量: MIREVO_WEB_DIR, MIREVO_PUBLIC_ORIGIN, MIREVO_LOGIN_RATE_MAX,
-MIREVO_SAMPLE_PASSWORD, MIREVO_APPSTORE_ID, MIREVO_LOG_LEVEL（见 server/README.md）。`;
+其余设置只走环境变量: MIREVO_WEB_DIR, MIREVO_PUBLIC_ORIGIN, MIREVO_ALLOWED_HOSTS,
+MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT, MIREVO_LOGIN_MAX_FAILS_PER_ADDRESS, MIREVO_LOGIN_WINDOW_SECONDS,
+MIREVO_LOGIN_LOCK_SECONDS, MIREVO_LOGIN_DELAY_SECONDS, MIREVO_HEADERS_TIMEOUT_SECONDS, MIREVO_REQUEST_TIMEOUT_SECONDS,
+MIREVO_IDLE_TIMEOUT_SECONDS, MIREVO_KEEP_ALIVE_TIMEOUT_SECONDS, MIREVO_SAMPLE_PASSWORD,
+MIREVO_APPSTORE_ID, MIREVO_LOG_LEVEL（见 server/README.md）。`;
 
 /** Parses "sample" or "HxGxC" (e.g. "50x20x500"). */
 export function parseNetwork(text: string): NetworkChoice {
@@ -124,6 +168,32 @@ function parsePositiveInt(name: string, text: string): number {
   return Number(text);
 }
 
+function parseSeconds(name: string, text: string): number {
+  const value = Number(text.trim());
+  if (!/^\d{1,6}(\.\d{1,3})?$/.test(text.trim()) || value <= 0) {
+    throw new SettingsError(`${name} "${text}" 无效：应为正数（秒）`);
+  }
+  return Math.round(value * 1000);
+}
+
+/** "cams.example.com, 192.168.1.5:8790" → normalised host or host:port entries. */
+export function parseAllowedHosts(text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!HOST_PATTERN.test(entry)) {
+      throw new SettingsError(`MIREVO_ALLOWED_HOSTS 中的 "${entry}" 无效：应为主机名或 主机:端口`);
+    }
+  }
+  return entries;
+}
+
+// A plain host name, IPv4 address or bracketed IPv6 address with an optional port.
+export const HOST_PATTERN =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
 function isOn(text: string | undefined): boolean {
   return text !== undefined && ['1', 'true', 'yes', 'on'].includes(text.trim().toLowerCase());
 }
@@ -164,7 +234,32 @@ export function readSettings(
   const networkText = pick('network', 'MIREVO_NETWORK');
   const webDirText = env.MIREVO_WEB_DIR || undefined;
   const originText = env.MIREVO_PUBLIC_ORIGIN || undefined;
-  const rateText = env.MIREVO_LOGIN_RATE_MAX || undefined;
+  const positive = (name: string, fallback: number) =>
+    env[name] ? parsePositiveInt(name, env[name]) : fallback;
+  const seconds = (name: string, fallback: number) => (env[name] ? parseSeconds(name, env[name]) : fallback);
+  // MIREVO_LOGIN_RATE_MAX is the older name of the per-address allowance.
+  const perAddress = env.MIREVO_LOGIN_MAX_FAILS_PER_ADDRESS
+    ? 'MIREVO_LOGIN_MAX_FAILS_PER_ADDRESS'
+    : 'MIREVO_LOGIN_RATE_MAX';
+  const loginLimits: LoginLimitSettings = {
+    maxFailsPerAccount: positive(
+      'MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT',
+      DEFAULT_LOGIN_LIMITS.maxFailsPerAccount,
+    ),
+    maxFailsPerAddress: positive(perAddress, DEFAULT_LOGIN_LIMITS.maxFailsPerAddress),
+    windowMs: seconds('MIREVO_LOGIN_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowMs),
+    lockMs: seconds('MIREVO_LOGIN_LOCK_SECONDS', DEFAULT_LOGIN_LIMITS.lockMs),
+    delayMs: seconds('MIREVO_LOGIN_DELAY_SECONDS', DEFAULT_LOGIN_LIMITS.delayMs),
+  };
+  const timeouts: TimeoutSettings = {
+    headersMs: seconds('MIREVO_HEADERS_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.headersMs),
+    requestMs: seconds('MIREVO_REQUEST_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.requestMs),
+    idleMs: seconds('MIREVO_IDLE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.idleMs),
+    keepAliveMs: seconds('MIREVO_KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.keepAliveMs),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new SettingsError('MIREVO_HEADERS_TIMEOUT_SECONDS 不能大于 MIREVO_REQUEST_TIMEOUT_SECONDS');
+  }
   const password = env.MIREVO_SAMPLE_PASSWORD;
   // The login screen refuses passwords shorter than 3 characters, so such a password could never be typed.
   if (password !== undefined && password !== '' && password.length < 3) {
@@ -186,8 +281,9 @@ export function readSettings(
     forceUpdate: flags.get('force-update') === true || isOn(env.MIREVO_FORCE_UPDATE),
     webDir: webDirText === undefined ? path.join(REPO_ROOT, 'dist') : path.resolve(cwd, webDirText),
     publicOrigin: originText === undefined ? undefined : parseOrigin(originText),
-    loginRateMax:
-      rateText === undefined ? DEFAULT_LOGIN_RATE_MAX : parsePositiveInt('MIREVO_LOGIN_RATE_MAX', rateText),
+    allowedHosts: env.MIREVO_ALLOWED_HOSTS ? parseAllowedHosts(env.MIREVO_ALLOWED_HOSTS) : [],
+    loginLimits,
+    timeouts,
     samplePassword: password || DEFAULT_SAMPLE_PASSWORD,
     samplePasswordIsDefault: !password,
     appStoreId,

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import util from 'node:util';
 
 import Database from 'better-sqlite3';
 
@@ -97,10 +98,33 @@ function rowId(text: string): number | undefined {
 
 export class SchemaError extends Error {}
 
+// better-sqlite3 12 on Node 24 can abort the whole process when one of its statements or
+// databases is garbage-collected (its destructor asks for a Node environment that is not
+// current at that moment: "Assertion failed: (env) != nullptr"). So none of them is ever left
+// to the collector: every statement and database the server makes stays referenced for the
+// life of the process. That is a few dozen small objects per opened file. The list hangs on a
+// core module so that it outlives module registries that are thrown away (test runners).
+const PINS = Symbol.for('mirevo.sqlite.pins');
+const pinned: unknown[] = ((util as unknown as Record<symbol, unknown[]>)[PINS] ??= []);
+
+/** Keeps a better-sqlite3 object from ever being garbage-collected (see above). */
+export function pinSqlite<T>(value: T): T {
+  pinned.push(value);
+  return value;
+}
+
+// Filling the largest generated network takes a few seconds; a second server waits that long.
+const BUSY_TIMEOUT_MS = 60_000;
+
+const VERSION_CHECK_MS = 0.25;
+
 export class CameraStore {
   readonly db: Database.Database;
 
   private readonly statements = new Map<string, Database.Statement>();
+
+  /** Goes up each time this connection fills the file. */
+  filled = 0;
 
   private constructor(db: Database.Database) {
     this.db = db;
@@ -110,7 +134,7 @@ export class CameraStore {
   private sql(text: string): Database.Statement {
     let statement = this.statements.get(text);
     if (!statement) {
-      statement = this.db.prepare(text);
+      statement = pinSqlite(this.db.prepare(text));
       this.statements.set(text, statement);
     }
     return statement;
@@ -118,9 +142,13 @@ export class CameraStore {
 
   static open(dbPath: string): CameraStore {
     fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-    const db = new Database(dbPath);
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
+    // Two servers may start on one new file at once: the second waits for the first one's
+    // filling to commit (the busy timeout) instead of failing on a locked file.
+    const db = pinSqlite(new Database(dbPath, { timeout: BUSY_TIMEOUT_MS }));
+    // exec, not pragma(): pragma() makes a statement object each time.
+    db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA foreign_keys = ON');
     return new CameraStore(db);
   }
 
@@ -129,15 +157,12 @@ export class CameraStore {
   }
 
   private seededNetwork(): string | undefined {
-    const tables = this.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .pluck()
-      .all() as string[];
+    const tables = this.sql("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
     if (tables.length === 0) return undefined;
     if (!tables.includes('meta')) {
       throw new SchemaError(`数据库文件 ${this.db.name} 不是本服务器创建的，请换一个文件（--db）`);
     }
-    const network = this.db.prepare("SELECT value FROM meta WHERE key = 'network'").pluck().get() as
+    const network = this.sql("SELECT value FROM meta WHERE key = 'network'").pluck().get() as
       string | undefined;
     if (network === undefined) throw new SchemaError(`数据库文件 ${this.db.name} 不完整，请删除后重新启动`);
     return network;
@@ -160,96 +185,123 @@ export class CameraStore {
     const plan = networkPlan(network);
     const label = networkLabel(network);
 
-    this.db.transaction(() => {
-      this.db.exec(schema);
-      const roleIds = new Map<RoleKey, string>();
-      const insertRole = this.db.prepare('INSERT INTO roles (id, name, is_guest) VALUES (?, ?, ?)');
-      for (const role of ROLES) {
-        const id = randomBytes(16).toString('hex');
-        roleIds.set(role.key, id);
-        insertRole.run(id, role.name, role.isGuest ? 1 : 0);
-      }
-      const insertUser = this.db.prepare(
-        `INSERT INTO users (no, login_name, password_hash, name, sex, tel, enabled, admin, duty, birthday, mark, role_id)
+    // The file is looked at again inside a write transaction taken up front (IMMEDIATE): of two
+    // servers that both found it empty, one fills it and the other then finds it filled.
+    const filled = this.db
+      .transaction((): string | undefined => {
+        const other = this.seededNetwork();
+        if (other !== undefined) return other;
+        this.db.exec(schema);
+        const roleIds = new Map<RoleKey, string>();
+        const insertRole = this.sql('INSERT INTO roles (id, name, is_guest) VALUES (?, ?, ?)');
+        for (const role of ROLES) {
+          const id = randomBytes(16).toString('hex');
+          roleIds.set(role.key, id);
+          insertRole.run(id, role.name, role.isGuest ? 1 : 0);
+        }
+        const insertUser = this.sql(
+          `INSERT INTO users (no, login_name, password_hash, name, sex, tel, enabled, admin, duty, birthday, mark, role_id)
          VALUES (@no, @loginName, @hash, @name, @sex, @tel, 1, @admin, @duty, @birthday, @mark, @roleId)`,
-      );
-      for (const user of USERS) {
-        insertUser.run({
-          no: user.no,
-          loginName: user.loginName,
-          hash: hashes.get(user.loginName) ?? null,
-          name: user.name,
-          sex: user.sex,
-          tel: user.tel,
-          admin: user.admin,
-          duty: user.duty,
-          birthday: user.birthday,
-          mark: user.mark,
-          roleId: roleIds.get(user.role),
-        });
-      }
-      const insertHighway = this.db.prepare(
-        'INSERT INTO highways (no, short_name, name, sort_index, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      const insertVisibility = this.db.prepare(
-        'INSERT INTO role_highways (role_id, highway_id) VALUES (?, ?)',
-      );
-      const insertGroup = this.db.prepare(
-        'INSERT INTO camera_groups (highway_id, name, sort_index) VALUES (?, ?, ?)',
-      );
-      const insertCamera = this.db.prepare(
-        `INSERT INTO cameras (group_id, name, stake_name, direction, latitude, longitude, type, sort_index)
+        );
+        for (const user of USERS) {
+          insertUser.run({
+            no: user.no,
+            loginName: user.loginName,
+            hash: hashes.get(user.loginName) ?? null,
+            name: user.name,
+            sex: user.sex,
+            tel: user.tel,
+            admin: user.admin,
+            duty: user.duty,
+            birthday: user.birthday,
+            mark: user.mark,
+            roleId: roleIds.get(user.role),
+          });
+        }
+        const insertHighway = this.sql(
+          'INSERT INTO highways (no, short_name, name, sort_index, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        const insertVisibility = this.sql('INSERT INTO role_highways (role_id, highway_id) VALUES (?, ?)');
+        const insertGroup = this.sql(
+          'INSERT INTO camera_groups (highway_id, name, sort_index) VALUES (?, ?, ?)',
+        );
+        const insertCamera = this.sql(
+          `INSERT INTO cameras (group_id, name, stake_name, direction, latitude, longitude, type, sort_index)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      plan.highways.forEach((highway, h) => {
-        const highwayId = insertHighway.run(
-          highway.no,
-          highway.shortName,
-          highway.name,
-          h + 1,
-          highway.latitude,
-          highway.longitude,
-        ).lastInsertRowid;
-        for (const role of highway.visibleTo) insertVisibility.run(roleIds.get(role), highwayId);
-        highway.groups.forEach((group, g) => {
-          const groupId = insertGroup.run(highwayId, group.name, g + 1).lastInsertRowid;
-          group.cameras().forEach((camera, c) => {
-            insertCamera.run(
-              groupId,
-              camera.name,
-              camera.stakeName,
-              camera.direction,
-              camera.latitude,
-              camera.longitude,
-              camera.type,
-              c + 1,
-            );
+        );
+        plan.highways.forEach((highway, h) => {
+          const highwayId = insertHighway.run(
+            highway.no,
+            highway.shortName,
+            highway.name,
+            h + 1,
+            highway.latitude,
+            highway.longitude,
+          ).lastInsertRowid;
+          for (const role of highway.visibleTo) insertVisibility.run(roleIds.get(role), highwayId);
+          highway.groups.forEach((group, g) => {
+            const groupId = insertGroup.run(highwayId, group.name, g + 1).lastInsertRowid;
+            group.cameras().forEach((camera, c) => {
+              insertCamera.run(
+                groupId,
+                camera.name,
+                camera.stakeName,
+                camera.direction,
+                camera.latitude,
+                camera.longitude,
+                camera.type,
+                c + 1,
+              );
+            });
           });
         });
-      });
-      const insertVersion = this.db.prepare(
-        `INSERT INTO app_versions (platform, version_code, version_name, content, package_path, forced, upgrade_type)
+        const insertVersion = this.sql(
+          `INSERT INTO app_versions (platform, version_code, version_name, content, package_path, forced, upgrade_type)
          VALUES (?, ?, ?, ?, ?, 0, ?)`,
-      );
-      for (const [platform, upgradeType] of [
-        ['2', 0],
-        ['3', 1],
-      ] as const) {
-        insertVersion.run(
-          platform,
-          SAMPLE_VERSION.versionCode,
-          SAMPLE_VERSION.versionName,
-          SAMPLE_VERSION.content,
-          SAMPLE_VERSION.packagePath,
-          upgradeType,
         );
-      }
-      const insertMeta = this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
-      insertMeta.run('network', label);
-      insertMeta.run('created_at', new Date().toISOString());
-    })();
+        for (const [platform, upgradeType] of [
+          ['2', 0],
+          ['3', 1],
+        ] as const) {
+          insertVersion.run(
+            platform,
+            SAMPLE_VERSION.versionCode,
+            SAMPLE_VERSION.versionName,
+            SAMPLE_VERSION.content,
+            SAMPLE_VERSION.packagePath,
+            upgradeType,
+          );
+        }
+        const insertMeta = this.sql('INSERT INTO meta (key, value) VALUES (?, ?)');
+        insertMeta.run('network', label);
+        insertMeta.run('created_at', new Date().toISOString());
+        return undefined;
+      })
+      .immediate();
+    if (filled !== undefined) return { created: false, network: filled };
+    this.filled += 1;
+    this.version = undefined;
     return { created: true, network: label };
   }
+
+  /**
+   * Changes whenever the data may have: when this connection fills the file, and when another
+   * connection commits a change (a hand edit, another server filling it).
+   */
+  dataVersion(): string {
+    // Asking SQLite costs a few microseconds, as much as the rest of a kept answer; under load
+    // it is asked at most every quarter of a millisecond, and a change by another connection
+    // is seen by every request that arrives after that.
+    const now = performance.now();
+    if (this.version === undefined || now - this.versionAt >= VERSION_CHECK_MS) {
+      this.version = `${this.filled}:${this.sql('PRAGMA data_version').pluck().get() as number}`;
+      this.versionAt = now;
+    }
+    return this.version;
+  }
+
+  private versionAt = 0;
+  private version: string | undefined;
 
   role(id: string): RoleRow | undefined {
     return this.sql('SELECT id, name, is_guest FROM roles WHERE id = ?').get(id) as RoleRow | undefined;
@@ -309,13 +361,20 @@ export class CameraStore {
     ).get(id, highwayId) as GroupRow | undefined;
   }
 
+  // Walks the index cameras_by_group (group_id, sort_index), which also gives the order: no
+  // scan of the table and no sorting (EXPLAIN QUERY PLAN; checked by the tests).
+  static readonly CAMERAS_OF_GROUP = `SELECT c.id, c.group_id, c.name, c.stake_name, c.direction, c.latitude,
+      c.longitude, c.type, g.name AS group_name
+    FROM cameras c JOIN camera_groups g ON g.id = c.group_id
+    WHERE c.group_id = ? ORDER BY c.sort_index, c.id`;
+
   camerasOfGroup(groupId: number): CameraRow[] {
-    return this.sql(
-      `SELECT c.id, c.group_id, c.name, c.stake_name, c.direction, c.latitude, c.longitude, c.type,
-                g.name AS group_name
-         FROM cameras c JOIN camera_groups g ON g.id = c.group_id
-         WHERE c.group_id = ? ORDER BY c.sort_index, c.id`,
-    ).all(groupId) as CameraRow[];
+    return this.sql(CameraStore.CAMERAS_OF_GROUP).all(groupId) as CameraRow[];
+  }
+
+  /** SQLite's plan for one of the queries, one line per step. */
+  queryPlan(sql: string): string[] {
+    return (this.sql(`EXPLAIN QUERY PLAN ${sql}`).all(1) as { detail: string }[]).map((row) => row.detail);
   }
 
   camera(cameraId: string): CameraRow | undefined {

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { buildServer, startupReport } from '../app';
 import { Messages } from '../operations';
 import { SAMPLE_PACKAGE_SIZE } from '../sample_package';
+import { pinSqlite } from '../store';
 import { rawRequest, rawTokens, startServer, type Answer, type RunningServer } from './helpers';
 
 type Kind = 'text' | 'integer' | 'integer, defaulting' | 'real, defaulting';
@@ -263,8 +264,10 @@ describe('camera API over HTTP', () => {
       const [group] = (await groups(center.fRoleID, highway.fID)).json.Value as Json[];
       const before = (await cameras(center.fRoleID, highway.fID, group.fID)).json.Value as Json[];
       // Someone edits the file by hand and puts a camera on a whole degree.
-      const db = new Database(path.join(server.folder, 'data', 'mirevo.sqlite'));
-      db.prepare('UPDATE cameras SET latitude = 32, longitude = 119 WHERE id = ?').run(Number(before[0].fID));
+      const db = pinSqlite(new Database(path.join(server.folder, 'data', 'mirevo.sqlite')));
+      pinSqlite(db.prepare('UPDATE cameras SET latitude = 32, longitude = 119 WHERE id = ?')).run(
+        Number(before[0].fID),
+      );
       db.close();
       const answer = await cameras(center.fRoleID, highway.fID, group.fID);
       expectKinds(answer, CAMERA_KINDS);
@@ -390,16 +393,6 @@ describe('camera API over HTTP', () => {
   });
 
   describe('addresses in answers', () => {
-    it('builds them from the Host the client used, so a phone on the LAN gets usable ones', async () => {
-      const answer = await rawRequest(server.origin, {
-        method: 'POST',
-        path: '/GetData.aspx',
-        headers: { host: '192.168.1.20:8790', 'content-type': 'application/json' },
-        body: JSON.stringify({ Type: 'UpdateApp', Platform: '2', VersionCode: '100' }),
-      });
-      expect(JSON.parse(answer.text).Value[0].apk).toBe('http://192.168.1.20:8790/downloads/Mirevo1.1.0.apk');
-    });
-
     it('ignores a Host header that is not a plain host', async () => {
       const answer = await rawRequest(server.origin, {
         method: 'POST',
@@ -449,20 +442,20 @@ describe('camera API over HTTP', () => {
   });
 });
 
-describe('login rate limit', () => {
+describe('login limit', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ loginRateMax: 3, samplePassword: PASSWORD });
+    server = await startServer({ loginLimits: { maxFailsPerAccount: 3 }, samplePassword: PASSWORD });
   });
   afterAll(() => server.close());
 
-  it('refuses logins past the limit with State 803, even with the right password, and only logins', async () => {
+  it('refuses logins of an account past its failures with State 803, even with the right password, and only logins', async () => {
     const attempt = (password: string) =>
       server.post({ Type: 'Login', UserName: 'sunan', PassWord: password });
     const states = [];
-    for (const password of [WRONG_PASSWORD, WRONG_PASSWORD, PASSWORD])
+    for (const password of [WRONG_PASSWORD, WRONG_PASSWORD, PASSWORD, WRONG_PASSWORD])
       states.push((await attempt(password)).json.State);
-    expect(states).toEqual(['103', '103', '1']);
+    expect(states).toEqual(['103', '103', '1', '103']);
     const refused = await attempt(PASSWORD);
     expectRefused(refused, '803', '请求过于频繁，请稍后重试');
     const anonymous = await server.post({ Type: 'AnonymousLogin', Platform: '3' });
@@ -599,7 +592,7 @@ describe('database file', () => {
 
   it('refuses to start on a database file that is not its own', async () => {
     const dbPath = path.join(folder, 'foreign.sqlite');
-    const db = new Database(dbPath);
+    const db = pinSqlite(new Database(dbPath));
     db.exec('CREATE TABLE orders (id INTEGER PRIMARY KEY)');
     db.close();
     const app = buildServer({ dbPath, logger: false });

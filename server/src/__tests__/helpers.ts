@@ -29,7 +29,10 @@ export interface Answer {
   json: { State: unknown; Message: unknown; Value: unknown };
 }
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+export async function startServer(
+  options: Partial<ServerOptions> = {},
+  host = '127.0.0.1',
+): Promise<RunningServer> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-server-'));
   const logs: string[] = [];
   const stream = new Writable({
@@ -40,11 +43,13 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   });
   const app = buildServer({
     dbPath: path.join(folder, 'data', 'mirevo.sqlite'),
-    loginRateMax: 1000,
+    loginLimits: { maxFailsPerAccount: 1000, maxFailsPerAddress: 1000 },
     ...options,
     logger: { level: 'trace', stream },
   });
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await app.listen({ port: 0, host });
+  // Bound to every interface, the server is still asked over loopback here.
+  const origin = host === '0.0.0.0' ? address.replace(/\/\/[^:/]+/, '//127.0.0.1') : address;
   const post = async (body: string | object, headers: Record<string, string> = {}): Promise<Answer> => {
     const response = await fetch(`${origin}/GetData.aspx`, {
       method: 'POST',
@@ -74,10 +79,19 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   };
 }
 
-/** A raw HTTP request, for what fetch will not send (a Host header of our choice, no content type). */
+/**
+ * A raw HTTP request, for what fetch will not send (a Host header of our choice, no content
+ * type, a source address such as 127.0.0.2).
+ */
 export function rawRequest(
   origin: string,
-  options: { method: string; path: string; headers?: Record<string, string>; body?: string },
+  options: {
+    method: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string;
+    localAddress?: string;
+  },
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
   const url = new URL(origin);
   return new Promise((resolve, reject) => {
@@ -88,6 +102,8 @@ export function rawRequest(
         method: options.method,
         path: options.path,
         headers: options.headers,
+        localAddress: options.localAddress,
+        agent: false,
       },
       (response) => {
         const parts: Buffer[] = [];

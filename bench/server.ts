@@ -1,0 +1,218 @@
+// The reference server's "VideoList" against the bare-HTTP floor: a node:http server on the
+// same machine that reads the request and sends exactly the same answer bytes and headers,
+// with nothing else to do. Groups of 10, 500 and 5,000 cameras, loaded with autocannon (50 connections),
+// floor and server interleaved after a warm-up of each. The figure that matters is the ratio;
+// the goal is at least 0.8 of the floor.
+//   npx tsx bench/server.ts          (needs autocannon: npm i --no-save autocannon)
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer, JSON_TYPE } from '../server/src/app';
+
+export interface Row {
+  name: string;
+  /** The reference server's figure. */
+  value: number;
+  /** The bare node:http server's figure. */
+  floor: number;
+  /** Speed as a fraction of the floor's: value/floor for req/s, floor/value for latencies. */
+  ratio: number;
+  goal: number;
+}
+
+export interface BenchOptions {
+  /** Cameras per group (default 10, 500, 5000). */
+  sizes?: number[];
+  connections?: number;
+  /** Seconds of each measured run (two per server and size). */
+  seconds?: number;
+  /** Seconds of warm-up of each server before measuring. */
+  warmupSeconds?: number;
+  /** Where lines go as they are measured (default: standard output). */
+  log?: (line: string) => void;
+}
+
+interface LoadResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+type Autocannon = (options: Record<string, unknown>) => Promise<LoadResult>;
+
+// Not a dependency of the project: installed for benchmarks only.
+function loadAutocannon(): Autocannon {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('autocannon') as Autocannon;
+  } catch {
+    throw new Error('autocannon is missing: npm i --no-save autocannon');
+  }
+}
+
+const GOAL = 0.8;
+
+async function load(autocannon: Autocannon, url: string, body: string, connections: number, seconds: number) {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body,
+    connections,
+    duration: seconds,
+    // The load runs in its own thread, so the servers here keep this thread to themselves.
+    workers: 2,
+  });
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
+  }
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+async function post(
+  origin: string,
+  body: object,
+): Promise<{ text: string; bytes: Buffer; headers: Record<string, string> }> {
+  const response = await fetch(`${origin}/GetData.aspx`, { method: 'POST', body: JSON.stringify(body) });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  // The headers the server chose; Node writes Date, Connection and Keep-Alive itself.
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!['date', 'connection', 'keep-alive', 'content-length'].includes(name)) headers[name] = value;
+  });
+  return { text: bytes.toString('utf8'), bytes, headers };
+}
+
+/**
+ * A server that reads each request whole and answers these bytes with these headers, as
+ * plainly as Node can. The headers matter as much as the body: a response a hundred bytes
+ * shorter can fall differently into TCP segments and change the rate by half.
+ */
+function floorServer(
+  answer: Buffer,
+  headers: Record<string, string>,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const all = { ...headers, 'Content-Length': String(answer.length) };
+  const server = http.createServer((request, response) => {
+    request.on('data', () => undefined);
+    request.on('end', () => {
+      response.writeHead(200, all);
+      response.end(answer);
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}/GetData.aspx`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+const mean = (a: number, b: number) => (a + b) / 2;
+
+export async function benchServer(opts: BenchOptions = {}): Promise<Row[]> {
+  const autocannon = loadAutocannon();
+  const sizes = opts.sizes ?? [10, 500, 5000];
+  const connections = opts.connections ?? 50;
+  const seconds = opts.seconds ?? 3;
+  const warmup = opts.warmupSeconds ?? 1;
+  const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-bench-server-'));
+  const rows: Row[] = [];
+  try {
+    for (const cameras of sizes) {
+      const app = buildServer({
+        dbPath: path.join(folder, `net-${cameras}.sqlite`),
+        network: { highways: 1, groupsPerHighway: 2, camerasPerGroup: cameras },
+        logger: false,
+      });
+      const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+      const floor = await (async () => {
+        const login = JSON.parse(
+          (await post(origin, { Type: 'Login', UserName: 'jiankong', PassWord: 'Mirevo@2026' })).text,
+        ) as { Value: { fRoleID: string }[] };
+        const query = { Type: 'VideoList', RoleID: login.Value[0].fRoleID, ProjectID: '1', ClassID: '1' };
+        const answer = await post(origin, query);
+        const count = (JSON.parse(answer.text) as { Value: unknown[] }).Value.length;
+        if (count !== cameras) throw new Error(`VideoList answered ${count} cameras, not ${cameras}`);
+        if (answer.headers['content-type'] !== JSON_TYPE) throw new Error('VideoList did not answer JSON');
+        return {
+          server: await floorServer(answer.bytes, answer.headers),
+          body: JSON.stringify(query),
+          size: answer.bytes.length,
+        };
+      })();
+      try {
+        const serverUrl = `${origin}/GetData.aspx`;
+        await load(autocannon, floor.server.url, floor.body, connections, warmup);
+        await load(autocannon, serverUrl, floor.body, connections, warmup);
+        const f1 = await load(autocannon, floor.server.url, floor.body, connections, seconds);
+        const s1 = await load(autocannon, serverUrl, floor.body, connections, seconds);
+        const f2 = await load(autocannon, floor.server.url, floor.body, connections, seconds);
+        const s2 = await load(autocannon, serverUrl, floor.body, connections, seconds);
+        const label = `VideoList ${cameras} cameras (${(floor.size / 1024).toFixed(0)} KB)`;
+        const server = { rps: mean(s1.rps, s2.rps), p50: mean(s1.p50, s2.p50), p99: mean(s1.p99, s2.p99) };
+        const bare = { rps: mean(f1.rps, f2.rps), p50: mean(f1.p50, f2.p50), p99: mean(f1.p99, f2.p99) };
+        const measured: Row[] = [
+          {
+            name: `${label} req/s`,
+            value: server.rps,
+            floor: bare.rps,
+            ratio: server.rps / bare.rps,
+            goal: GOAL,
+          },
+          {
+            name: `${label} median ms`,
+            value: server.p50,
+            floor: bare.p50,
+            ratio: bare.p50 / server.p50,
+            goal: GOAL,
+          },
+          {
+            name: `${label} p99 ms`,
+            value: server.p99,
+            floor: bare.p99,
+            ratio: bare.p99 / server.p99,
+            goal: GOAL,
+          },
+        ];
+        for (const row of measured) log(formatRow(row));
+        rows.push(...measured);
+      } finally {
+        await floor.server.close();
+        await app.close();
+      }
+    }
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+export function formatRow(row: Row): string {
+  const figure = (value: number) => (Number.isFinite(value) ? value.toFixed(value >= 100 ? 0 : 2) : '–');
+  const verdict = row.ratio >= row.goal ? 'meets' : 'below';
+  return `${row.name.padEnd(42)} server ${figure(row.value).padStart(8)}  floor ${figure(row.floor).padStart(8)}  ratio ${row.ratio.toFixed(2)} (${verdict} ≥ ${row.goal})`;
+}
+
+if (require.main === module) {
+  const started = performance.now();
+  benchServer()
+    .then(() => process.stdout.write(`done in ${((performance.now() - started) / 1000).toFixed(0)} s\n`))
+    .catch((error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,204 @@
+// Kept answers and the one-pass writer must give exactly the bytes the server gave before
+// either existed: the writer as it was is kept here as the reference.
+import path from 'node:path';
+
+import { AnswerCache } from '../answers';
+import { Real, formatReal, real, writeJson, type Envelope, type JsonValue } from '../envelope';
+import { seededRandom } from '../network';
+import { runOperation, type OperationContext } from '../operations';
+import { SAMPLE_PACKAGE_SIZE } from '../sample_package';
+import type { NetworkChoice } from '../settings';
+import { CameraStore } from '../store';
+import { rawRequest, startServer, type RunningServer } from './helpers';
+
+// ——— The writer as it was, for reference ———
+function referenceJson(value: JsonValue): string {
+  if (value instanceof Real) return formatReal(value.value);
+  if (value === null || typeof value !== 'object') {
+    if (typeof value === 'number' && !Number.isFinite(value)) return 'null';
+    return JSON.stringify(value);
+  }
+  if (Array.isArray(value)) return `[${value.map(referenceJson).join(',')}]`;
+  const members = Object.entries(value).map(
+    ([key, member]) => `${JSON.stringify(key)}:${referenceJson(member)}`,
+  );
+  return `{${members.join(',')}}`;
+}
+
+const referenceEnvelope = (envelope: Envelope) =>
+  referenceJson({ State: envelope.State, Message: envelope.Message, Value: envelope.Value });
+
+/** A value of every kind the writer meets, the same for the same seed. */
+function seededValue(random: () => number, depth: number): JsonValue {
+  const pick = Math.floor(random() * (depth > 3 ? 6 : 8));
+  const numbers = [0, -0, 30, -7, 1e21, 1e-7, 118.881234, NaN, Infinity, 2 ** 53, random() * 1000];
+  switch (pick) {
+    case 0:
+      return String.fromCodePoint(...Array.from({ length: 6 }, () => Math.floor(random() * 0xd7ff)));
+    case 1:
+      return numbers[Math.floor(random() * numbers.length)];
+    case 2:
+      return real(numbers[Math.floor(random() * numbers.length)]);
+    case 3:
+      return random() < 0.5;
+    case 4:
+      return null;
+    case 5:
+      return 'quote " backslash \\ newline \n tab \t \u0001 \u2028 中文 🚗';
+    case 6:
+      return Array.from({ length: Math.floor(random() * 4) }, () => seededValue(random, depth + 1));
+    default: {
+      const record: { [key: string]: JsonValue } = {};
+      for (let i = Math.floor(random() * 5); i > 0; i--) {
+        record[['fID', 'fName', '10', 'a"b', '中', `k${i}`][Math.floor(random() * 6)]] = seededValue(
+          random,
+          depth + 1,
+        );
+      }
+      return record;
+    }
+  }
+}
+
+describe('one-pass JSON writer', () => {
+  it('writes the same text as the writer it replaced, over many seeded values', () => {
+    const random = seededRandom(20261220);
+    for (let i = 0; i < 2000; i++) {
+      const value = seededValue(random, 0);
+      expect(writeJson(value)).toBe(referenceJson(value));
+    }
+  });
+});
+
+/** Every query the app can make of a network, with the bodies to send. */
+async function everyQuery(server: RunningServer): Promise<object[]> {
+  const bodies: object[] = [
+    { Type: 'AnonymousLogin', Platform: '2' },
+    { Type: 'AnonymousLogin', Platform: '3' },
+    ...['2', '3'].flatMap((Platform) =>
+      ['100', '109', '110', '--', '100.5', '1e2'].map((VersionCode) => ({
+        Type: 'UpdateApp',
+        Platform,
+        VersionCode,
+      })),
+    ),
+  ];
+  const roles: string[] = [];
+  for (const account of ['jiankong', 'sunan']) {
+    const login = await server.post({ Type: 'Login', UserName: account, PassWord: 'Mirevo@2026' });
+    roles.push((login.json.Value as { fRoleID: string }[])[0].fRoleID);
+  }
+  const guest = await server.post({ Type: 'AnonymousLogin', Platform: '2' });
+  roles.push((guest.json.Value as { fRoleID: string }[])[0].fRoleID);
+  for (const RoleID of roles) {
+    bodies.push({ Type: 'ProjectList', RoleID });
+    const highways = (await server.post({ Type: 'ProjectList', RoleID })).json.Value as { fID: string }[];
+    for (const { fID: ProjectID } of highways) {
+      bodies.push({ Type: 'ProjectClassList', RoleID, ProjectID });
+      const groups = (await server.post({ Type: 'ProjectClassList', RoleID, ProjectID })).json.Value as {
+        fID: string;
+      }[];
+      for (const { fID: ClassID } of groups) bodies.push({ Type: 'VideoList', RoleID, ProjectID, ClassID });
+    }
+  }
+  return bodies;
+}
+
+describe.each<[string, NetworkChoice]>([
+  ['the sample network', 'sample'],
+  ['a generated network', { highways: 3, groupsPerHighway: 4, camerasPerGroup: 60 }],
+])('answers on %s', (_name, network) => {
+  let server: RunningServer;
+  let store: CameraStore;
+  let bodies: object[];
+
+  beforeAll(async () => {
+    server = await startServer({ network });
+    store = CameraStore.open(path.join(server.folder, 'data', 'mirevo.sqlite'));
+    bodies = await everyQuery(server);
+  });
+  afterAll(async () => {
+    store.close();
+    await server.close();
+  });
+
+  /** The answer as the server used to write it: records from the data, the old writer. */
+  async function reference(body: object, origin: string): Promise<string> {
+    const context: OperationContext = {
+      store,
+      origin,
+      offerUpdates: true,
+      forceUpdate: false,
+      appStoreId: '6450000000',
+      packageSizes: new Map([['/downloads/Mirevo1.1.0.apk', SAMPLE_PACKAGE_SIZE]]),
+      loginAllowed: async () => true,
+      loginFailed: () => undefined,
+    };
+    return referenceEnvelope(await runOperation(context, body));
+  }
+
+  it('are byte for byte what the old writer made, first built and then kept', async () => {
+    expect(bodies.length).toBeGreaterThan(20);
+    for (const body of bodies) {
+      const expected = await reference(body, server.origin);
+      const first = await server.post(body);
+      const kept = await server.post(body);
+      expect([body, first.text]).toEqual([body, expected]);
+      expect([body, kept.text]).toEqual([body, expected]);
+    }
+  });
+
+  it('list a group through its index, without scanning or sorting the cameras', () => {
+    const plan = store.queryPlan(CameraStore.CAMERAS_OF_GROUP).join('\n');
+    expect(plan).toMatch(/SEARCH c USING (COVERING )?INDEX cameras_by_group \(group_id=\?\)/);
+    expect(plan).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+
+  it('are kept apart for each origin the client used', async () => {
+    const port = new URL(server.origin).port;
+    const lists = bodies.filter((body) => (body as { Type: string }).Type === 'VideoList').slice(0, 3);
+    for (const host of [`localhost:${port}`, `127.0.0.1:${port}`, `LOCALHOST:${port}`]) {
+      for (const body of [...lists, { Type: 'UpdateApp', Platform: '2', VersionCode: '100' }]) {
+        const answer = await rawRequest(server.origin, {
+          method: 'POST',
+          path: '/GetData.aspx',
+          headers: { host },
+          body: JSON.stringify(body),
+        });
+        expect([host, answer.text]).toEqual([host, await reference(body, `http://${host.toLowerCase()}`)]);
+      }
+    }
+  });
+});
+
+describe('answer cache', () => {
+  it('holds no more than its size, keeping the answers read most recently', () => {
+    const cache = new AnswerCache(10_000);
+    cache.check('v1');
+    const answer = (i: number) => Buffer.alloc(1000, i);
+    for (let i = 0; i < 9; i++) cache.set(`k${i}`, answer(i));
+    expect(cache.get('k0')).toEqual(answer(0));
+    for (let i = 9; i < 30; i++) {
+      cache.set(`k${i}`, answer(i));
+      cache.get('k0');
+      expect(cache.size.bytes).toBeLessThanOrEqual(10_000);
+    }
+    expect(cache.get('k0')).toEqual(answer(0));
+    expect(cache.get('k1')).toBeUndefined();
+    expect(cache.get('k29')).toEqual(answer(29));
+    // An answer bigger than a quarter of the whole is not kept at all.
+    cache.set('huge', Buffer.alloc(3000));
+    expect(cache.get('huge')).toBeUndefined();
+  });
+
+  it('is emptied when the data changes version', () => {
+    const cache = new AnswerCache();
+    cache.check('1:1');
+    cache.set('k', Buffer.from('x'));
+    cache.check('1:1');
+    expect(cache.get('k')).toEqual(Buffer.from('x'));
+    cache.check('2:1');
+    expect(cache.get('k')).toBeUndefined();
+    expect(cache.size).toEqual({ entries: 0, bytes: 0 });
+  });
+});
