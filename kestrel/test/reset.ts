@@ -1,6 +1,7 @@
 // Puts every process-wide piece back to the state of a new process, for tests that start the app.
 import { resetApplicationForTests } from '../main/application';
 import { AppNavigator } from '../main/base/app_navigator';
+import { resetFakeBrowserHistory } from '../platform/browser_history/fake';
 import { fakeDirectories } from '../platform/directories/fake';
 import { fakeDownloadManager } from '../platform/download_manager/fake';
 import { fakeKvStore } from '../platform/kv_store/fake';
@@ -22,6 +23,7 @@ export function resetProcess(): void {
   resetApplicationForTests();
   SpUtil.resetForTests();
   AppNavigator.resetForTests();
+  resetFakeBrowserHistory();
   fakeDirectories.reset();
   fakeKvStore.reset();
   resetFakeLeaveApp();

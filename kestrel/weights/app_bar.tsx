@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { browserHistory } from '../platform/browser_history';
 import { argb, MAIN_COLOR } from '../utils/util_color';
 import { buildCustomTitleBar, buildCustomTitleText } from './orv_weights';
 import { SafeArea, TITLE_BAR_EDGES } from './safe_area';
@@ -55,7 +57,15 @@ export function AppBar({
   /** False puts the title after the leading control, where Android and the web put titles. */
   centerTitle?: boolean;
 }) {
-  const text = typeof title === 'string' ? buildCustomTitleText(title) : title;
+  const text =
+    typeof title === 'string' ? (
+      <View role="heading" aria-level={1}>
+        {buildCustomTitleText(title)}
+      </View>
+    ) : (
+      title
+    );
+  useWindowTitle(typeof title === 'string' ? title : null);
   return (
     <SafeArea edges={TITLE_BAR_EDGES} style={{ backgroundColor }} testID="app-bar-safe-area">
       {centerTitle
@@ -63,6 +73,20 @@ export function AppBar({
         : startBar(text, leading, actions, backgroundColor)}
     </SafeArea>
   );
+}
+
+/** While its page is on top, the bar's title is the window's title too. */
+function useWindowTitle(title: string | null) {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (title === null) return;
+    if (!navigation) {
+      browserHistory.setTitle(title);
+      return;
+    }
+    if (navigation.isFocused()) browserHistory.setTitle(title);
+    return navigation.addListener('focus', () => browserHistory.setTitle(title));
+  }, [navigation, title]);
 }
 
 function startBar(

@@ -20,6 +20,7 @@ import { os } from '../../platform/os';
 import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
 import { assetImageSource, buildCommonText, buildPageLoading } from '../../weights/orv_weights';
 import { publicUser } from '../application';
+import { setPlayingCamera, takePendingCamera } from '../base/app_address';
 import { PageObject, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
@@ -104,6 +105,10 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     this.cameras = list;
     this.v(this.jsonEncode(this.cameras));
     this.setState();
+    // A camera named by an opened address plays as if its row had been tapped.
+    const linked = takePendingCamera(this.widget.projectID, this.widget.classID);
+    const index = linked === null ? -1 : list.findIndex((c) => c.fID === linked);
+    if (index >= 0) this._onRowTap(index);
   }
 
   /** Pull-to-refresh and the title-bar button; completes at once, the dialog shows the request. */
@@ -133,6 +138,7 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     const camera = this.cameras[index];
     if (!camera) return;
     this.v(camera.fUrl, '播放地址：');
+    setPlayingCamera(this.entryId, camera.fID);
     // Not waited for: a player that fails or is missing is not reported to the user.
     VideoPlayChannel.playVideo(`${this.widget.title}/${cameraDisplayName(camera)}`, camera.fUrl ?? '').catch(
       (e: unknown) => this.v(String(e), 'playVideo'),

@@ -13,7 +13,7 @@ import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import { UserBean } from '../bean/bean_user';
-import { CommonWebPage } from './page_common_web';
+import { CommonWebPage, openLinkedWebPage } from './page_common_web';
 
 export const LOGIN_TEXTS = {
   title: '登录',
@@ -29,6 +29,11 @@ export const LOGIN_TEXTS = {
   notAgreed: '请先阅读并同意用户协议后才可以',
   loading: '登录中...',
 } as const;
+
+/** The web pages an address may open: the user agreement. */
+export function agreementPages(): Record<string, string> {
+  return { [Settings.privacyUrl]: LOGIN_TEXTS.agreementTitle };
+}
 
 // ---- the form -------------------------------------------------------------------------------
 
@@ -108,6 +113,11 @@ export class _LoginPageState extends BaseState<undefined> {
     (value) => (this.password = value),
   );
   readonly formKey = new FormModel([this.accountField, this.passwordField]);
+
+  override initState(): void {
+    super.initState();
+    openLinkedWebPage(this, agreementPages());
+  }
 
   // ---- what the view calls ------------------------------------------------------------------
 

@@ -24,11 +24,14 @@ import { DrawerController, SideDrawer } from '../../weights/side_drawer';
 import { publicUser } from '../application';
 import type { ScreenProps } from '../base/app_navigator';
 import { AppNavigator } from '../base/app_navigator';
+import { setPendingCamera, takePendingLink } from '../base/app_address';
 import { usePageState } from '../base/use_page_state';
 import { ProjectClassListBean, type ProjectClassBean } from '../bean/bean_project_class_list';
 import { ProjectListBean, type ProjectBean } from '../bean/bean_project_list';
 import { BaseUpdateState } from './base_page_update';
 import { CameraListPage } from './page_camera_list';
+import { openLinkedWebPage } from './page_common_web';
+import { agreementPages } from './page_login';
 
 export const LAST_PROJECT_INDEX_KEY = 'LastProjectIndex';
 /** Two back presses closer together than this leave the app. */
@@ -74,6 +77,35 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     this.removeScrollListener = this.scrollController.addListener(this._onScrollChanged);
     if (this.entryId) AppNavigator.setBackInterceptor(this.entryId, this._onBackPressed);
     void this._onDrawerRefresh();
+    openLinkedWebPage(this, agreementPages());
+    this._openLinkedGroup();
+  }
+
+  /**
+   * The camera list an opened address names (a reload, a bookmark): its title comes from the
+   * group list of its highway, and a group this user may not see opens nothing.
+   */
+  private _openLinkedGroup(): void {
+    const link = takePendingLink('cameras');
+    if (!link) return;
+    if (link.cameraID !== null) setPendingCamera({ ...link, cameraID: link.cameraID });
+    void apiServer.getProjectClassList(
+      publicUser?.fRoleID,
+      link.projectID,
+      this,
+      (value) => {
+        const group = ProjectClassListBean.fromJson(value).list.find((g) => g.fID === link.classID);
+        if (!group || this._disposed) return;
+        void this.startEnterPage(
+          new CameraListPage({
+            projectID: link.projectID,
+            classID: link.classID,
+            title: `${group.fProjectName ?? ''}/${group.fClassName ?? ''}`,
+          }),
+        );
+      },
+      { onFail: (status, message) => this.onFail(status, message), onFinally: () => {} },
+    );
   }
 
   override dispose(): void {
