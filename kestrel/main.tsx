@@ -92,7 +92,8 @@ export function MyApp() {
   useEffect(() => startWebHistory(), []);
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      {/* One landmark around the whole app, so that assistive technology finds everything in it. */}
+      <View style={styles.root} role="main">
         <StatusBar style="light" />
         <NavigationContainer
           ref={navigationRef}

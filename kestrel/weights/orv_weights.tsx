@@ -2,7 +2,8 @@ import { createContext, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { initTitleHeight, PAGE_TITLE_HEIGHT } from '../config/common_size';
-import { argb } from '../utils/util_color';
+import { a11y } from '../platform/a11y';
+import { argb, readableGrey } from '../utils/util_color';
 import { CircleSpinner } from './spinner';
 
 const WHITE = argb(0xffffffff);
@@ -109,7 +110,8 @@ export function getAssetImage(
   path: string,
   { width = 20.0, height = 20.0 }: { width?: number; height?: number } = {},
 ) {
-  return <Image source={ASSET_IMAGES[path]} style={{ width, height }} accessibilityLabel={path} />;
+  // The app's own pictures are decoration beside texts that say the same; none is named by its file.
+  return <Image source={ASSET_IMAGES[path]} style={{ width, height }} alt="" aria-hidden testID={path} />;
 }
 
 export interface InputTheme {
@@ -122,9 +124,14 @@ export const InputThemeContext = createContext<InputTheme | null>(null);
 
 /** The login form's own theme: dark grey focus lines and labels, light grey hints. */
 export function buildCommonInputTheme({ child }: { child: ReactNode }): ReactNode {
+  return <CommonInputTheme>{child}</CommonInputTheme>;
+}
+
+function CommonInputTheme({ children }: { children: ReactNode }) {
+  const hint = readableGrey(0xffcccccc, a11y.useMoreContrast());
   return (
-    <InputThemeContext.Provider value={{ primaryColor: argb(0xff333333), hintColor: argb(0xffcccccc) }}>
-      {child}
+    <InputThemeContext.Provider value={{ primaryColor: argb(0xff333333), hintColor: argb(hint) }}>
+      {children}
     </InputThemeContext.Provider>
   );
 }

@@ -1,7 +1,17 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../kestrel/main/base/app_navigator';
+import { a11y } from '../../kestrel/platform/a11y';
 import { argb } from '../../kestrel/utils/util_color';
 import { IconButton } from '../../kestrel/weights/app_bar';
 import { SafeArea } from '../../kestrel/weights/safe_area';
@@ -116,21 +126,26 @@ function PlayerLayer({
   onClose: () => void;
   children: ReactNode;
 }) {
+  // A modal layer named by its title: focus starts on the close button and stays in the layer.
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  a11y.useModalFocus(ref, true);
   return (
     <SafeArea style={styles.layer} testID="video-player-layer">
-      <View style={styles.bar}>
-        <IconButton icon="close" label="关闭播放" onPress={onClose} />
-        <Text style={styles.title} numberOfLines={1} testID="video-player-title">
-          {title}
-        </Text>
-      </View>
-      <View style={styles.video}>
-        {children}
-        {failed ? (
-          <View style={styles.center} pointerEvents="none">
-            <Text style={styles.error}>视频无法播放</Text>
-          </View>
-        ) : null}
+      <View ref={ref} style={styles.fill} role="dialog" {...a11y.modalProps} aria-label={title}>
+        <View style={styles.bar}>
+          <IconButton icon="close" label="关闭播放" onPress={onClose} />
+          <Text style={styles.title} numberOfLines={1} testID="video-player-title">
+            {title}
+          </Text>
+        </View>
+        <View style={styles.video}>
+          {children}
+          {failed ? (
+            <View style={styles.center} pointerEvents="none">
+              <Text style={styles.error}>视频无法播放</Text>
+            </View>
+          ) : null}
+        </View>
       </View>
     </SafeArea>
   );
@@ -141,6 +156,7 @@ const styles = StyleSheet.create({
   bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, color: argb(0xffffffff), fontSize: 16, marginHorizontal: 8 },
   video: { flex: 1 },
+  fill: { flex: 1 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   error: { color: argb(0xffffffff), fontSize: 14 },
 });

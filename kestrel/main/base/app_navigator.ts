@@ -25,6 +25,8 @@ export class PageObject<A = unknown> {
 
 export interface DialogOptions {
   render: () => ReactNode;
+  /** The dialog's name for assistive technology. */
+  label?: string;
   /** A tap on the dimmed barrier closes the dialog. */
   barrierDismissible: boolean;
   /** Whether the back action closes the dialog; a refused back press leaves everything as it is. */

@@ -15,6 +15,9 @@ import { AppNavigator, type DialogHandle, type PageObject } from './app_navigato
 type LoadingDialogRenderer = (loadingHint: string | null | undefined, owner: BaseState<unknown>) => ReactNode;
 let renderLoadingDialog: LoadingDialogRenderer | null = null;
 
+/** What assistive technology calls a loading dialog that shows no text. */
+export const LOADING_DIALOG_NAME = '加载中';
+
 /** The loading dialog module hands its content here; it cannot be imported, since it derives from BaseState. */
 export function registerLoadingDialog(renderer: LoadingDialogRenderer): void {
   renderLoadingDialog = renderer;
@@ -124,6 +127,7 @@ export class BaseState<W = unknown> {
     const render = renderLoadingDialog;
     this.loadingDialog = AppNavigator.showDialog({
       render: () => render(loadingHint, this as BaseState<unknown>),
+      label: loadingHint || LOADING_DIALOG_NAME,
       barrierDismissible: false,
       acceptsBack: () => false,
     });

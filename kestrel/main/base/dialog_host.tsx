@@ -1,9 +1,10 @@
-import { Fragment, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Fragment, useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { a11y } from '../../platform/a11y';
 import { argb } from '../../utils/util_color';
 import { SafeArea } from '../../weights/safe_area';
-import { AppNavigator } from './app_navigator';
+import { AppNavigator, type DialogOptions } from './app_navigator';
 
 /** The toolkit-standard dim behind a modal dialog: black at 54 %. */
 const BARRIER = argb(0x8a000000);
@@ -35,25 +36,47 @@ export function DialogHost() {
 
   return (
     <>
-      {dialogs.map((d) => (
-        <View key={d.id} style={StyleSheet.absoluteFill} testID={`dialog-${d.id}`}>
-          <Pressable
-            testID="dialog-barrier"
-            accessibilityLabel="dialog-barrier"
-            style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER }]}
-            onPress={() => {
-              if (d.barrierDismissible) AppNavigator.closeDialog(d.id);
-            }}
-          />
-          <SafeArea style={styles.center} pointerEvents="box-none" testID="dialog-safe-area">
-            <Fragment>{d.render()}</Fragment>
-          </SafeArea>
-        </View>
+      {dialogs.map((d, i) => (
+        <DialogLayer key={d.id} id={d.id} entry={d} top={i === dialogs.length - 1} />
       ))}
     </>
   );
 }
 
+/**
+ * One dialog over a dimmed barrier. The top one is modal: focus moves into it and stays there,
+ * and the page behind is out of reach until it closes. A dialog taller than the window (a large
+ * text size, a zoomed browser) scrolls inside the window.
+ */
+function DialogLayer({ id, entry, top }: { id: number; entry: DialogOptions; top: boolean }) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  a11y.useModalFocus(ref, top);
+  return (
+    <View ref={ref} style={[StyleSheet.absoluteFill, styles.dim]} testID={`dialog-${id}`}>
+      <SafeArea style={StyleSheet.absoluteFill} testID="dialog-safe-area">
+        <ScrollView style={styles.fill} contentContainerStyle={styles.center}>
+          <Pressable
+            testID="dialog-barrier"
+            accessible={false}
+            focusable={false}
+            tabIndex={-1}
+            style={StyleSheet.absoluteFill}
+            onPress={() => {
+              if (entry.barrierDismissible) AppNavigator.closeDialog(id);
+            }}
+          />
+          <View role="dialog" {...a11y.modalProps} aria-label={entry.label} style={styles.box}>
+            <Fragment>{entry.render()}</Fragment>
+          </View>
+        </ScrollView>
+      </SafeArea>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  dim: { backgroundColor: BARRIER },
+  fill: { flex: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { maxWidth: '100%' },
 });

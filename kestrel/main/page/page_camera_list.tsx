@@ -13,7 +13,8 @@ import {
 import { VideoPlayChannel } from '../../../plugins/video_play';
 import { apiServer } from '../../net/api/api_server';
 import { NetworkImage } from '../../platform/network_image';
-import { argb, MAIN_COLOR } from '../../utils/util_color';
+import { a11y } from '../../platform/a11y';
+import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
 import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
 import { os } from '../../platform/os';
@@ -182,11 +183,13 @@ const CameraRowView = memo(function CameraRowView({
   failedImage: number | undefined;
   onPress: (index: number) => void;
 }) {
+  const grey = argb(readableGrey(0xff888888, a11y.useMoreContrast()));
   return (
     <View style={styles.cardSlot}>
       <Pressable
         testID={`camera-row-${index}`}
         accessibilityRole="button"
+        accessibilityLabel={previewName(title, subtitle)}
         onPress={() => onPress(index)}
         android_ripple={{ color: argb(0xfff2f3f5) }}
         style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
@@ -199,21 +202,27 @@ const CameraRowView = memo(function CameraRowView({
             contentFit="fill"
             style={styles.previewImage}
             testID={`camera-preview-${index}`}
+            accessibilityLabel={previewName(title, subtitle)}
           />
         </View>
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
             {title}
           </Text>
-          {buildCommonText({ content: subtitle, color: GREY, fontSize: 14 })}
+          {buildCommonText({ content: subtitle, color: grey, fontSize: 14 })}
         </View>
-        <MaterialIcons name="chevron-right" size={24} color={GREY} />
+        <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />
       </Pressable>
     </View>
   );
 });
 
 const cameraLayout = fixedRowLayout(CAMERA_ROW_HEIGHT);
+
+/** A camera's picture and row are named by its title and direction. */
+function previewName(title: string, direction: string): string {
+  return direction ? `${title} ${direction}` : title;
+}
 
 function CameraList({ state }: { state: _CameraListPageState }) {
   const { attach, onScroll } = state.scrollController;

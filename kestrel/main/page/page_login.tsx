@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Settings } from '../../config/settings';
 import { apiServer } from '../../net/api/api_server';
 import type { OnFail, OnSuccess } from '../../net/utils/net_requests';
+import { a11y } from '../../platform/a11y';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { AppBar } from '../../weights/app_bar';
 import { buildCommonInputTheme, InputThemeContext, type InputTheme } from '../../weights/orv_weights';
@@ -279,6 +280,7 @@ function InputField({
   error,
   secure = false,
   trailing,
+  onSubmit,
   testID,
 }: {
   icon: IconName;
@@ -288,6 +290,8 @@ function InputField({
   error: string | null;
   secure?: boolean;
   trailing?: ReactNode;
+  /** The keyboard's return key. */
+  onSubmit?: () => void;
   testID: string;
 }) {
   const theme = useContext(InputThemeContext) ?? FALLBACK_THEME;
@@ -303,6 +307,7 @@ function InputField({
         ]}
       >
         <MaterialIcons
+          aria-hidden
           name={icon}
           size={24}
           color={focused ? theme.primaryColor : argb(DEFAULT_ICON_COLOR)}
@@ -327,6 +332,7 @@ function InputField({
             secureTextEntry={secure}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
+            onSubmitEditing={onSubmit}
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="default"
@@ -371,6 +377,8 @@ function PasswordField({ state }: { state: _LoginPageState }) {
       onChangeText={(t) => state.onPasswordChanged(t)}
       error={state.passwordField.error}
       secure={state.passwordHidden}
+      // Return in the password field logs in, as the login button does.
+      onSubmit={() => state.onLoginPressed(state.context)}
       testID="password-input"
       trailing={
         <Pressable
@@ -382,6 +390,7 @@ function PasswordField({ state }: { state: _LoginPageState }) {
           style={styles.eye}
         >
           <MaterialIcons
+            aria-hidden
             name={state.passwordHidden ? 'visibility-off' : 'visibility'}
             size={24}
             color={eyeColor}
@@ -412,11 +421,14 @@ function UseProtocol({ state }: { state: _LoginPageState }) {
         onPress={() => state.toggleAgreed()}
         role="checkbox"
         aria-checked={state.agreed}
+        aria-label={LOGIN_TEXTS.read}
+        {...a11y.keyActivation('space', () => state.toggleAgreed())}
         testID="agreement-mark"
         style={styles.protocolToggle}
         hitSlop={6}
       >
         <MaterialIcons
+          aria-hidden
           name={state.agreed ? 'check-circle' : 'radio-button-unchecked'}
           size={18}
           color={argb(state.agreed ? 0xff333333 : 0xff6c6c6c)}
@@ -426,6 +438,7 @@ function UseProtocol({ state }: { state: _LoginPageState }) {
       <Pressable
         onPress={() => void state.openAgreement()}
         accessibilityRole="link"
+        {...a11y.keyActivation('enter-space', () => void state.openAgreement())}
         testID="agreement-link"
         hitSlop={6}
       >

@@ -14,7 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Settings } from '../../config/settings';
 import { apiServer } from '../../net/api/api_server';
 import { NetworkImage } from '../../platform/network_image';
-import { argb, MAIN_COLOR } from '../../utils/util_color';
+import { a11y } from '../../platform/a11y';
+import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
 import { DateUtil } from '../../utils/util_date';
 import { AppBar, IconButton } from '../../weights/app_bar';
 import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
@@ -384,6 +385,7 @@ function GroupList({ state }: { state: _MainPageState }) {
 }
 
 function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: number }) {
+  const grey = readableGrey(0xff888888, a11y.useMoreContrast());
   return (
     <View>
       <View
@@ -409,14 +411,14 @@ function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: nu
           onPress={state._onLogout}
           style={({ pressed }) => [styles.logout, { top: topInset + 12 }, pressed && styles.groupPressed]}
         >
-          <MaterialIcons name="logout" size={20} color={MAIN} />
+          <MaterialIcons aria-hidden name="logout" size={20} color={MAIN} />
         </Pressable>
       </View>
       <View style={styles.strip}>
         {buildCommonText({
           content: '请选择高速',
           fontSize: 13,
-          color: argb(0xff888888),
+          color: argb(grey),
           textAlign: 'center',
         })}
       </View>

@@ -72,7 +72,7 @@ describe('layout', () => {
     expect(right.width).toBe(SCREEN_WIDTH / 2 - 50.25);
     expect(left.width + 0.5 + right.width).toBeCloseTo(SCREEN_WIDTH - 100, 10);
     expect([left.height, right.height]).toEqual([48, 48]);
-    const image = screen.getByLabelText('images/icon_version_update.png');
+    const image = screen.getByTestId('images/icon_version_update.png', { includeHiddenElements: true });
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 40, height: 40 });
   });
 
