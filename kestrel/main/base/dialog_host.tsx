@@ -25,8 +25,9 @@ export function DialogHost() {
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') AppNavigator.handleBack();
       };
-      window.addEventListener('keydown', onKey);
-      removeKey = () => window.removeEventListener('keydown', onKey);
+      // In the capture phase, so that a focused video's own controls cannot swallow it.
+      window.addEventListener('keydown', onKey, true);
+      removeKey = () => window.removeEventListener('keydown', onKey, true);
     }
     return () => {
       sub.remove();

@@ -1,5 +1,5 @@
 // The browser. Phone twin: index.native.ts.
-import { useEffect, useLayoutEffect, useSyncExternalStore, type RefObject } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type RefObject } from 'react';
 
 import type { A11yFacility, ActivationKeys } from './types';
 
@@ -68,22 +68,24 @@ export const a11y = {
       layers.push(root);
       if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
       (firstFocusable(root) ?? root).focus({ preventScroll: true });
-      return () => {
-        layers.splice(layers.lastIndexOf(root), 1);
-        undo();
-        if (before && before.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
-      };
-    }, [ref, active]);
-    // Content that comes later (a player's controls) never finds focus outside the layer.
-    useEffect(() => {
-      const root = ref.current as HTMLElement | null;
-      if (!active || !hasDom || !(root instanceof HTMLElement)) return;
+      // Content that comes later (a player's controls) never keeps focus outside the layer.
       const onFocusIn = (e: FocusEvent) => {
         if (layers[layers.length - 1] !== root) return;
         if (e.target instanceof Node && !root.contains(e.target)) (firstFocusable(root) ?? root).focus();
       };
       document.addEventListener('focusin', onFocusIn);
-      return () => document.removeEventListener('focusin', onFocusIn);
+      return () => {
+        document.removeEventListener('focusin', onFocusIn);
+        const i = layers.lastIndexOf(root);
+        if (i >= 0) layers.splice(i, 1);
+        undo();
+        // After the commit: React puts focus back where it was before the commit once this
+        // cleanup has run, which would be inside the closing layer.
+        queueMicrotask(() => {
+          if (before && before.isConnected && !before.closest('[inert]'))
+            before.focus({ preventScroll: true });
+        });
+      };
     }, [ref, active]);
   },
 
