@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { browserHistory } from '../platform/browser_history';
 import { argb, MAIN_COLOR } from '../utils/util_color';
@@ -57,8 +57,17 @@ export function AppBar({
   /** False puts the title after the leading control, where Android and the web put titles. */
   centerTitle?: boolean;
 }) {
+  // A narrow window (a phone at 200 % zoom) has no room for a centred title between the
+  // controls: the title follows the leading control and may take three lines.
+  const narrow = useWindowDimensions().width < NARROW_BAR_BELOW;
   const text =
-    typeof title === 'string' ? (
+    typeof title === 'string' && narrow ? (
+      <View role="heading" aria-level={1} style={styles.narrowHeading}>
+        <Text style={styles.narrowTitle} numberOfLines={3}>
+          {title}
+        </Text>
+      </View>
+    ) : typeof title === 'string' ? (
       <View role="heading" aria-level={1}>
         {buildCustomTitleText(title)}
       </View>
@@ -68,7 +77,7 @@ export function AppBar({
   useWindowTitle(typeof title === 'string' ? title : null);
   return (
     <SafeArea edges={TITLE_BAR_EDGES} style={{ backgroundColor }} testID="app-bar-safe-area">
-      {centerTitle
+      {centerTitle && !narrow
         ? centredBar(text, leading, actions, backgroundColor)
         : startBar(text, leading, actions, backgroundColor)}
     </SafeArea>
@@ -126,7 +135,11 @@ function centredBar(
   });
 }
 
+const NARROW_BAR_BELOW = 360;
+
 const styles = StyleSheet.create({
+  narrowHeading: { alignSelf: 'stretch' },
+  narrowTitle: { color: argb(0xffffffff), fontSize: 16, lineHeight: 20 },
   bar: {
     flex: 1,
     flexDirection: 'row',

@@ -7,6 +7,7 @@ import { argb, readableGrey } from '../utils/util_color';
 import { CircleSpinner } from './spinner';
 
 const WHITE = argb(0xffffffff);
+const MIN_TITLE_BAR_HEIGHT = 48;
 
 /** Full-page loading view: a dark rounded box with a white spinner, centred in the space given. */
 export function buildPageLoading(): ReactNode {
@@ -28,7 +29,12 @@ export function buildLoadingWidget(): ReactNode {
 export function buildCustomTitleBar({ child }: { child: ReactNode }): ReactNode {
   if (PAGE_TITLE_HEIGHT === 0) initTitleHeight();
   return (
-    <View testID="title-bar" style={{ height: PAGE_TITLE_HEIGHT, width: '100%' }}>
+    // The height follows the screen, but never below what a title and its buttons need (a
+    // zoomed browser window is short).
+    <View
+      testID="title-bar"
+      style={{ height: PAGE_TITLE_HEIGHT, minHeight: MIN_TITLE_BAR_HEIGHT, width: '100%' }}
+    >
       {child}
     </View>
   );

@@ -117,6 +117,15 @@ export class UpdateApkHintDialog {
   }
 }
 
+/**
+ * The card's width: 50 from each side of the window (of a phone's width on a wide window). A
+ * window too narrow for that (a phone at 200 % zoom) keeps a readable card of up to 240.
+ */
+export function updateDialogWidth(windowWidth: number): number {
+  const width = phoneLikeWidth(windowWidth);
+  return Math.max(width - 100, Math.min(width - 24, 240));
+}
+
 function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Taken on every build, dropped when the content goes away: later calls then only touch the record.
@@ -130,14 +139,15 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
   const progress = bean.downloadProgress;
   const showProgress = progress !== null && progress !== undefined && progress >= 0;
   const notes = (bean.content ?? '').replaceAll('<br/>', '\r\n');
-  const width = phoneLikeWidth(SCREEN_WIDTH);
-  const buttonWidth = width / 2 - 50.25;
+  const cardWidth = updateDialogWidth(SCREEN_WIDTH);
+  const buttonWidth = (cardWidth - 0.5) / 2;
 
   return (
-    <View style={[styles.dialog, { width: width - 100 }]} testID="update-dialog">
+    <View style={[styles.dialog, { width: cardWidth }]} testID="update-dialog">
       <View style={styles.card}>
         {buildCommonText({
           content: dialog.title,
+          maxLines: 3,
           fontSize: 16,
           color: TEXT_DARK,
           fontWeight: '500',

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -165,6 +166,15 @@ const CARD_HEIGHT = 72;
 const CARD_MARGIN_V = 5;
 /** Every camera row has this height, so the list can place any row without measuring. */
 export const CAMERA_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN_V;
+/**
+ * Below this window width (a phone at 200 % zoom) a row has no room for its texts beside the
+ * picture: they go under it, on up to two lines each, in a taller row of its own fixed height.
+ */
+export const NARROW_ROW_BELOW = 300;
+const NARROW_CARD_HEIGHT = 12 + 60 + 8 + 2 * 20 + 4 + 2 * 20 + 12;
+export const NARROW_CAMERA_ROW_HEIGHT = NARROW_CARD_HEIGHT + 2 * CARD_MARGIN_V;
+/** Lists on wide windows stand in a centred column of this width at most. */
+const LIST_COLUMN_MAX = 640;
 
 const CameraRowView = memo(function CameraRowView({
   index,
@@ -173,8 +183,10 @@ const CameraRowView = memo(function CameraRowView({
   imageUri,
   loadingImage,
   failedImage,
+  narrow,
   onPress,
 }: {
+  narrow: boolean;
   index: number;
   title: string;
   subtitle: string;
@@ -185,39 +197,53 @@ const CameraRowView = memo(function CameraRowView({
 }) {
   const grey = argb(readableGrey(0xff888888, a11y.useMoreContrast()));
   return (
-    <View style={styles.cardSlot}>
+    <View style={[styles.cardSlot, narrow && styles.narrowSlot]}>
       <Pressable
         testID={`camera-row-${index}`}
         accessibilityRole="button"
         accessibilityLabel={previewName(title, subtitle)}
         onPress={() => onPress(index)}
         android_ripple={{ color: argb(0xfff2f3f5) }}
-        style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+        style={({ pressed }) => [styles.card, narrow && styles.narrowCard, pressed && styles.cardPressed]}
       >
-        <View style={styles.preview}>
-          <NetworkImage
-            uri={imageUri}
-            placeholder={loadingImage}
-            errorImage={failedImage}
-            contentFit="fill"
-            style={styles.previewImage}
-            testID={`camera-preview-${index}`}
-            accessibilityLabel={previewName(title, subtitle)}
-          />
+        <View style={narrow ? styles.narrowTop : styles.previewSlot}>
+          <View style={styles.preview}>
+            <NetworkImage
+              uri={imageUri}
+              placeholder={loadingImage}
+              errorImage={failedImage}
+              contentFit="fill"
+              style={styles.previewImage}
+              testID={`camera-preview-${index}`}
+              accessibilityLabel={previewName(title, subtitle)}
+            />
+          </View>
+          {narrow ? <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} /> : null}
         </View>
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        <View style={narrow ? styles.narrowTexts : styles.texts}>
+          <Text
+            style={[styles.title, narrow && styles.narrowLine]}
+            numberOfLines={narrow ? 2 : 1}
+            ellipsizeMode="tail"
+          >
             {title}
           </Text>
-          {buildCommonText({ content: subtitle, color: grey, fontSize: 14 })}
+          {narrow ? (
+            <Text style={[styles.subtitle, styles.narrowLine, { color: grey }]} numberOfLines={2}>
+              {subtitle}
+            </Text>
+          ) : (
+            buildCommonText({ content: subtitle, color: grey, fontSize: 14 })
+          )}
         </View>
-        <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />
+        {narrow ? null : <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />}
       </Pressable>
     </View>
   );
 });
 
 const cameraLayout = fixedRowLayout(CAMERA_ROW_HEIGHT);
+const narrowCameraLayout = fixedRowLayout(NARROW_CAMERA_ROW_HEIGHT);
 
 /** A camera's picture and row are named by its title and direction. */
 function previewName(title: string, direction: string): string {
@@ -228,6 +254,7 @@ function CameraList({ state }: { state: _CameraListPageState }) {
   const { attach, onScroll } = state.scrollController;
   const loadingImage = assetImageSource(state._buildIconDefault(false));
   const failedImage = assetImageSource(state._buildIconDefault(true));
+  const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
   const renderItem: ListRenderItem<CameraBean> = useCallback(
     ({ index }) => {
       const row = state._renderRow(index);
@@ -240,12 +267,14 @@ function CameraList({ state }: { state: _CameraListPageState }) {
           imageUri={row.imageUri}
           loadingImage={loadingImage}
           failedImage={failedImage}
+          narrow={narrow}
           onPress={state._onRowTap}
         />
       );
     },
-    [state, loadingImage, failedImage],
+    [state, loadingImage, failedImage, narrow],
   );
+  const column = useMemo(() => [styles.column], []);
   const end = state._renderRow(state.cameras.length);
   const endText = end.kind === 'end' ? end.text : END_ROW_TEXT;
   return (
@@ -255,7 +284,8 @@ function CameraList({ state }: { state: _CameraListPageState }) {
       data={state.cameras}
       renderItem={renderItem}
       keyExtractor={recordKey}
-      getItemLayout={cameraLayout}
+      getItemLayout={narrow ? narrowCameraLayout : cameraLayout}
+      contentContainerStyle={column}
       ListFooterComponent={<EndRow text={endText} />}
       initialNumToRender={12}
       maxToRenderPerBatch={8}
@@ -309,6 +339,20 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0.5px 1.5px ${argb(0x33000000)}`,
   },
   cardPressed: { backgroundColor: argb(0xfff2f3f5) },
+  column: { width: '100%', maxWidth: LIST_COLUMN_MAX, alignSelf: 'center' },
+  narrowSlot: { height: NARROW_CAMERA_ROW_HEIGHT },
+  narrowCard: {
+    height: NARROW_CARD_HEIGHT,
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  narrowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  narrowTexts: { marginTop: 8 },
+  narrowLine: { lineHeight: 20 },
+  subtitle: { fontSize: 14 },
+  previewSlot: {},
   preview: { width: 70, height: 60, borderRadius: 3, overflow: 'hidden' },
   previewImage: { width: 70, height: 60 },
   texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },

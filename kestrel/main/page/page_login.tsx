@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { Settings } from '../../config/settings';
 import { apiServer } from '../../net/api/api_server';
@@ -232,6 +232,8 @@ function buildView(
 export function LoginPage({ entryId }: ScreenProps<undefined>) {
   const state = usePageState(() => new _LoginPageState(undefined), entryId);
   const ctx = state.context;
+  // A narrow window (a phone at 200 % zoom) leaves the fields their room.
+  const narrow = useWindowDimensions().width < 300;
   return (
     <View style={styles.page} testID="login-page">
       <AppBar
@@ -251,7 +253,7 @@ export function LoginPage({ entryId }: ScreenProps<undefined>) {
         child: (
           <ScrollView
             style={styles.fill}
-            contentContainerStyle={styles.form}
+            contentContainerStyle={[styles.form, narrow && styles.narrowForm]}
             keyboardShouldPersistTaps="handled"
             testID="login-form"
           >
@@ -452,6 +454,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xffffffff) },
   fill: { flex: 1 },
   form: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
+  narrowForm: { paddingHorizontal: 8, paddingTop: 16 },
   flatButton: {
     height: 36,
     minWidth: 64,
@@ -481,7 +484,13 @@ const styles = StyleSheet.create({
   },
   loginButtonPressed: { opacity: 0.85 },
   loginButtonText: { color: argb(0xffffffff), fontSize: 16 },
-  protocol: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  protocol: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 20,
+  },
   protocolToggle: { flexDirection: 'row', alignItems: 'center' },
   protocolText: { fontSize: 14, color: argb(0xff333333), marginLeft: 4 },
   link: { textDecorationLine: 'underline', color: argb(MAIN_COLOR), marginLeft: 0 },

@@ -371,6 +371,7 @@ function GroupList({ state }: { state: _MainPageState }) {
       renderItem={renderItem}
       keyExtractor={recordKey}
       getItemLayout={groupLayout}
+      contentContainerStyle={styles.column}
       ListFooterComponent={<EndRow text={end.text} height={END_ROW_HEIGHT} />}
       initialNumToRender={20}
       maxToRenderPerBatch={10}
@@ -499,6 +500,8 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xfffafafa) },
   body: { flex: 1 },
+  // On a wide window the groups stand in a centred column.
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   rowSlot: { height: ROW_SLOT, paddingBottom: 1 },
   groupButton: {
     height: ROW_HEIGHT,
