@@ -134,7 +134,7 @@ function PlayerLayer({
       <View ref={ref} style={styles.fill} role="dialog" {...a11y.modalProps} aria-label={title}>
         <View style={styles.bar}>
           <IconButton icon="close" label="关闭播放" onPress={onClose} />
-          <Text style={styles.title} numberOfLines={1} testID="video-player-title">
+          <Text style={styles.title} numberOfLines={2} testID="video-player-title">
             {title}
           </Text>
         </View>
@@ -153,7 +153,7 @@ function PlayerLayer({
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, backgroundColor: argb(0xff000000) },
-  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  bar: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, color: argb(0xffffffff), fontSize: 16, marginHorizontal: 8 },
   video: { flex: 1 },
   fill: { flex: 1 },
