@@ -5,9 +5,10 @@ import { expect, shot, test } from './fixtures';
 
 const PASSWORD = 'Mirevo@2026';
 
-/** The window sizes every screen is seen at: a phone, a desktop, and both at 200 % zoom. */
+/** The window sizes every screen is seen at: a phone, a small phone, a desktop, and both at 200 % zoom. */
 const SIZES = [
   { name: 'phone', width: 390, height: 844, zoom: 1 },
+  { name: 'narrow-320', width: 320, height: 640, zoom: 1 },
   { name: 'desktop', width: 1280, height: 800, zoom: 1 },
   { name: 'phone-200', width: 390, height: 844, zoom: 2 },
   { name: 'desktop-200', width: 1280, height: 800, zoom: 2 },
