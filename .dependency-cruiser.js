@@ -4,7 +4,8 @@ module.exports = {
   forbidden: [
     {
       name: 'no-cycles',
-      comment: 'Modules import each other in one direction only; a cycle means a piece is in the wrong module.',
+      comment:
+        'Modules import each other in one direction only; a cycle means a piece is in the wrong module.',
       severity: 'error',
       from: {},
       to: { circular: true },

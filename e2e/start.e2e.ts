@@ -15,7 +15,8 @@ test('the built app opens on the splash screen with its loading view, then goes 
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  await expect(page).toHaveTitle('Mirevo');
+  // The window is named by the page on show: the login screen's title once the splash is gone.
+  await expect(page).toHaveTitle('登录');
   // Chinese glyph shapes follow the page's language.
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await expect

@@ -158,8 +158,10 @@ test.describe('a forced update', () => {
     await page.mouse.click(380, 20);
     await expect(dialog).toBeVisible();
 
-    // A browser tab cannot be closed by the page: leaving closes the dialog and nothing more.
+    // A browser tab cannot be closed by the page: leaving puts the closing screen in the app's place.
     await page.getByTestId('update-left-button').click();
     await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('closing-screen')).toBeVisible();
+    await expect(page.getByTestId('main-page')).toHaveCount(0);
   });
 });

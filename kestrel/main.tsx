@@ -2,10 +2,11 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useSyncExternalStore, type ComponentType } from 'react';
+import { StrictMode, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { parseAddress, setPendingLink } from './main/base/app_address';
 import {
   AppNavigator,
   navigationRef,
@@ -16,6 +17,7 @@ import {
 import { BaseState } from './main/base/base_state';
 import { DialogHost } from './main/base/dialog_host';
 import { usePageState } from './main/base/use_page_state';
+import { startWebHistory } from './main/base/web_history';
 import { AppLocalizations } from './main/localization/app_localizations';
 import { localizedValues } from './main/localization/string_ids';
 import { CameraListPageScreen } from './main/page/page_camera_list';
@@ -23,9 +25,12 @@ import { CommonWebPageScreen } from './main/page/page_common_web';
 import { LoginPage } from './main/page/page_login';
 import { MainPage } from './main/page/page_main';
 import { SplashPage } from './main/page/page_splash';
+import { browserHistory } from './platform/browser_history';
+import { leaveApp } from './platform/leave_app';
 import { appWindow } from './platform/window';
 import { argb, MAIN_COLOR } from './utils/util_color';
 import { SpUtil } from './utils/util_sp';
+import { ClosingScreen } from './weights/closing_screen';
 import { ErrorBoundary } from './weights/error_boundary';
 import { ToastHost } from './weights/toast_host';
 import { AppStoreHost } from '../plugins/app_store';
@@ -71,6 +76,9 @@ export class MyAppState extends BaseState<object> {
     // Opens in the background; until then reads give defaults and writes are dropped.
     SpUtil.getInstance().catch((e: unknown) => this.v(String(e), 'SpUtil'));
     AppLocalizations.load(localizedValues);
+    // A camera list, a camera or the web page named by the address opens once the start has
+    // led to the main screen (or to the login screen, for the web page).
+    setPendingLink(parseAddress(browserHistory.initialPath));
   }
 
   get theme(): Theme {
@@ -81,14 +89,17 @@ export class MyAppState extends BaseState<object> {
 /** The root: constructed with no arguments, it creates exactly one MyAppState. */
 export function MyApp() {
   const state = usePageState(() => new MyAppState({}));
+  useEffect(() => startWebHistory(), []);
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      {/* One landmark around the whole app, so that assistive technology finds everything in it. */}
+      <View style={styles.root} role="main">
         <StatusBar style="light" />
         <NavigationContainer
           ref={navigationRef}
           theme={state.theme}
-          documentTitle={{ formatter: () => 'Mirevo' }}
+          // Each page's title bar names the window while its page is on top.
+          documentTitle={{ enabled: false }}
           onStateChange={(s) => AppNavigator.onStateChange(s)}
         >
           <Stack.Navigator initialRouteName={SPLASH_ROUTE} screenOptions={{ headerShown: false }}>
@@ -129,6 +140,8 @@ export function AppGate() {
     isStarted,
     isStarted,
   );
+  const left = useSyncExternalStore(leaveApp.subscribeLeft, leaveApp.hasLeft, leaveApp.hasLeft);
+  if (left) return <ClosingScreen />;
   if (!go) return null;
   // A restart after a failed render makes the whole app anew, from the splash screen on.
   const app = (

@@ -1,6 +1,8 @@
 // Puts every process-wide piece back to the state of a new process, for tests that start the app.
 import { resetApplicationForTests } from '../main/application';
 import { AppNavigator } from '../main/base/app_navigator';
+import { resetFakeA11y } from '../platform/a11y/fake';
+import { resetFakeBrowserHistory } from '../platform/browser_history/fake';
 import { fakeDirectories } from '../platform/directories/fake';
 import { fakeDownloadManager } from '../platform/download_manager/fake';
 import { fakeKvStore } from '../platform/kv_store/fake';
@@ -22,6 +24,7 @@ export function resetProcess(): void {
   resetApplicationForTests();
   SpUtil.resetForTests();
   AppNavigator.resetForTests();
+  resetFakeBrowserHistory();
   fakeDirectories.reset();
   fakeKvStore.reset();
   resetFakeLeaveApp();
@@ -32,6 +35,7 @@ export function resetProcess(): void {
   fakePackageInfo.reset();
   fakeSecureStore.reset();
   resetFakeToast();
+  resetFakeA11y();
   fakeWindow.reset();
   fakeDownloadManager.reset();
   fakeNetworkImage.reset();

@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { buildCustomTitleBar, buildCustomTitleText } from './orv_weights';
 import { SafeArea, TITLE_BAR_EDGES } from './safe_area';
+import { browserHistory } from '../platform/browser_history';
 import { argb, MAIN_COLOR } from '../utils/util_color';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -31,7 +33,7 @@ export function IconButton({
       hitSlop={8}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={size} color={color} />
+      <MaterialIcons aria-hidden name={icon} size={size} color={color} />
     </Pressable>
   );
 }
@@ -55,14 +57,45 @@ export function AppBar({
   /** False puts the title after the leading control, where Android and the web put titles. */
   centerTitle?: boolean;
 }) {
-  const text = typeof title === 'string' ? buildCustomTitleText(title) : title;
+  // A narrow window (a phone at 200 % zoom) has no room for a centred title between the
+  // controls: the title follows the leading control and may take three lines.
+  const narrow = useWindowDimensions().width < NARROW_BAR_BELOW;
+  const text =
+    typeof title === 'string' && narrow ? (
+      <View role="heading" aria-level={1} style={styles.narrowHeading}>
+        <Text style={styles.narrowTitle} numberOfLines={3}>
+          {title}
+        </Text>
+      </View>
+    ) : typeof title === 'string' ? (
+      <View role="heading" aria-level={1}>
+        {buildCustomTitleText(title)}
+      </View>
+    ) : (
+      title
+    );
+  useWindowTitle(typeof title === 'string' ? title : null);
   return (
     <SafeArea edges={TITLE_BAR_EDGES} style={{ backgroundColor }} testID="app-bar-safe-area">
-      {centerTitle
+      {centerTitle && !narrow
         ? centredBar(text, leading, actions, backgroundColor)
         : startBar(text, leading, actions, backgroundColor)}
     </SafeArea>
   );
+}
+
+/** While its page is on top, the bar's title is the window's title too. */
+function useWindowTitle(title: string | null) {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (title === null) return;
+    if (!navigation) {
+      browserHistory.setTitle(title);
+      return;
+    }
+    if (navigation.isFocused()) browserHistory.setTitle(title);
+    return navigation.addListener('focus', () => browserHistory.setTitle(title));
+  }, [navigation, title]);
 }
 
 function startBar(
@@ -102,7 +135,11 @@ function centredBar(
   });
 }
 
+const NARROW_BAR_BELOW = 360;
+
 const styles = StyleSheet.create({
+  narrowHeading: { alignSelf: 'stretch' },
+  narrowTitle: { color: argb(0xffffffff), fontSize: 16, lineHeight: 20 },
   bar: {
     flex: 1,
     flexDirection: 'row',

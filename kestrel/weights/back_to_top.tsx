@@ -101,7 +101,7 @@ export function BackToTopButton({ onPress }: { onPress: () => void }) {
       testID="back-to-top"
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialIcons name="arrow-upward" size={24} color={argb(0xffffffff)} />
+      <MaterialIcons aria-hidden name="arrow-upward" size={24} color={argb(0xffffffff)} />
     </Pressable>
   );
 }

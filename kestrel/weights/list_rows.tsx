@@ -2,19 +2,21 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { buildCommonText } from './orv_weights';
-import { argb } from '../utils/util_color';
+import { a11y } from '../platform/a11y';
+import { argb, readableGrey } from '../utils/util_color';
 
 /** The last row of every list, also the only row of an empty one. */
 export const END_ROW_TEXT = '没有更多数据了';
 
 /** The end row: centred grey 12 pt text, 5 above and 10 below; `height` fixes its height. */
 export const EndRow = memo(function EndRow({ text, height }: { text: string; height?: number }) {
+  const grey = readableGrey(0xff888888, a11y.useMoreContrast());
   return (
     <View
       style={[styles.endRow, height !== undefined && { height, justifyContent: 'center' }]}
       testID="end-row"
     >
-      {buildCommonText({ content: text, fontSize: 12, color: argb(0xff888888), textAlign: 'center' })}
+      {buildCommonText({ content: text, fontSize: 12, color: argb(grey), textAlign: 'center' })}
     </View>
   );
 });

@@ -3,9 +3,11 @@ import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { CircleSpinner } from './spinner';
 import { initTitleHeight, PAGE_TITLE_HEIGHT } from '../config/common_size';
-import { argb } from '../utils/util_color';
+import { a11y } from '../platform/a11y';
+import { argb, readableGrey } from '../utils/util_color';
 
 const WHITE = argb(0xffffffff);
+const MIN_TITLE_BAR_HEIGHT = 48;
 
 /** Full-page loading view: a dark rounded box with a white spinner, centred in the space given. */
 export function buildPageLoading(): ReactNode {
@@ -27,7 +29,12 @@ export function buildLoadingWidget(): ReactNode {
 export function buildCustomTitleBar({ child }: { child: ReactNode }): ReactNode {
   if (PAGE_TITLE_HEIGHT === 0) initTitleHeight();
   return (
-    <View testID="title-bar" style={{ height: PAGE_TITLE_HEIGHT, width: '100%' }}>
+    // The height follows the screen, but never below what a title and its buttons need (a
+    // zoomed browser window is short).
+    <View
+      testID="title-bar"
+      style={{ height: PAGE_TITLE_HEIGHT, minHeight: MIN_TITLE_BAR_HEIGHT, width: '100%' }}
+    >
       {child}
     </View>
   );
@@ -109,7 +116,8 @@ export function getAssetImage(
   path: string,
   { width = 20.0, height = 20.0 }: { width?: number; height?: number } = {},
 ) {
-  return <Image source={ASSET_IMAGES[path]} style={{ width, height }} accessibilityLabel={path} />;
+  // The app's own pictures are decoration beside texts that say the same; none is named by its file.
+  return <Image source={ASSET_IMAGES[path]} style={{ width, height }} alt="" aria-hidden testID={path} />;
 }
 
 export interface InputTheme {
@@ -122,9 +130,14 @@ export const InputThemeContext = createContext<InputTheme | null>(null);
 
 /** The login form's own theme: dark grey focus lines and labels, light grey hints. */
 export function buildCommonInputTheme({ child }: { child: ReactNode }): ReactNode {
+  return <CommonInputTheme>{child}</CommonInputTheme>;
+}
+
+function CommonInputTheme({ children }: { children: ReactNode }) {
+  const hint = readableGrey(0xffcccccc, a11y.useMoreContrast());
   return (
-    <InputThemeContext.Provider value={{ primaryColor: argb(0xff333333), hintColor: argb(0xffcccccc) }}>
-      {child}
+    <InputThemeContext.Provider value={{ primaryColor: argb(0xff333333), hintColor: argb(hint) }}>
+      {children}
     </InputThemeContext.Provider>
   );
 }

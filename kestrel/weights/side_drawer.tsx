@@ -1,13 +1,16 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppNavigator } from '../main/base/app_navigator';
+import { a11y } from '../platform/a11y';
 import { argb } from '../utils/util_color';
 
 /** The toolkit-standard dim behind a drawer: black at 54 %. */
 const SCRIM = argb(0x8a000000);
 const SLIDE_MS = 250;
 const MAX_WIDTH = 320;
+/** The drawer's name for assistive technology: what it is for. */
+export const DRAWER_NAME = '选择高速';
 
 /**
  * Opens and closes one page's drawer. It lives in the page state, so the state can open its own
@@ -87,6 +90,8 @@ export function SideDrawer({
   // Keeps the content on screen while it slides out.
   const [closing, setClosing] = useState(false);
   const [wasOpen, setWasOpen] = useState(isOpen);
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  a11y.useModalFocus(layer, isOpen);
   if (wasOpen !== isOpen) {
     setWasOpen(isOpen);
     setClosing(!isOpen);
@@ -108,17 +113,23 @@ export function SideDrawer({
   if (!isOpen && !closing) return null;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-drawerWidth, 0] });
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={isOpen ? 'auto' : 'none'}>
+    <View ref={layer} style={StyleSheet.absoluteFill} pointerEvents={isOpen ? 'auto' : 'none'}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
           testID="drawer-scrim"
-          accessibilityLabel="关闭侧边栏"
+          // Escape and Back close the drawer too; the scrim is for pointers only.
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
           style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM }]}
           onPress={controller.close}
         />
       </Animated.View>
       <Animated.View
         testID="side-drawer"
+        role="dialog"
+        {...a11y.modalProps}
+        aria-label={DRAWER_NAME}
         style={[styles.panel, { width: drawerWidth, backgroundColor, transform: [{ translateX }] }]}
       >
         {children}

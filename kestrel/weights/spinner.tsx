@@ -9,6 +9,9 @@ const grow = (d: number) => (d < 0.4 ? 1 - d / 0.4 : 0) * 0.8 + 0.2;
  * A ring of dots that grow and shrink in turn around the ring, one full turn per `duration`.
  * One shared driver; each dot reads it shifted by its place on the ring.
  */
+/** What assistive technology calls a spinner: it shows that something is loading. */
+export const SPINNER_NAME = '加载中';
+
 export function CircleSpinner({ color, size, duration }: { color: string; size: number; duration: number }) {
   const t = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
@@ -27,7 +30,12 @@ export function CircleSpinner({ color, size, duration }: { color: string; size: 
   const dot = size * 0.15;
   const radius = size / 2 - dot / 2;
   return (
-    <View style={{ width: size, height: size }} accessibilityRole="progressbar" testID="spinner">
+    <View
+      style={{ width: size, height: size }}
+      accessibilityRole="progressbar"
+      aria-label={SPINNER_NAME}
+      testID="spinner"
+    >
       {Array.from({ length: DOTS }, (_, i) => {
         const angle = (i / DOTS) * 2 * Math.PI;
         const phase = i / DOTS;

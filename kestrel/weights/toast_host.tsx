@@ -38,18 +38,32 @@ export function ToastHost() {
     return () => clearTimeout(timer);
   }, [current, opacity]);
 
-  if (!current) return null;
+  // Two live regions that stay mounted, so that a screen reader hears each toast as it comes:
+  // failures (the long toasts) at once, everything else when the reader is free.
+  const urgent = current?.length === 'long';
   return (
     <View style={styles.layer} pointerEvents="none">
-      <Animated.View style={[styles.box, { opacity }]} testID="toast">
-        <Text style={styles.text}>{current.message}</Text>
-      </Animated.View>
+      <View role="status" aria-live="polite" style={styles.region}>
+        {current && !urgent ? <ToastBox message={current.message} opacity={opacity} /> : null}
+      </View>
+      <View role="alert" aria-live="assertive" style={styles.region}>
+        {current && urgent ? <ToastBox message={current.message} opacity={opacity} /> : null}
+      </View>
     </View>
+  );
+}
+
+function ToastBox({ message, opacity }: { message: string; opacity: Animated.Value }) {
+  return (
+    <Animated.View style={[styles.box, { opacity }]} testID="toast">
+      <Text style={styles.text}>{message}</Text>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 64 },
+  region: { width: '100%', alignItems: 'center' },
   box: {
     backgroundColor: argb(0xa0000000),
     borderRadius: 20,

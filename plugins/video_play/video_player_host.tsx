@@ -1,8 +1,18 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { VideoPlayChannel } from './video_play_channel';
 import { AppNavigator } from '../../kestrel/main/base/app_navigator';
+import { a11y } from '../../kestrel/platform/a11y';
 import { argb } from '../../kestrel/utils/util_color';
 import { IconButton } from '../../kestrel/weights/app_bar';
 import { buildLoadingWidget } from '../../kestrel/weights/orv_weights';
@@ -116,21 +126,26 @@ function PlayerLayer({
   onClose: () => void;
   children: ReactNode;
 }) {
+  // A modal layer named by its title: focus starts on the close button and stays in the layer.
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  a11y.useModalFocus(ref, true);
   return (
     <SafeArea style={styles.layer} testID="video-player-layer">
-      <View style={styles.bar}>
-        <IconButton icon="close" label="关闭播放" onPress={onClose} />
-        <Text style={styles.title} numberOfLines={1} testID="video-player-title">
-          {title}
-        </Text>
-      </View>
-      <View style={styles.video}>
-        {children}
-        {failed ? (
-          <View style={styles.center} pointerEvents="none">
-            <Text style={styles.error}>视频无法播放</Text>
-          </View>
-        ) : null}
+      <View ref={ref} style={styles.fill} role="dialog" {...a11y.modalProps} aria-label={title}>
+        <View style={styles.bar}>
+          <IconButton icon="close" label="关闭播放" onPress={onClose} />
+          <Text style={styles.title} numberOfLines={2} testID="video-player-title">
+            {title}
+          </Text>
+        </View>
+        <View style={styles.video}>
+          {children}
+          {failed ? (
+            <View style={styles.center} pointerEvents="none">
+              <Text style={styles.error}>视频无法播放</Text>
+            </View>
+          ) : null}
+        </View>
       </View>
     </SafeArea>
   );
@@ -138,9 +153,10 @@ function PlayerLayer({
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, backgroundColor: argb(0xff000000) },
-  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  bar: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, color: argb(0xffffffff), fontSize: 16, marginHorizontal: 8 },
   video: { flex: 1 },
+  fill: { flex: 1 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   error: { color: argb(0xffffffff), fontSize: 14 },
 });

@@ -30,6 +30,8 @@ export interface DialogOptions {
    * so the page state names it by kind instead of importing it).
    */
   render: (() => ReactNode) | { loadingHint: string | null | undefined };
+  /** The dialog's name for assistive technology. */
+  label?: string;
   /** A tap on the dimmed barrier closes the dialog. */
   barrierDismissible: boolean;
   /** Whether the back action closes the dialog; a refused back press leaves everything as it is. */
@@ -60,6 +62,7 @@ let nextEntryId = 1;
 let dialogs: readonly DialogEntry[] = [];
 const overlays: Overlay[] = [];
 const dialogListeners = new Set<() => void>();
+const overlayListeners = new Set<() => void>();
 const pendingPages = new Map<string, { resolve: (v: unknown) => void; seen: boolean }>();
 const popResults = new Map<string, unknown>();
 const backInterceptors = new Map<string, () => boolean>();
@@ -78,6 +81,11 @@ function closeOverlay(overlay: Overlay): void {
   const i = overlays.indexOf(overlay);
   if (i >= 0) overlays.splice(i, 1);
   overlay.close();
+  emitOverlays();
+}
+
+function emitOverlays() {
+  overlayListeners.forEach((l) => l());
 }
 
 function emitDialogs() {
@@ -140,10 +148,24 @@ export const AppNavigator = {
   openOverlay(close: () => void, owner?: string): () => void {
     const overlay: Overlay = { id: nextDialogId++, close, owner };
     overlays.push(overlay);
+    emitOverlays();
     return () => {
       const i = overlays.indexOf(overlay);
-      if (i >= 0) overlays.splice(i, 1);
+      if (i < 0) return;
+      overlays.splice(i, 1);
+      emitOverlays();
     };
+  },
+
+  /** Whether an overlay above every page (the player) is open. */
+  hasPageless(): boolean {
+    return overlays.some((o) => o.owner === undefined);
+  },
+
+  /** Called whenever an overlay opens or closes; returns the remover. */
+  subscribeOverlays(listener: () => void): () => void {
+    overlayListeners.add(listener);
+    return () => overlayListeners.delete(listener);
   },
 
   // ---- pages ---------------------------------------------------------------------------
@@ -226,10 +248,13 @@ export const AppNavigator = {
   },
 
   /**
-   * The system back action (Android back key, Escape on the web). Returns false when nothing
-   * used it, so that the system may leave the app.
+   * The system back action (Android back key, Escape, the browser's Back). Returns false when
+   * nothing used it, so that the system may leave the app. `onPagePopped` hears of the page a
+   * press closes (the browser offers it as its Forward step).
    */
-  handleBack(): boolean {
+  handleBack(
+    onPagePopped?: (route: { name: string; args: unknown; below: string | undefined }) => void,
+  ): boolean {
     const top = dialogs[dialogs.length - 1];
     if (top) {
       if (top.acceptsBack()) AppNavigator.closeDialog(top.id);
@@ -243,8 +268,15 @@ export const AppNavigator = {
     const topId = AppNavigator.topEntryId();
     const interceptor = topId ? backInterceptors.get(topId) : undefined;
     if (interceptor && interceptor()) return true;
-    if (currentRoutes().length > 1) {
+    const routes = currentRoutes();
+    if (routes.length > 1) {
+      const popped = routes[routes.length - 1];
       navigationRef.dispatch(StackActions.pop());
+      onPagePopped?.({
+        name: popped.name,
+        args: (popped.params as EntryParams | undefined)?.args,
+        below: routes[routes.length - 2].key,
+      });
       return true;
     }
     return false;

@@ -10,6 +10,9 @@ import { SpUtil } from '../../utils/util_sp';
 import { Application } from '../application';
 import { AppNavigator, type DialogHandle, type PageObject } from './app_navigator';
 
+/** What assistive technology calls a loading dialog that shows no text. */
+export const LOADING_DIALOG_NAME = '加载中';
+
 /**
  * The state shared by every page, the root and the loading dialog: creation and disposal
  * hooks, navigation, the page's own loading dialog, toasts, preferences and small helpers.
@@ -164,6 +167,7 @@ export class BaseState<W = unknown> {
     this.dismissDialog();
     this.loadingDialog = AppNavigator.showDialog({
       render: { loadingHint },
+      label: loadingHint || LOADING_DIALOG_NAME,
       barrierDismissible: false,
       acceptsBack: () => false,
     });

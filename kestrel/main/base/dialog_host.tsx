@@ -1,7 +1,8 @@
-import { Fragment, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Fragment, useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppNavigator } from './app_navigator';
+import { AppNavigator, type DialogOptions } from './app_navigator';
+import { a11y } from '../../platform/a11y';
 import { argb } from '../../utils/util_color';
 import { SafeArea } from '../../weights/safe_area';
 import { LoadingDialog } from '../dialog/dialog_loading';
@@ -25,8 +26,9 @@ export function DialogHost() {
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') AppNavigator.handleBack();
       };
-      window.addEventListener('keydown', onKey);
-      removeKey = () => window.removeEventListener('keydown', onKey);
+      // In the capture phase, so that a focused video's own controls cannot swallow it.
+      window.addEventListener('keydown', onKey, true);
+      removeKey = () => window.removeEventListener('keydown', onKey, true);
     }
     return () => {
       sub.remove();
@@ -36,31 +38,53 @@ export function DialogHost() {
 
   return (
     <>
-      {dialogs.map((d) => (
-        <View key={d.id} style={StyleSheet.absoluteFill} testID={`dialog-${d.id}`}>
-          <Pressable
-            testID="dialog-barrier"
-            accessibilityLabel="dialog-barrier"
-            style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER }]}
-            onPress={() => {
-              if (d.barrierDismissible) AppNavigator.closeDialog(d.id);
-            }}
-          />
-          <SafeArea style={styles.center} pointerEvents="box-none" testID="dialog-safe-area">
-            <Fragment>
-              {typeof d.render === 'function' ? (
-                d.render()
-              ) : (
-                <LoadingDialog loadingHint={d.render.loadingHint} />
-              )}
-            </Fragment>
-          </SafeArea>
-        </View>
+      {dialogs.map((d, i) => (
+        <DialogLayer key={d.id} id={d.id} entry={d} top={i === dialogs.length - 1} />
       ))}
     </>
   );
 }
 
+/**
+ * One dialog over a dimmed barrier. The top one is modal: focus moves into it and stays there,
+ * and the page behind is out of reach until it closes. A dialog taller than the window (a large
+ * text size, a zoomed browser) scrolls inside the window.
+ */
+function DialogLayer({ id, entry, top }: { id: number; entry: DialogOptions; top: boolean }) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  a11y.useModalFocus(ref, top);
+  return (
+    <View ref={ref} style={[StyleSheet.absoluteFill, styles.dim]} testID={`dialog-${id}`}>
+      <SafeArea style={StyleSheet.absoluteFill} testID="dialog-safe-area">
+        <ScrollView style={styles.fill} contentContainerStyle={styles.center}>
+          <Pressable
+            testID="dialog-barrier"
+            accessible={false}
+            focusable={false}
+            tabIndex={-1}
+            style={StyleSheet.absoluteFill}
+            onPress={() => {
+              if (entry.barrierDismissible) AppNavigator.closeDialog(id);
+            }}
+          />
+          <View role="dialog" {...a11y.modalProps} aria-label={entry.label} style={styles.box}>
+            <Fragment>
+              {typeof entry.render === 'function' ? (
+                entry.render()
+              ) : (
+                <LoadingDialog loadingHint={entry.render.loadingHint} />
+              )}
+            </Fragment>
+          </View>
+        </ScrollView>
+      </SafeArea>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  dim: { backgroundColor: BARRIER },
+  fill: { flex: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { maxWidth: '100%' },
 });

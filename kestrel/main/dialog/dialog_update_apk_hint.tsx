@@ -1,9 +1,10 @@
 import { useLayoutEffect, useReducer, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { SCREEN_WIDTH } from '../../config/common_size';
+import { phoneLikeWidth, SCREEN_WIDTH } from '../../config/common_size';
+import { a11y } from '../../platform/a11y';
 import { leaveApp } from '../../platform/leave_app';
-import { argb, MAIN_COLOR } from '../../utils/util_color';
+import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
 import { buildColumnDivider, buildCommonText, getAssetImage } from '../../weights/orv_weights';
 import { Application } from '../application';
 import { AppNavigator, type DialogHandle } from '../base/app_navigator';
@@ -12,7 +13,9 @@ import type { CheckUpdateAppBean } from '../bean/bean_check_update_app';
 const WHITE = argb(0xffffffff);
 const GREY_LINE = argb(0xffcccccc);
 const TEXT_DARK = argb(0xff333333);
-const TEXT_NOTES = argb(0xff888888);
+const TEXT_NOTES = 0xff888888;
+/** The download bar's name for assistive technology. */
+export const DOWNLOAD_PROGRESS_NAME = '下载进度';
 const MAIN = argb(MAIN_COLOR);
 
 /** Label of the right-hand button, from the record's download state. */
@@ -50,6 +53,7 @@ export class UpdateApkHintDialog {
     const forced = this.checkUpdateAppBean.isForceUpdate;
     this._handle = AppNavigator.showDialog({
       render: () => this.build(),
+      label: this.title,
       barrierDismissible: false,
       acceptsBack: () => !forced,
     });
@@ -77,6 +81,10 @@ export class UpdateApkHintDialog {
 
   _detachContent(rebuild: () => void): void {
     if (this._mSetState === rebuild) this._mSetState = null;
+  }
+
+  get title(): string {
+    return '发现新版本 ' + (this.checkUpdateAppBean.versionName ?? '');
   }
 
   get leftLabel(): string {
@@ -109,6 +117,15 @@ export class UpdateApkHintDialog {
   }
 }
 
+/**
+ * The card's width: 50 from each side of the window (of a phone's width on a wide window). A
+ * window too narrow for that (a phone at 200 % zoom) keeps a readable card of up to 240.
+ */
+export function updateDialogWidth(windowWidth: number): number {
+  const width = phoneLikeWidth(windowWidth);
+  return Math.max(width - 100, Math.min(width - 24, 240));
+}
+
 function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Taken on every build, dropped when the content goes away: later calls then only touch the record.
@@ -117,17 +134,20 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
   });
   useLayoutEffect(() => () => dialog._detachContent(rebuild), [dialog]);
 
+  const moreContrast = a11y.useMoreContrast();
   const bean = dialog.checkUpdateAppBean;
   const progress = bean.downloadProgress;
   const showProgress = progress !== null && progress !== undefined && progress >= 0;
   const notes = (bean.content ?? '').replaceAll('<br/>', '\r\n');
-  const buttonWidth = SCREEN_WIDTH / 2 - 50.25;
+  const cardWidth = updateDialogWidth(SCREEN_WIDTH);
+  const buttonWidth = (cardWidth - 0.5) / 2;
 
   return (
-    <View style={[styles.dialog, { width: SCREEN_WIDTH - 100 }]} testID="update-dialog">
+    <View style={[styles.dialog, { width: cardWidth }]} testID="update-dialog">
       <View style={styles.card}>
         {buildCommonText({
-          content: '发现新版本 ' + (bean.versionName ?? ''),
+          content: dialog.title,
+          maxLines: 3,
           fontSize: 16,
           color: TEXT_DARK,
           fontWeight: '500',
@@ -135,7 +155,15 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
           testID: 'update-title',
         })}
         {showProgress ? (
-          <View style={styles.progressRow} testID="update-progress">
+          <View
+            style={styles.progressRow}
+            testID="update-progress"
+            role="progressbar"
+            aria-label={DOWNLOAD_PROGRESS_NAME}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.max(0, Math.min(100, progress))}
+          >
             <View style={styles.track}>
               <View
                 testID="update-progress-fill"
@@ -155,7 +183,7 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
         {buildCommonText({
           content: notes,
           fontSize: 14,
-          color: TEXT_NOTES,
+          color: argb(readableGrey(TEXT_NOTES, moreContrast)),
           maxLines: 100,
           marginLR: 20,
           testID: 'update-notes',
@@ -171,7 +199,9 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
           >
             {buildCommonText({ content: dialog.leftLabel, fontSize: 14, color: TEXT_DARK })}
           </Pressable>
-          <View style={styles.separator} />
+          <View style={styles.separator}>
+            <View style={styles.separatorLine} />
+          </View>
           <Pressable
             accessibilityRole="button"
             testID="update-right-button"
@@ -217,6 +247,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  separator: { width: 0.5, height: 48, backgroundColor: GREY_LINE },
+  // Half a pixel in the layout, drawn over its neighbours at least one device pixel wide: a
+  // browser would otherwise round it away under the right-hand button.
+  separator: { width: 0.5, height: 48, zIndex: 1 },
+  separatorLine: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0.25 - Math.max(0.5, StyleSheet.hairlineWidth) / 2,
+    width: Math.max(0.5, StyleSheet.hairlineWidth),
+    backgroundColor: GREY_LINE,
+  },
   image: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
 });

@@ -1,25 +1,28 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ListRenderItem,
 } from 'react-native';
 
 import { VideoPlayChannel } from '../../../plugins/video_play';
 import { apiServer } from '../../net/api/api_server';
+import { a11y } from '../../platform/a11y';
 import { NetworkImage } from '../../platform/network_image';
 import { os } from '../../platform/os';
-import { argb, MAIN_COLOR } from '../../utils/util_color';
+import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
 import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
 import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
 import { assetImageSource, buildCommonText, buildPageLoading } from '../../weights/orv_weights';
 import { publicUser } from '../application';
+import { setPlayingCamera, takePendingCamera } from '../base/app_address';
 import { PageObject, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
@@ -101,6 +104,10 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     this.cameras = list;
     this.v(this.jsonEncode(this.cameras));
     this.setState();
+    // A camera named by an opened address plays as if its row had been tapped.
+    const linked = takePendingCamera(this.widget.projectID, this.widget.classID);
+    const index = linked === null ? -1 : list.findIndex((c) => c.fID === linked);
+    if (index >= 0) this._onRowTap(index);
   }
 
   /** Pull-to-refresh and the title-bar button; completes at once, the dialog shows the request. */
@@ -130,6 +137,7 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     const camera = this.cameras[index];
     if (!camera) return;
     this.v(camera.fUrl, '播放地址：');
+    setPlayingCamera(this.entryId, camera.fID);
     // Not waited for: a player that fails or is missing is not reported to the user.
     VideoPlayChannel.playVideo(`${this.widget.title}/${cameraDisplayName(camera)}`, camera.fUrl ?? '').catch(
       (e: unknown) => this.v(String(e), 'playVideo'),
@@ -155,6 +163,15 @@ const CARD_HEIGHT = 72;
 const CARD_MARGIN_V = 5;
 /** Every camera row has this height, so the list can place any row without measuring. */
 export const CAMERA_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN_V;
+/**
+ * Below this window width (a phone at 200 % zoom) a row has no room for its texts beside the
+ * picture: they go under it, on up to two lines each, in a taller row of its own fixed height.
+ */
+export const NARROW_ROW_BELOW = 300;
+const NARROW_CARD_HEIGHT = 12 + 60 + 8 + 2 * 20 + 4 + 2 * 20 + 12;
+export const NARROW_CAMERA_ROW_HEIGHT = NARROW_CARD_HEIGHT + 2 * CARD_MARGIN_V;
+/** Lists on wide windows stand in a centred column of this width at most. */
+const LIST_COLUMN_MAX = 640;
 
 const CameraRowView = memo(function CameraRowView({
   index,
@@ -163,8 +180,10 @@ const CameraRowView = memo(function CameraRowView({
   imageUri,
   loadingImage,
   failedImage,
+  narrow,
   onPress,
 }: {
+  narrow: boolean;
   index: number;
   title: string;
   subtitle: string;
@@ -173,43 +192,66 @@ const CameraRowView = memo(function CameraRowView({
   failedImage: number | undefined;
   onPress: (index: number) => void;
 }) {
+  const grey = argb(readableGrey(0xff888888, a11y.useMoreContrast()));
   return (
-    <View style={styles.cardSlot}>
+    <View style={[styles.cardSlot, narrow && styles.narrowSlot]}>
       <Pressable
         testID={`camera-row-${index}`}
         accessibilityRole="button"
+        accessibilityLabel={previewName(title, subtitle)}
         onPress={() => onPress(index)}
         android_ripple={{ color: argb(0xfff2f3f5) }}
-        style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+        style={({ pressed }) => [styles.card, narrow && styles.narrowCard, pressed && styles.cardPressed]}
       >
-        <View style={styles.preview}>
-          <NetworkImage
-            uri={imageUri}
-            placeholder={loadingImage}
-            errorImage={failedImage}
-            contentFit="fill"
-            style={styles.previewImage}
-            testID={`camera-preview-${index}`}
-          />
+        <View style={narrow ? styles.narrowTop : styles.previewSlot}>
+          <View style={styles.preview}>
+            <NetworkImage
+              uri={imageUri}
+              placeholder={loadingImage}
+              errorImage={failedImage}
+              contentFit="fill"
+              style={styles.previewImage}
+              testID={`camera-preview-${index}`}
+              accessibilityLabel={previewName(title, subtitle)}
+            />
+          </View>
+          {narrow ? <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} /> : null}
         </View>
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        <View style={narrow ? styles.narrowTexts : styles.texts}>
+          <Text
+            style={[styles.title, narrow && styles.narrowLine]}
+            numberOfLines={narrow ? 2 : 1}
+            ellipsizeMode="tail"
+          >
             {title}
           </Text>
-          {buildCommonText({ content: subtitle, color: GREY, fontSize: 14 })}
+          {narrow ? (
+            <Text style={[styles.subtitle, styles.narrowLine, { color: grey }]} numberOfLines={2}>
+              {subtitle}
+            </Text>
+          ) : (
+            buildCommonText({ content: subtitle, color: grey, fontSize: 14 })
+          )}
         </View>
-        <MaterialIcons name="chevron-right" size={24} color={GREY} />
+        {narrow ? null : <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />}
       </Pressable>
     </View>
   );
 });
 
 const cameraLayout = fixedRowLayout(CAMERA_ROW_HEIGHT);
+const narrowCameraLayout = fixedRowLayout(NARROW_CAMERA_ROW_HEIGHT);
+
+/** A camera's picture and row are named by its title and direction. */
+function previewName(title: string, direction: string): string {
+  return direction ? `${title} ${direction}` : title;
+}
 
 function CameraList({ state }: { state: _CameraListPageState }) {
   const { attach, onScroll } = state.scrollController;
   const loadingImage = assetImageSource(state._buildIconDefault(false));
   const failedImage = assetImageSource(state._buildIconDefault(true));
+  const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
   const renderItem: ListRenderItem<CameraBean> = useCallback(
     ({ index }) => {
       const row = state._renderRow(index);
@@ -222,12 +264,14 @@ function CameraList({ state }: { state: _CameraListPageState }) {
           imageUri={row.imageUri}
           loadingImage={loadingImage}
           failedImage={failedImage}
+          narrow={narrow}
           onPress={state._onRowTap}
         />
       );
     },
-    [state, loadingImage, failedImage],
+    [state, loadingImage, failedImage, narrow],
   );
+  const column = useMemo(() => [styles.column], []);
   const end = state._renderRow(state.cameras.length);
   const endText = end.kind === 'end' ? end.text : END_ROW_TEXT;
   return (
@@ -237,7 +281,8 @@ function CameraList({ state }: { state: _CameraListPageState }) {
       data={state.cameras}
       renderItem={renderItem}
       keyExtractor={recordKey}
-      getItemLayout={cameraLayout}
+      getItemLayout={narrow ? narrowCameraLayout : cameraLayout}
+      contentContainerStyle={column}
       ListFooterComponent={<EndRow text={endText} />}
       initialNumToRender={12}
       maxToRenderPerBatch={8}
@@ -291,6 +336,20 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0.5px 1.5px ${argb(0x33000000)}`,
   },
   cardPressed: { backgroundColor: argb(0xfff2f3f5) },
+  column: { width: '100%', maxWidth: LIST_COLUMN_MAX, alignSelf: 'center' },
+  narrowSlot: { height: NARROW_CAMERA_ROW_HEIGHT },
+  narrowCard: {
+    height: NARROW_CARD_HEIGHT,
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  narrowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  narrowTexts: { marginTop: 8 },
+  narrowLine: { lineHeight: 20 },
+  subtitle: { fontSize: 14 },
+  previewSlot: {},
   preview: { width: 70, height: 60, borderRadius: 3, overflow: 'hidden' },
   previewImage: { width: 70, height: 60 },
   texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { CommonWebPage } from './page_common_web';
+import { CommonWebPage, openLinkedWebPage } from './page_common_web';
 import { Settings } from '../../config/settings';
 import { apiServer } from '../../net/api/api_server';
 import type { OnFail, OnSuccess } from '../../net/utils/net_requests';
+import { a11y } from '../../platform/a11y';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { withoutPassword } from '../../utils/util_json';
 import { AppBar } from '../../weights/app_bar';
@@ -30,6 +31,11 @@ export const LOGIN_TEXTS = {
   notAgreed: '请先阅读并同意用户协议后才可以',
   loading: '登录中...',
 } as const;
+
+/** The web pages an address may open: the user agreement. */
+export function agreementPages(): Record<string, string> {
+  return { [Settings.privacyUrl]: LOGIN_TEXTS.agreementTitle };
+}
 
 // ---- the form -------------------------------------------------------------------------------
 
@@ -100,6 +106,11 @@ export class _LoginPageState extends BaseState<undefined> {
     (value) => (this.password = value),
   );
   readonly formKey = new FormModel([this.accountField, this.passwordField]);
+
+  override initState(): void {
+    super.initState();
+    openLinkedWebPage(this, agreementPages());
+  }
 
   // ---- what the view calls ------------------------------------------------------------------
 
@@ -213,6 +224,8 @@ function buildView(
 export function LoginPage({ entryId }: ScreenProps<undefined>) {
   const state = usePageState(() => new _LoginPageState(undefined), entryId);
   const ctx = state.context;
+  // A narrow window (a phone at 200 % zoom) leaves the fields their room.
+  const narrow = useWindowDimensions().width < 300;
   return (
     <View style={styles.page} testID="login-page">
       <AppBar
@@ -232,7 +245,7 @@ export function LoginPage({ entryId }: ScreenProps<undefined>) {
         child: (
           <ScrollView
             style={styles.fill}
-            contentContainerStyle={styles.form}
+            contentContainerStyle={[styles.form, narrow && styles.narrowForm]}
             keyboardShouldPersistTaps="handled"
             testID="login-form"
           >
@@ -261,6 +274,7 @@ function InputField({
   error,
   secure = false,
   trailing,
+  onSubmit,
   testID,
 }: {
   icon: IconName;
@@ -270,6 +284,8 @@ function InputField({
   error: string | null;
   secure?: boolean;
   trailing?: ReactNode;
+  /** The keyboard's return key. */
+  onSubmit?: () => void;
   testID: string;
 }) {
   const theme = useContext(InputThemeContext) ?? FALLBACK_THEME;
@@ -285,6 +301,7 @@ function InputField({
         ]}
       >
         <MaterialIcons
+          aria-hidden
           name={icon}
           size={24}
           color={focused ? theme.primaryColor : argb(DEFAULT_ICON_COLOR)}
@@ -309,6 +326,7 @@ function InputField({
             secureTextEntry={secure}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
+            onSubmitEditing={onSubmit}
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="default"
@@ -353,6 +371,8 @@ function PasswordField({ state }: { state: _LoginPageState }) {
       onChangeText={(t) => state.onPasswordChanged(t)}
       error={state.passwordField.error}
       secure={state.passwordHidden}
+      // Return in the password field logs in, as the login button does.
+      onSubmit={() => state.onLoginPressed(state.context)}
       testID="password-input"
       trailing={
         <Pressable
@@ -364,6 +384,7 @@ function PasswordField({ state }: { state: _LoginPageState }) {
           style={styles.eye}
         >
           <MaterialIcons
+            aria-hidden
             name={state.passwordHidden ? 'visibility-off' : 'visibility'}
             size={24}
             color={eyeColor}
@@ -394,11 +415,14 @@ function UseProtocol({ state }: { state: _LoginPageState }) {
         onPress={() => state.toggleAgreed()}
         role="checkbox"
         aria-checked={state.agreed}
+        aria-label={LOGIN_TEXTS.read}
+        {...a11y.keyActivation('space', () => state.toggleAgreed())}
         testID="agreement-mark"
         style={styles.protocolToggle}
         hitSlop={6}
       >
         <MaterialIcons
+          aria-hidden
           name={state.agreed ? 'check-circle' : 'radio-button-unchecked'}
           size={18}
           color={argb(state.agreed ? 0xff333333 : 0xff6c6c6c)}
@@ -408,6 +432,7 @@ function UseProtocol({ state }: { state: _LoginPageState }) {
       <Pressable
         onPress={() => void state.openAgreement()}
         accessibilityRole="link"
+        {...a11y.keyActivation('enter-space', () => void state.openAgreement())}
         testID="agreement-link"
         hitSlop={6}
       >
@@ -421,6 +446,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xffffffff) },
   fill: { flex: 1 },
   form: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
+  narrowForm: { paddingHorizontal: 8, paddingTop: 16 },
   flatButton: {
     height: 36,
     minWidth: 64,
@@ -450,7 +476,13 @@ const styles = StyleSheet.create({
   },
   loginButtonPressed: { opacity: 0.85 },
   loginButtonText: { color: argb(0xffffffff), fontSize: 16 },
-  protocol: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  protocol: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 20,
+  },
   protocolToggle: { flexDirection: 'row', alignItems: 'center' },
   protocolText: { fontSize: 14, color: argb(0xff333333), marginLeft: 4 },
   link: { textDecorationLine: 'underline', color: argb(MAIN_COLOR), marginLeft: 0 },

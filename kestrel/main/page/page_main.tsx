@@ -13,10 +13,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseUpdateState } from './base_page_update';
 import { CameraListPage } from './page_camera_list';
+import { openLinkedWebPage } from './page_common_web';
+import { agreementPages } from './page_login';
 import { Settings } from '../../config/settings';
 import { apiServer } from '../../net/api/api_server';
+import { a11y } from '../../platform/a11y';
 import { NetworkImage } from '../../platform/network_image';
-import { argb, MAIN_COLOR } from '../../utils/util_color';
+import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
 import { DateUtil } from '../../utils/util_date';
 import { AppBar, IconButton } from '../../weights/app_bar';
 import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
@@ -24,6 +27,7 @@ import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/l
 import { buildCommonText, buildPageLoading } from '../../weights/orv_weights';
 import { DrawerController, SideDrawer } from '../../weights/side_drawer';
 import { publicUser } from '../application';
+import { setPendingCamera, takePendingLink } from '../base/app_address';
 import type { ScreenProps } from '../base/app_navigator';
 import { AppNavigator } from '../base/app_navigator';
 import { usePageState } from '../base/use_page_state';
@@ -78,6 +82,35 @@ export class _MainPageState extends BaseUpdateState<undefined> {
       return () => AppNavigator.setBackInterceptor(entryId, null);
     });
     void this._onDrawerRefresh();
+    openLinkedWebPage(this, agreementPages());
+    this._openLinkedGroup();
+  }
+
+  /**
+   * The camera list an opened address names (a reload, a bookmark): its title comes from the
+   * group list of its highway, and a group this user may not see opens nothing.
+   */
+  private _openLinkedGroup(): void {
+    const link = takePendingLink('cameras');
+    if (!link) return;
+    if (link.cameraID !== null) setPendingCamera({ ...link, cameraID: link.cameraID });
+    void apiServer.getProjectClassList(
+      publicUser?.fRoleID,
+      link.projectID,
+      this,
+      (value) => {
+        const group = ProjectClassListBean.fromJson(value).list.find((g) => g.fID === link.classID);
+        if (!group || this._disposed) return;
+        void this.startEnterPage(
+          new CameraListPage({
+            projectID: link.projectID,
+            classID: link.classID,
+            title: `${group.fProjectName ?? ''}/${group.fClassName ?? ''}`,
+          }),
+        );
+      },
+      { onFail: (status, message) => this.onFail(status, message), onFinally: () => {} },
+    );
   }
 
   override dispose(): void {
@@ -339,6 +372,7 @@ function GroupList({ state }: { state: _MainPageState }) {
       renderItem={renderItem}
       keyExtractor={recordKey}
       getItemLayout={groupLayout}
+      contentContainerStyle={styles.column}
       ListFooterComponent={<EndRow text={end.text} height={END_ROW_HEIGHT} />}
       initialNumToRender={20}
       maxToRenderPerBatch={10}
@@ -353,6 +387,7 @@ function GroupList({ state }: { state: _MainPageState }) {
 }
 
 function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: number }) {
+  const grey = readableGrey(0xff888888, a11y.useMoreContrast());
   return (
     <View>
       <View
@@ -378,14 +413,14 @@ function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: nu
           onPress={state._onLogout}
           style={({ pressed }) => [styles.logout, { top: topInset + 12 }, pressed && styles.groupPressed]}
         >
-          <MaterialIcons name="logout" size={20} color={MAIN} />
+          <MaterialIcons aria-hidden name="logout" size={20} color={MAIN} />
         </Pressable>
       </View>
       <View style={styles.strip}>
         {buildCommonText({
           content: '请选择高速',
           fontSize: 13,
-          color: argb(0xff888888),
+          color: argb(grey),
           textAlign: 'center',
         })}
       </View>
@@ -466,6 +501,8 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xfffafafa) },
   body: { flex: 1 },
+  // On a wide window the groups stand in a centred column.
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   rowSlot: { height: ROW_SLOT, paddingBottom: 1 },
   groupButton: {
     height: ROW_HEIGHT,

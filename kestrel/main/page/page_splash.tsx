@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SPLASH_PERMISSIONS } from '../../config/permissions';
 import { apiServer } from '../../net/api/api_server';
+import { a11y } from '../../platform/a11y';
 import { permissions } from '../../platform/permissions';
 import type { PermissionAnswer } from '../../platform/permissions/types';
-import { argb } from '../../utils/util_color';
+import { argb, readableGrey } from '../../utils/util_color';
 import { withoutPassword } from '../../utils/util_json';
 import { getResString } from '../../utils/util_resource_string';
 import { SpUtil } from '../../utils/util_sp';
@@ -26,6 +27,8 @@ export { SPLASH_PERMISSIONS };
 export const splashTiming = { waitLimitMs: 10000 };
 
 export const NEED_PERMISSION_TEXT = '应用在使用过程中需要相应权限，否则无法运行！';
+/** The need-permission dialog's name for assistive technology. */
+export const NEED_PERMISSION_TITLE = '需要权限';
 
 class WaitLimitError extends Error {
   constructor(what: string, ms: number) {
@@ -94,6 +97,7 @@ export class SplashPageState extends BaseState<object> {
             void this._checkPermission();
           },
         }),
+      label: NEED_PERMISSION_TITLE,
       barrierDismissible: true,
       acceptsBack: () => true,
     });
@@ -226,12 +230,27 @@ function renderNeedPermissionDialog({
   onExit: () => void;
   onApply: () => void;
 }): ReactNode {
+  return <NeedPermissionDialog exitText={exitText} applyText={applyText} onExit={onExit} onApply={onApply} />;
+}
+
+function NeedPermissionDialog({
+  exitText,
+  applyText,
+  onExit,
+  onApply,
+}: {
+  exitText: string;
+  applyText: string;
+  onExit: () => void;
+  onApply: () => void;
+}) {
+  const grey = readableGrey(0xff888888, a11y.useMoreContrast());
   return (
     <View style={styles.dialog} testID="need-permission-dialog" accessibilityRole="alert">
       <Text style={styles.content}>{NEED_PERMISSION_TEXT}</Text>
       <View style={styles.actions}>
         <Pressable onPress={onExit} style={styles.action} accessibilityRole="button" testID="dialog-exit">
-          {buildCommonText({ content: exitText, fontSize: 14, color: argb(0xff888888) })}
+          {buildCommonText({ content: exitText, fontSize: 14, color: argb(grey) })}
         </Pressable>
         <Pressable onPress={onApply} style={styles.action} accessibilityRole="button" testID="dialog-apply">
           {buildCommonText({ content: applyText, fontSize: 14, fontWeight: '600', color: argb(0xff2e3754) })}

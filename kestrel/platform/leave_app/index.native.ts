@@ -16,4 +16,7 @@ export const leaveApp = {
   exitProcess(code) {
     exitModule?.exit(code);
   },
+  // A phone ends the app itself; nothing is left behind to replace.
+  hasLeft: () => false,
+  subscribeLeft: () => () => {},
 } satisfies LeaveAppFacility;

@@ -60,7 +60,11 @@ describe('screen metrics and the title bar', () => {
 
 it('draws an asset image at 20 × 20 unless told otherwise', async () => {
   await render(<>{getAssetImage('images/icon_version_update.png')}</>);
-  expect(StyleSheet.flatten(screen.getByLabelText('images/icon_version_update.png').props.style)).toEqual({
+  expect(
+    StyleSheet.flatten(
+      screen.getByTestId('images/icon_version_update.png', { includeHiddenElements: true }).props.style,
+    ),
+  ).toEqual({
     width: 20,
     height: 20,
   });

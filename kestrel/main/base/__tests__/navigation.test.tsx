@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { MyApp } from '../../../main';
+import { fakeBrowserHistory } from '../../../platform/browser_history/fake';
+import { fakeLeaveApp } from '../../../platform/leave_app/fake';
 import { resetProcess } from '../../../test/reset';
 import { SpUtil } from '../../../utils/util_sp';
 import { AppNavigator, navigationRef, PageObject } from '../app_navigator';
@@ -240,5 +242,60 @@ describe('the system back action', () => {
     });
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.queryByText('d')).toBeNull();
+  });
+});
+
+describe("the browser's history", () => {
+  const camerasArgs = { projectID: '3', classID: '12', title: '沪宁高速/南京段' };
+
+  it('walks the back chain, shows each address, offers a closed page as Forward, and leaves at the end', async () => {
+    const page = await startApp();
+    await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    expect(fakeBrowserHistory.shown.at(-1)).toBe('/main');
+    await act(() => void page.startEnterPage(new PageObject('CameraListPage', camerasArgs)));
+    expect(fakeBrowserHistory.shown.at(-1)).toBe('/cameras/3/12');
+    await act(() => {
+      AppNavigator.showDialog({
+        render: () => <Text>d</Text>,
+        barrierDismissible: true,
+        acceptsBack: () => true,
+      });
+    });
+
+    // The dialog first: no page closes, so nothing is offered as Forward.
+    await act(() => void fakeBrowserHistory.back());
+    expect(AppNavigator.dialogs()).toHaveLength(0);
+    expect(fakeBrowserHistory.forward).toBeNull();
+    await act(() => void fakeBrowserHistory.back());
+    expect(names()).toEqual(['/mainPage']);
+    expect(fakeBrowserHistory.shown.at(-1)).toBe('/main');
+    expect(fakeBrowserHistory.forward).toBe('/cameras/3/12');
+
+    await act(() => void fakeBrowserHistory.goForward());
+    expect(names()).toEqual(['/mainPage', 'CameraListPage']);
+    expect(fakeBrowserHistory.shown.at(-1)).toBe('/cameras/3/12');
+
+    await act(() => void fakeBrowserHistory.back());
+    let used = true;
+    await act(() => void (used = fakeBrowserHistory.back()));
+    expect(used).toBe(false);
+    expect(fakeLeaveApp.leaves).toBe(1);
+  });
+
+  it('refuses Forward once another page has been opened in between', async () => {
+    const page = await startApp();
+    await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    await act(() => void page.startEnterPage(new PageObject('CameraListPage', camerasArgs)));
+    await act(() => void fakeBrowserHistory.back());
+    await act(
+      () =>
+        void page.startEnterPage(
+          new PageObject('CommonWebPage', { url: 'http://127.0.0.1/p', urlTitle: 't' }),
+        ),
+    );
+    let taken = true;
+    await act(() => void (taken = fakeBrowserHistory.goForward()));
+    expect(taken).toBe(false);
+    expect(names()).toEqual(['/mainPage', 'CommonWebPage']);
   });
 });

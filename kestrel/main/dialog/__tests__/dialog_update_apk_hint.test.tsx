@@ -8,7 +8,7 @@ import { resetProcess } from '../../../test/reset';
 import { AppNavigator } from '../../base/app_navigator';
 import { DialogHost } from '../../base/dialog_host';
 import { CheckUpdateAppBean, DownloadTaskStatus } from '../../bean/bean_check_update_app';
-import { UpdateApkHintDialog } from '../dialog_update_apk_hint';
+import { UpdateApkHintDialog, updateDialogWidth } from '../dialog_update_apk_hint';
 
 function record(fields: Partial<CheckUpdateAppBean> = {}): CheckUpdateAppBean {
   return new CheckUpdateAppBean({
@@ -72,7 +72,7 @@ describe('layout', () => {
     expect(right.width).toBe(SCREEN_WIDTH / 2 - 50.25);
     expect(left.width + 0.5 + right.width).toBeCloseTo(SCREEN_WIDTH - 100, 10);
     expect([left.height, right.height]).toEqual([48, 48]);
-    const image = screen.getByLabelText('images/icon_version_update.png');
+    const image = screen.getByTestId('images/icon_version_update.png', { includeHiddenElements: true });
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 40, height: 40 });
   });
 
@@ -168,5 +168,23 @@ describe('refreshing from outside', () => {
     });
     expect(async () => await fireEvent.press(rightLabel())).not.toThrow();
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
+  });
+});
+
+describe('the card width on other windows', () => {
+  it.each([
+    // A phone: 50 from each side.
+    [390, 290],
+    [360, 260],
+    // Too narrow for that (320 px, a phone at 200 % zoom): a readable card of up to 240,
+    // at least 12 from each side.
+    [320, 240],
+    [195, 171],
+    // A wide window: a large phone's width.
+    [600, 380],
+    [1280, 380],
+    [2560, 380],
+  ])('a window %s wide has a card %s wide', (windowWidth, card) => {
+    expect(updateDialogWidth(windowWidth)).toBe(card);
   });
 });
