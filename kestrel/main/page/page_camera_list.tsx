@@ -8,11 +8,13 @@ import {
   Text,
   View,
   type ListRenderItem,
+  type ListViewToken,
 } from 'react-native';
 
 import { VideoPlayChannel } from '../../../plugins/video_play';
 import { apiServer } from '../../net/api/api_server';
 import { NetworkImage } from '../../platform/network_image';
+import { DwellGate, useDwell } from '../../platform/network_image/dwell';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
 import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
@@ -68,6 +70,8 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   isFirstLoad = true;
   showToTopBtn = false;
   readonly scrollController = new ScrollController();
+  /** Which rows have stayed on screen long enough for their previews to be asked for. */
+  readonly previews = new DwellGate();
   /** The rows, in the server's order; replaced as a whole by every answer. */
   cameras: CameraBean[] = [];
   private removeScrollListener: (() => void) | null = null;
@@ -82,6 +86,7 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     this.removeScrollListener?.();
     this.removeScrollListener = null;
     this.scrollController.dispose();
+    this.previews.dispose();
     super.dispose();
   }
 
@@ -100,9 +105,12 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   private _onCameraList(value: unknown[] | undefined): void {
     // Decoded first: an answer that cannot be read is a failure and leaves the page as it was.
     const list = CameraListBean.fromJson(value).list;
+    // For the browser benchmark's split of tap → answer → decoded → first row; one mark costs
+    // next to nothing.
+    globalThis.performance?.mark?.('camera-list-decoded');
     this.isFirstLoad = false;
     this.cameras = list;
-    this.v(this.jsonEncode(this.cameras));
+    this.v(() => this.jsonEncode(this.cameras));
     this.setState();
   }
 
@@ -139,6 +147,11 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     );
   };
 
+  /** The list reports the rows on screen; their previews wait for them to stay there. */
+  readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
+    this.previews.setVisible(viewableItems.map((item) => item.key));
+  };
+
   readonly _scrollToTop = (): void => {
     this.scrollController.animateTo(0, 200);
   };
@@ -161,6 +174,8 @@ export const CAMERA_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN_V;
 
 const CameraRowView = memo(function CameraRowView({
   index,
+  rowKey,
+  previews,
   title,
   subtitle,
   imageUri,
@@ -169,6 +184,8 @@ const CameraRowView = memo(function CameraRowView({
   onPress,
 }: {
   index: number;
+  rowKey: string;
+  previews: DwellGate;
   title: string;
   subtitle: string;
   imageUri: string | null;
@@ -176,6 +193,8 @@ const CameraRowView = memo(function CameraRowView({
   failedImage: number | undefined;
   onPress: (index: number) => void;
 }) {
+  // The texts show at once; the picture waits until the row has stayed on screen.
+  const seen = useDwell(previews, rowKey);
   return (
     <View style={styles.cardSlot}>
       <Pressable
@@ -188,6 +207,7 @@ const CameraRowView = memo(function CameraRowView({
         <View style={styles.preview}>
           <NetworkImage
             uri={imageUri}
+            active={seen}
             placeholder={loadingImage}
             errorImage={failedImage}
             contentFit="fill"
@@ -208,6 +228,8 @@ const CameraRowView = memo(function CameraRowView({
 });
 
 const cameraLayout = fixedRowLayout(CAMERA_ROW_HEIGHT);
+/** A row counts as on screen once a fifth of it shows. */
+const PREVIEW_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
 
 function CameraList({ state }: { state: _CameraListPageState }) {
   const { attach, onScroll } = state.scrollController;
@@ -220,6 +242,8 @@ function CameraList({ state }: { state: _CameraListPageState }) {
       return (
         <CameraRowView
           index={row.index}
+          rowKey={row.key}
+          previews={state.previews}
           title={row.title}
           subtitle={row.subtitle}
           imageUri={row.imageUri}
@@ -247,6 +271,8 @@ function CameraList({ state }: { state: _CameraListPageState }) {
       windowSize={5}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      onViewableItemsChanged={state._onViewableItemsChanged}
+      viewabilityConfig={PREVIEW_VIEWABILITY}
       refreshControl={
         <RefreshControl
           refreshing={false}

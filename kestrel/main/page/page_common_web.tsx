@@ -3,21 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from '../../platform/web_view';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
-import { PageObject, type ScreenProps } from '../base/app_navigator';
+import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 
-export interface CommonWebArgs {
-  url: string;
-  urlTitle: string;
-}
+import type { CommonWebArgs } from './page_common_web_route';
 
-/** The in-app web page as a screen object. */
-export class CommonWebPage extends PageObject<CommonWebArgs> {
-  constructor(args: CommonWebArgs) {
-    super('CommonWebPage', args);
-  }
-}
+export { CommonWebPage, type CommonWebArgs } from './page_common_web_route';
 
 const PAGE_BACKGROUND = 0xfff2f3f5;
 

@@ -13,7 +13,7 @@ import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import { UserBean } from '../bean/bean_user';
-import { CommonWebPage } from './page_common_web';
+import { CommonWebPage } from './page_common_web_route';
 
 export const LOGIN_TEXTS = {
   title: '登录',
@@ -187,7 +187,7 @@ export class _LoginPageState extends BaseState<undefined> {
   }
 
   private _onLoginSuccess(value: unknown[] | undefined): void {
-    this.v(this.jsonEncode(answerForLog(value)), '登录成功');
+    this.v(() => this.jsonEncode(answerForLog(value)), '登录成功');
     const user = UserBean.fromJson(value);
     setPublicUser(user);
     this.putString('user', this.jsonEncode(user));
