@@ -31,9 +31,9 @@ import { VideoPlayerHost } from '../plugins/video_play';
 
 // Only the splash and login screens are in the start bundle; every later screen is a chunk of
 // its own, fetched when first shown (on the web; phone bundles hold everything anyway).
-const MainPage = lazyScreen(() => import('./main/page/page_main').then((m) => m.MainPage));
+const MainPage = lazyScreen(() => import('./main/page/later_pages').then((m) => m.MainPage));
 const CameraListPageScreen = lazyScreen(() =>
-  import('./main/page/page_camera_list').then((m) => m.CameraListPageScreen),
+  import('./main/page/later_pages').then((m) => m.CameraListPageScreen),
 );
 const CommonWebPageScreen = lazyScreen(() =>
   import('./main/page/page_common_web').then((m) => m.CommonWebPageScreen),
