@@ -105,8 +105,9 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   private _onCameraList(value: unknown[] | undefined): void {
     // Decoded first: an answer that cannot be read is a failure and leaves the page as it was.
     const list = CameraListBean.fromJson(value).list;
-    // For the browser benchmark's split of tap → answer → decoded → first row; one mark costs
-    // next to nothing.
+    // For the browser benchmark's split of tap → answer → decoded → first row: one mark, the
+    // last answer's only, costs next to nothing.
+    globalThis.performance?.clearMarks?.('camera-list-decoded');
     globalThis.performance?.mark?.('camera-list-decoded');
     this.isFirstLoad = false;
     this.cameras = list;

@@ -290,6 +290,21 @@ describe('the rendered list', () => {
     expect(fakeNetworkImage.mounted()).toBe(later.length);
   });
 
+  it('asks for the previews of the rows on screen after a refresh, without a scroll', async () => {
+    await renderList(20);
+    await layOut(20);
+    await wait(DWELL_MS + 100);
+    fakeNetworkImage.reset();
+    await fireEvent.press(screen.getByLabelText('刷新'));
+    await act(async () => {
+      await server.answer(ok(Array.from({ length: 20 }, (_, i) => camera(100 + i))));
+    });
+    await wait(DWELL_MS + 100);
+    expect(screen.getByText('K100+100')).toBeTruthy();
+    expect(fakeNetworkImage.requested).toContain(preview(100));
+    expect(fakeNetworkImage.requested).not.toContain(preview(115));
+  });
+
   it('shows the loading picture, then the failure picture in the row whose preview fails', async () => {
     await renderList(3);
     await layOut(3);
