@@ -1,12 +1,15 @@
 // Benchmarks that print ratios, so that their results compare across machines:
 //  1. the reference server's camera list: a group of 500 cameras against one of 10, over HTTP;
 //  2. the app's answer decoding: our UTF-8 reader against the platform's TextDecoder, and
-//     the camera records against a bare JSON.parse, on a 5,000-camera answer.
+//     the camera records against a bare JSON.parse, on a 5,000-camera answer;
+//  3. the web build in Chromium (bench/browser.ts): start size and time, the camera list, preview
+//     requests while scrolling, answer decoding.
 //   npm run bench
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { browserBench } from './browser';
 import { CameraListBean } from '../kestrel/main/bean/bean_camera_list';
 import { decodeText, decodeUtf8Strict, encodeUtf8 } from '../kestrel/net/utils/text_codec';
 import { buildServer } from '../server/src/app';
@@ -103,4 +106,5 @@ function clientBench() {
 void (async () => {
   clientBench();
   await serverBench();
+  await browserBench();
 })();

@@ -102,7 +102,9 @@ test('highways, groups, cameras and the player, then back and log out', async ({
   await expect(page.getByTestId('camera-row-0')).toBeVisible();
   await expect(loadingDialog(page)).toHaveCount(0);
   for (const i of [0, 1, 2]) {
-    const img = page.getByTestId(`camera-preview-${i}`).locator('img');
+    // While it loads, the placeholder is drawn beside the picture: the picture is the one with
+    // the preview's address.
+    const img = page.getByTestId(`camera-preview-${i}`).locator('img[src*="/previews/"]');
     await expect(img).toHaveAttribute('src', /\/previews\//);
     await expect
       .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
@@ -208,7 +210,9 @@ test.describe('a big group', () => {
     await expect(page.getByTestId('back-to-top')).toBeVisible();
     expect(await mounted()).toBeLessThan(120);
     expect(new Set(previews).size).toBeLessThan(200);
-    await expect(page.getByTestId('camera-preview-5003').locator('img')).toHaveAttribute(
+    // The row shows its placeholder until it has stayed on screen, then loads its own picture
+    // (with the placeholder still drawn beside it until the picture is in).
+    await expect(page.getByTestId('camera-preview-5003').locator('img[src*="/previews/"]')).toHaveAttribute(
       'src',
       /\/previews\//,
     );

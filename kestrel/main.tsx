@@ -16,14 +16,12 @@ import {
 } from './main/base/app_navigator';
 import { BaseState } from './main/base/base_state';
 import { DialogHost } from './main/base/dialog_host';
+import { lazyScreen } from './main/base/lazy_screen';
 import { usePageState } from './main/base/use_page_state';
 import { startWebHistory } from './main/base/web_history';
 import { AppLocalizations } from './main/localization/app_localizations';
 import { localizedValues } from './main/localization/string_ids';
-import { CameraListPageScreen } from './main/page/page_camera_list';
-import { CommonWebPageScreen } from './main/page/page_common_web';
 import { LoginPage } from './main/page/page_login';
-import { MainPage } from './main/page/page_main';
 import { SplashPage } from './main/page/page_splash';
 import { browserHistory } from './platform/browser_history';
 import { leaveApp } from './platform/leave_app';
@@ -35,6 +33,16 @@ import { ErrorBoundary } from './weights/error_boundary';
 import { ToastHost } from './weights/toast_host';
 import { AppStoreHost } from '../plugins/app_store';
 import { VideoPlayerHost } from '../plugins/video_play';
+
+// Only the splash and login screens are in the start bundle; every later screen is a chunk of
+// its own, fetched when first shown (on the web; phone bundles hold everything anyway).
+const MainPage = lazyScreen(() => import('./main/page/later_pages').then((m) => m.MainPage));
+const CameraListPageScreen = lazyScreen(() =>
+  import('./main/page/later_pages').then((m) => m.CameraListPageScreen),
+);
+const CommonWebPageScreen = lazyScreen(() =>
+  import('./main/page/page_common_web').then((m) => m.CommonWebPageScreen),
+);
 
 function screen<A>(Page: ComponentType<ScreenProps<A>>) {
   return function Screen({ route }: NativeStackScreenProps<StackParamList>) {

@@ -20,11 +20,9 @@ import { SafeArea } from '../../kestrel/weights/safe_area';
 
 // Loaded when the first video plays, not at start: expo-video looks up its native module as soon
 // as it is loaded, and nothing but the player needs it (tests that never play a video run without
-// the native player). The bundler still picks video_surface.native.tsx or .web.tsx at build time.
-const VideoSurface = lazy(async () => ({
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: (require('./video_surface') as typeof import('./video_surface')).VideoSurface,
-}));
+// the native player). On the web the surface and hls.js are a chunk of their own, fetched then.
+// The bundler still picks video_surface.native.tsx or .web.tsx at build time.
+const VideoSurface = lazy(() => import('./video_surface').then((m) => ({ default: m.VideoSurface })));
 
 interface Playback {
   /** Counts the calls, so that each one gets a player of its own. */

@@ -237,10 +237,14 @@ export class BaseState<W = unknown> {
     return JsonUtil.decode(text);
   }
 
-  /** Debug log. Release builds write nothing; callers never pass a password. */
+  /**
+   * Debug log. Release builds write nothing; callers never pass a password. A message that costs
+   * something to build (an encoded answer) is passed as a function, called only in debug builds.
+   */
   v(message: unknown, tag?: string): void {
     if (!os.isDebugBuild()) return;
-    const text = typeof message === 'string' ? message : safeText(message);
+    const value: unknown = typeof message === 'function' ? (message as () => unknown)() : message;
+    const text = typeof value === 'string' ? value : safeText(value);
     console.log(tag ? `${tag} ${text}` : text);
   }
 }

@@ -1,14 +1,20 @@
 import { AppStoreChannel } from '../../../plugins/app_store/app_store_channel';
 import { apiServer } from '../../net/api/api_server';
-import { downloadManager } from '../../platform/download_manager';
+import type { DownloadManagerFacility } from '../../platform/download_manager/types';
 import { urlOpener } from '../../platform/url_opener';
 import { CacheManagerUtil } from '../../utils/util_cache_manager';
 import { Application } from '../application';
 import { BaseState } from '../base/base_state';
 import { CheckUpdateAppBean, DownloadTaskStatus } from '../bean/bean_check_update_app';
-import { UpdateApkHintDialog } from '../dialog/dialog_update_apk_hint';
+import type { UpdateApkHintDialog } from '../dialog/dialog_update_apk_hint';
 
 const DOWNLOAD_FAILED = '下载失败，请稍后重试';
+
+// The dialog and the download code are needed only once a newer version is offered: on the web
+// each is a chunk of its own, fetched then (phone bundles hold them anyway).
+const loadDialog = () => import('../dialog/dialog_update_apk_hint').then((m) => m.UpdateApkHintDialog);
+const loadDownloads = (): Promise<DownloadManagerFacility> =>
+  import('../../platform/download_manager').then((m) => m.downloadManager);
 
 /**
  * A page state that can check for a new version of the app and install it: the update check,
@@ -38,12 +44,17 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
     // failure, which the check does not report.
     const record = CheckUpdateAppBean.fromJson(value);
     this.checkUpdateAppBean = record;
-    this.v(record.toJson(), '检测更新数据：');
+    this.v(() => record.toJson(), '检测更新数据：');
     // A page that is gone (the user logged out meanwhile) offers nothing.
     if (this._disposed) return;
-    const dialog = new UpdateApkHintDialog(record, () => this.onUpdatePressed());
-    this.updateApkHintDialog = dialog;
-    dialog.show();
+    // Answers open their dialogs in the order they came: every one waits for the same chunk.
+    void loadDialog().then((UpdateApkHintDialogClass) => {
+      // The page may have gone while the dialog's code came in.
+      if (this._disposed) return;
+      const dialog = new UpdateApkHintDialogClass(record, () => this.onUpdatePressed());
+      this.updateApkHintDialog = dialog;
+      dialog.show();
+    });
   }
 
   /** The dialog's update button. Reads the current record at the moment of the press. */
@@ -71,7 +82,8 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
       return;
     }
     if (record.downloadStatus === DownloadTaskStatus.complete && record.downloadTaskId !== null) {
-      void downloadManager.open(record.downloadTaskId);
+      const taskId = record.downloadTaskId;
+      void loadDownloads().then((downloads) => downloads.open(taskId));
       return;
     }
     // A record that took over another record's finished download has no task of its own to
@@ -87,6 +99,7 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
       this.showToastShort('新版本下载中');
       return;
     }
+    const downloadManager = await loadDownloads();
     downloadManager.registerCallback(this._onDownloadReport);
     let folder: string;
     try {
@@ -142,7 +155,7 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
     }
     dialog?.setstate();
     if (status === DownloadTaskStatus.complete) {
-      void downloadManager.open(id);
+      void loadDownloads().then((downloads) => downloads.open(id));
     } else if (status === DownloadTaskStatus.failed) {
       dialog?.setstate();
       this.showToastShort(DOWNLOAD_FAILED);

@@ -9,12 +9,14 @@ import {
   useWindowDimensions,
   View,
   type ListRenderItem,
+  type ListViewToken,
 } from 'react-native';
 
 import { VideoPlayChannel } from '../../../plugins/video_play';
 import { apiServer } from '../../net/api/api_server';
 import { a11y } from '../../platform/a11y';
 import { NetworkImage } from '../../platform/network_image';
+import { DwellGate, useDwell } from '../../platform/network_image/dwell';
 import { os } from '../../platform/os';
 import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
@@ -71,6 +73,8 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   isFirstLoad = true;
   showToTopBtn = false;
   readonly scrollController = new ScrollController();
+  /** Which rows have stayed on screen long enough for their previews to be asked for. */
+  readonly previews = new DwellGate();
   /** The rows, in the server's order; replaced as a whole by every answer. */
   cameras: CameraBean[] = [];
 
@@ -82,6 +86,7 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
 
   override dispose(): void {
     this.scrollController.dispose();
+    this.previews.dispose();
     super.dispose();
   }
 
@@ -100,9 +105,13 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   private _onCameraList(value: unknown[] | undefined): void {
     // Decoded first: an answer that cannot be read is a failure and leaves the page as it was.
     const list = CameraListBean.fromJson(value).list;
+    // For the browser benchmark's split of tap → answer → decoded → first row: one mark, the
+    // last answer's only, costs next to nothing.
+    globalThis.performance?.clearMarks?.('camera-list-decoded');
+    globalThis.performance?.mark?.('camera-list-decoded');
     this.isFirstLoad = false;
     this.cameras = list;
-    this.v(this.jsonEncode(this.cameras));
+    this.v(() => this.jsonEncode(this.cameras));
     this.setState();
     // A camera named by an opened address plays as if its row had been tapped.
     const linked = takePendingCamera(this.widget.projectID, this.widget.classID);
@@ -144,6 +153,11 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     );
   };
 
+  /** The list reports the rows on screen; their previews wait for them to stay there. */
+  readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
+    this.previews.setVisible(viewableItems.map((item) => item.key));
+  };
+
   readonly _scrollToTop = (): void => {
     this.scrollController.animateTo(0, 200);
   };
@@ -175,6 +189,8 @@ const LIST_COLUMN_MAX = 640;
 
 const CameraRowView = memo(function CameraRowView({
   index,
+  rowKey,
+  previews,
   title,
   subtitle,
   imageUri,
@@ -185,6 +201,8 @@ const CameraRowView = memo(function CameraRowView({
 }: {
   narrow: boolean;
   index: number;
+  rowKey: string;
+  previews: DwellGate;
   title: string;
   subtitle: string;
   imageUri: string | null;
@@ -193,6 +211,8 @@ const CameraRowView = memo(function CameraRowView({
   onPress: (index: number) => void;
 }) {
   const grey = argb(readableGrey(0xff888888, a11y.useMoreContrast()));
+  // The texts show at once; the picture waits until the row has stayed on screen.
+  const seen = useDwell(previews, rowKey);
   return (
     <View style={[styles.cardSlot, narrow && styles.narrowSlot]}>
       <Pressable
@@ -207,6 +227,7 @@ const CameraRowView = memo(function CameraRowView({
           <View style={styles.preview}>
             <NetworkImage
               uri={imageUri}
+              active={seen}
               placeholder={loadingImage}
               errorImage={failedImage}
               contentFit="fill"
@@ -247,6 +268,9 @@ function previewName(title: string, direction: string): string {
   return direction ? `${title} ${direction}` : title;
 }
 
+/** A row counts as on screen once a fifth of it shows. */
+const PREVIEW_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
+
 function CameraList({ state }: { state: _CameraListPageState }) {
   const { attach, onScroll } = state.scrollController;
   const loadingImage = assetImageSource(state._buildIconDefault(false));
@@ -259,6 +283,8 @@ function CameraList({ state }: { state: _CameraListPageState }) {
       return (
         <CameraRowView
           index={row.index}
+          rowKey={row.key}
+          previews={state.previews}
           title={row.title}
           subtitle={row.subtitle}
           imageUri={row.imageUri}
@@ -289,6 +315,8 @@ function CameraList({ state }: { state: _CameraListPageState }) {
       windowSize={5}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      onViewableItemsChanged={state._onViewableItemsChanged}
+      viewabilityConfig={PREVIEW_VIEWABILITY}
       refreshControl={
         <RefreshControl
           refreshing={false}

@@ -1,24 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { CommonWebArgs } from './page_common_web_route';
 import { WebView } from '../../platform/web_view';
 import { argb, MAIN_COLOR } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
-import { takePendingLink } from '../base/app_address';
-import { PageObject, type ScreenProps } from '../base/app_navigator';
+import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 
-export interface CommonWebArgs {
-  url: string;
-  urlTitle: string;
-}
-
-/** The in-app web page as a screen object. */
-export class CommonWebPage extends PageObject<CommonWebArgs> {
-  constructor(args: CommonWebArgs) {
-    super('CommonWebPage', args);
-  }
-}
+export { CommonWebPage, openLinkedWebPage, type CommonWebArgs } from './page_common_web_route';
 
 const PAGE_BACKGROUND = 0xfff2f3f5;
 
@@ -200,16 +190,3 @@ const styles = StyleSheet.create({
   track: { flex: 1, backgroundColor: argb(PAGE_BACKGROUND) },
   fill: { height: '100%' },
 });
-
-/**
- * Opens the web page an address named (a reload, a bookmark), once. Only the app's own pages
- * open this way, under their own titles: an address from elsewhere is never shown under the
- * app's title bar.
- */
-export function openLinkedWebPage(state: BaseState<unknown>, titles: Readonly<Record<string, string>>): void {
-  const link = takePendingLink('web');
-  if (!link) return;
-  const urlTitle = Object.prototype.hasOwnProperty.call(titles, link.url) ? titles[link.url] : undefined;
-  if (urlTitle === undefined) return;
-  void state.startEnterPage(new CommonWebPage({ url: link.url, urlTitle }));
-}

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { CommonWebPage, openLinkedWebPage } from './page_common_web';
+import { CommonWebPage, openLinkedWebPage } from './page_common_web_route';
 import { Settings } from '../../config/settings';
 import { apiServer } from '../../net/api/api_server';
 import type { OnFail, OnSuccess } from '../../net/utils/net_requests';
@@ -190,7 +190,7 @@ export class _LoginPageState extends BaseState<undefined> {
   }
 
   private _onLoginSuccess(value: unknown[] | undefined): void {
-    this.v(this.jsonEncode(withoutPassword(value ?? [])), '登录成功');
+    this.v(() => this.jsonEncode(withoutPassword(value ?? [])), '登录成功');
     const user = UserBean.fromJson(value);
     setPublicUser(user);
     void this.putString('user', this.jsonEncode(user));

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseUpdateState } from './base_page_update';
 import { CameraListPage } from './page_camera_list';
-import { openLinkedWebPage } from './page_common_web';
+import { openLinkedWebPage } from './page_common_web_route';
 import { agreementPages } from './page_login';
 import { Settings } from '../../config/settings';
 import { apiServer } from '../../net/api/api_server';

@@ -142,7 +142,7 @@ export class SplashPageState extends BaseState<object> {
     let user: UserBean;
     try {
       const map = this.jsonDecode(userJson);
-      this.v(this.jsonEncode(withoutPassword(map)), 'userJson：');
+      this.v(() => this.jsonEncode(withoutPassword(map)), 'userJson：');
       user = UserBean.fromJsonMap(map);
     } catch (e) {
       // Not a record this app wrote; it cannot sign anyone in.
@@ -150,7 +150,7 @@ export class SplashPageState extends BaseState<object> {
       this._jumpPage();
       return;
     }
-    this.v(this.jsonEncode(user), 'userJson obj：');
+    this.v(() => this.jsonEncode(user), 'userJson obj：');
     const pwd = this.getString('pwd');
     if (!this.isNotEmpty(user.fLoginName) || !this.isNotEmpty(pwd)) {
       this._jumpPage();
@@ -164,7 +164,7 @@ export class SplashPageState extends BaseState<object> {
         const signedIn = UserBean.fromJson(value);
         void this.putString('user', this.jsonEncode(signedIn));
         setPublicUser(signedIn);
-        this.v(this.jsonEncode(signedIn), 'userJson 登录成功：');
+        this.v(() => this.jsonEncode(signedIn), 'userJson 登录成功：');
       },
       {
         onFail: (status, message) => {

@@ -10,6 +10,7 @@ export type FakeImageState = 'loading' | 'loaded' | 'failed';
 const outcomes = new Map<string, FakeImageState>();
 const listeners = new Set<() => void>();
 const requested: string[] = [];
+const cancelled: string[] = [];
 let mountedCount = 0;
 
 function settle(uri: string, outcome: FakeImageState) {
@@ -22,10 +23,13 @@ export const NetworkImage = function NetworkImage({
   placeholder,
   errorImage,
   style,
+  active = true,
   testID,
   accessibilityLabel,
 }: NetworkImageProps) {
   const address = uri?.trim() ? uri : null;
+  // Like the real one: an inactive image asks for nothing; once active, it has asked.
+  const [asked, setAsked] = useState(active);
   const [, redraw] = useState(0);
   useEffect(() => {
     mountedCount += 1;
@@ -36,15 +40,25 @@ export const NetworkImage = function NetworkImage({
       listeners.delete(listener);
     };
   }, []);
+  useEffect(() => {
+    if (active) {
+      setAsked(true);
+    } else if (asked && address !== null && outcomes.get(address) !== 'loaded') {
+      if (!outcomes.has(address)) cancelled.push(address);
+      setAsked(false);
+    }
+  }, [active, address, asked]);
   // One request per address an image element is given, as a real one makes: React's StrictMode
   // runs effects again on the same element, which fetches nothing again.
   const askedFor = useRef<string | null>(null);
   useEffect(() => {
-    if (address !== null && askedFor.current !== address) requested.push(address);
-    askedFor.current = address;
-  }, [address]);
+    if (address !== null && asked && askedFor.current !== address) requested.push(address);
+    askedFor.current = asked ? address : null;
+  }, [address, asked]);
 
-  const state: FakeImageState = address === null ? 'failed' : (outcomes.get(address) ?? 'loading');
+  const outcome = address === null ? 'failed' : (outcomes.get(address) ?? 'loading');
+  // Held back, or stopped before it came in: the placeholder, as while loading.
+  const state: FakeImageState = address === null ? 'failed' : asked ? outcome : 'loading';
   const source: ImageSourcePropType | undefined =
     state === 'loaded' ? { uri: address as string } : state === 'failed' ? errorImage : placeholder;
   return createElement(Image, {
@@ -58,8 +72,10 @@ export const NetworkImage = function NetworkImage({
 } satisfies NetworkImageView;
 
 export const fakeNetworkImage = {
-  /** Every address asked for by a mounting image (or one given a new address), in order. */
+  /** Every address asked for by an active image as it mounts, turns active or changes address. */
   requested,
+  /** Every address whose request was stopped because its image turned inactive before it came in. */
+  cancelled,
   /** Images on screen now. */
   mounted: () => mountedCount,
   load(uri: string) {
@@ -71,5 +87,6 @@ export const fakeNetworkImage = {
   reset() {
     outcomes.clear();
     requested.length = 0;
+    cancelled.length = 0;
   },
 };

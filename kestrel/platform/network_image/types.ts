@@ -9,6 +9,12 @@ export interface NetworkImageProps {
   /** An asset shown instead when the picture cannot be loaded. */
   errorImage?: number;
   style?: StyleProp<ImageStyle>;
+  /**
+   * False holds the request back and shows the placeholder (a list row that has not stayed on
+   * screen long enough). Turning false while the picture is still loading cancels its request; a
+   * picture already shown stays. True unless given.
+   */
+  active?: boolean;
   /** How the picture fills its box; "fill" stretches it. */
   contentFit?: 'fill' | 'cover' | 'contain';
   testID?: string;

@@ -71,6 +71,23 @@ describe('logging', () => {
     expect(log.mock.calls).toEqual([['toast 退出登录']]);
     log.mockRestore();
   });
+
+  it('builds a message given as a function only in debug builds, and logs what it returns', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const page = new BaseState({});
+    const build = jest.fn(() => page.jsonEncode([{ fID: '1' }]));
+    const buildRecord = jest.fn(() => ({ fID: '2' }));
+
+    fakeOs.setDebug(false);
+    page.v(build, 'cameras');
+    expect(build).not.toHaveBeenCalled();
+
+    fakeOs.setDebug(true);
+    page.v(build, 'cameras');
+    page.v(buildRecord);
+    expect(log.mock.calls).toEqual([['cameras [{"fID":"1"}]'], ['{"fID":"2"}']]);
+    log.mockRestore();
+  });
 });
 
 describe('exitApp', () => {

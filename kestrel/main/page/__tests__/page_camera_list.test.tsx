@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { VideoPlayChannel } from '../../../../plugins/video_play';
+import { DWELL_MS } from '../../../platform/network_image/dwell';
 import { fakeNetworkImage } from '../../../platform/network_image/fake';
 import { fakeOs } from '../../../platform/os/fake';
 import { shownToasts } from '../../../platform/toast/fake';
@@ -223,49 +224,96 @@ describe('the rendered list', () => {
   const mountedRows = () =>
     screen.queryAllByTestId(/^camera-row-\d+$/).map((r) => Number(r.props.testID.slice(11)));
 
-  it('mounts only the rows near the screen of a group of 10,000, and loads only their previews', async () => {
+  const list = () => screen.getByTestId('camera-list');
+  const preview = (i: number) => `http://127.0.0.1/preview/${i}.png`;
+  const previewIndex = (uri: string) => Number(/(\d+)\.png$/.exec(uri)?.[1]);
+  /** Real time, so that rows on screen outstay the preview delay (or do not). */
+  const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+  /** Gives the list its size, as the first layout does; the rows on screen are then known. */
+  async function layOut(count: number) {
+    await act(async () => {
+      await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
+      await fireEvent(list(), 'contentSizeChange', 390, CAMERA_ROW_HEIGHT * count);
+    });
+  }
+
+  async function scrollTo(row: number, count: number) {
+    await act(async () => {
+      await fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: CAMERA_ROW_HEIGHT * row },
+          contentSize: { width: 390, height: CAMERA_ROW_HEIGHT * count },
+          layoutMeasurement: { width: 390, height: 760 },
+        },
+      });
+    });
+  }
+
+  it('mounts only the rows near the screen of 10,000, and asks only for the previews that stay in view', async () => {
     await renderList(10_000);
     const first = mountedRows();
     expect(first.length).toBeGreaterThan(5);
     expect(first.length).toBeLessThanOrEqual(40);
     expect(Math.max(...first)).toBeLessThan(40);
-    expect(fakeNetworkImage.requested).toHaveLength(first.length);
+    // The texts are there at once; no picture is asked for before the rows have stayed on screen.
+    expect(screen.getByText('K0+100')).toBeTruthy();
+    expect(fakeNetworkImage.requested).toEqual([]);
 
-    // Scroll far down: the rows there mount and the rows at the top go.
-    const list = screen.getByTestId('camera-list');
-    const target = 6000;
-    await act(async () => {
-      await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
-      await fireEvent(list, 'contentSizeChange', 390, CAMERA_ROW_HEIGHT * 10_000);
-      await fireEvent.scroll(list, {
-        nativeEvent: {
-          contentOffset: { x: 0, y: CAMERA_ROW_HEIGHT * target },
-          contentSize: { width: 390, height: CAMERA_ROW_HEIGHT * 10_000 },
-          layoutMeasurement: { width: 390, height: 760 },
-        },
-      });
-      await new Promise((r) => setTimeout(r, 100));
-    });
+    await layOut(10_000);
+    await wait(DWELL_MS + 100);
+    // 760 px show rows 0 to 9 (82 px each).
+    expect(fakeNetworkImage.requested.map(previewIndex).sort((a, b) => a - b)).toEqual([
+      0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
+    ]);
+    await act(async () => fakeNetworkImage.load(preview(0)));
+
+    // Passing through rows 3000 on the way to 6000: those rows mount, and ask for nothing. The
+    // top rows leave before their previews came in and are stopped, except the one that loaded.
+    await scrollTo(3000, 10_000);
+    await wait(20);
+    await scrollTo(6000, 10_000);
+    await wait(DWELL_MS + 100);
     const later = mountedRows();
-    expect(later).toContain(target + 3);
+    expect(later).toContain(6003);
     // FlatList keeps its first batch mounted for a quick return to the top; nothing else between.
-    expect(later.filter((i) => i >= first.length && i < target - 50)).toEqual([]);
+    expect(later.filter((i) => i >= first.length && i < 6000 - 50)).toEqual([]);
     expect(later.length).toBeLessThanOrEqual(80);
-    expect(fakeNetworkImage.requested).toContain(`http://127.0.0.1/preview/${target + 3}.png`);
-    expect(fakeNetworkImage.requested.length).toBeLessThan(200);
+    const asked = fakeNetworkImage.requested.map(previewIndex);
+    expect(asked.filter((i) => i >= 2900 && i < 3100)).toEqual([]);
+    expect(asked).toContain(6003);
+    expect(asked.length).toBeLessThanOrEqual(22);
+    expect(fakeNetworkImage.cancelled.map(previewIndex).sort((a, b) => a - b)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9,
+    ]);
     expect(fakeNetworkImage.mounted()).toBe(later.length);
+  });
+
+  it('asks for the previews of the rows on screen after a refresh, without a scroll', async () => {
+    await renderList(20);
+    await layOut(20);
+    await wait(DWELL_MS + 100);
+    fakeNetworkImage.reset();
+    await fireEvent.press(screen.getByLabelText('刷新'));
+    await act(async () => {
+      await server.answer(ok(Array.from({ length: 20 }, (_, i) => camera(100 + i))));
+    });
+    await wait(DWELL_MS + 100);
+    expect(screen.getByText('K100+100')).toBeTruthy();
+    expect(fakeNetworkImage.requested).toContain(preview(100));
+    expect(fakeNetworkImage.requested).not.toContain(preview(115));
   });
 
   it('shows the loading picture, then the failure picture in the row whose preview fails', async () => {
     await renderList(3);
-    const preview = () => screen.getByTestId('camera-preview-1');
-    expect(preview().props.source).toBe(assetImageSource('images/load_list_item_img_loading.png'));
-    await act(() => fakeNetworkImage.fail('http://127.0.0.1/preview/1.png'));
-    expect(preview().props.source).toBe(assetImageSource('images/load_list_item_img_load_fail.png'));
-    await act(() => fakeNetworkImage.load('http://127.0.0.1/preview/0.png'));
-    expect(screen.getByTestId('camera-preview-0').props.source).toEqual({
-      uri: 'http://127.0.0.1/preview/0.png',
-    });
+    await layOut(3);
+    await wait(DWELL_MS + 100);
+    const previewView = () => screen.getByTestId('camera-preview-1');
+    expect(previewView().props.source).toBe(assetImageSource('images/load_list_item_img_loading.png'));
+    await act(() => fakeNetworkImage.fail(preview(1)));
+    expect(previewView().props.source).toBe(assetImageSource('images/load_list_item_img_load_fail.png'));
+    await act(() => fakeNetworkImage.load(preview(0)));
+    expect(screen.getByTestId('camera-preview-0').props.source).toEqual({ uri: preview(0) });
 
     const calls = recordPlayer();
     await fireEvent.press(screen.getByTestId('camera-row-1'));

@@ -1,0 +1,469 @@
+// Browser rows of `npm run bench`: the exported web build in the machine's Chromium against the
+// reference server on 127.0.0.1, each figure against a baseline on the same machine:
+//  a. start JavaScript before the login screen (gzip) vs a blank app on the same stack;
+//  b. time to the login screen vs the blank app's time to its first view;
+//  c. camera list tap → first row, 10,000 cameras vs 100, split at the answer and the decode;
+//  d. preview requests while scrolling the 10,000-camera list 300 px a frame;
+//  e. decoding a camera answer in Chromium (the app's reader and records) vs JSON.parse.
+// Runs are interleaved, after a warm-up, and the medians are printed. A failing row prints its
+// error and the others go on: the benchmark reports, it never fails.
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import {
+  CHROMIUM_ARGS,
+  ROOT,
+  chromiumPath,
+  exportApp,
+  exportBlankApp,
+  median,
+  serveFolder,
+  startReferenceServer,
+} from './web_fixtures';
+
+const RUNS = 7;
+const PASSWORD = 'Mirevo@2026';
+
+interface Probe {
+  seen: Record<string, number>;
+  tap: number | null;
+}
+
+declare global {
+  interface Window {
+    __bench: Probe;
+  }
+}
+
+/** Notes when watched test ids first enter the DOM and when a group row is tapped. */
+function probe(): void {
+  const watched = ['login-page', 'blank-root', 'camera-row-0'];
+  const bench: Probe = { seen: {}, tap: null };
+  performance.setResourceTimingBufferSize(100_000);
+  window.__bench = bench;
+  const look = () => {
+    for (const id of watched) {
+      if (bench.seen[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
+        bench.seen[id] = performance.now();
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest?.('[data-testid^="group-row-"]')) {
+        bench.tap = performance.now();
+        delete bench.seen['camera-row-0'];
+      }
+    },
+    true,
+  );
+}
+
+// tsx compiles this file keeping function names, through a helper that the functions sent to
+// the page call; the page gets a stand-in.
+const KEEP_NAMES = 'globalThis.__name = (f) => f;';
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.addInitScript({ content: KEEP_NAMES });
+  await context.addInitScript(probe);
+  return context;
+}
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits);
+
+function row(label: string, value: string, base: string, ratio: number, goal: number | null, unit = 'x') {
+  const verdict = goal === null ? '' : ratio <= goal ? '  ok' : '  over';
+  const goalText = goal === null ? '' : `  (goal ≤ ${goal}${unit})`;
+  console.log(`${label.padEnd(48)} ${value} / ${base} = ${ratio.toFixed(2)}${unit}${goalText}${verdict}`);
+}
+
+async function guarded(name: string, fn: () => Promise<void>): Promise<void> {
+  try {
+    await fn();
+  } catch (error) {
+    console.log(
+      `${name}: not measured (${error instanceof Error ? error.message.split('\n').slice(0, 3).join(' | ') : String(error)})`,
+    );
+  }
+}
+
+// ---- a, b: start ------------------------------------------------------------------------------
+
+interface StartRun {
+  ms: number;
+  scripts: string[];
+}
+
+async function loadUntil(browser: Browser, origin: string, testId: string): Promise<StartRun> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.waitForSelector(`[data-testid="${testId}"]`, { timeout: 30_000 });
+    return await page.evaluate((id) => {
+      const at = window.__bench.seen[id];
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+      return { ms: at, scripts };
+    }, testId);
+  } finally {
+    await context.close();
+  }
+}
+
+function gzipBytes(dist: string, scripts: string[]): number {
+  return scripts.reduce((sum, p) => sum + gzipSync(fs.readFileSync(path.join(dist, p))).length, 0);
+}
+
+async function startRows(
+  browser: Browser,
+  appOrigin: string,
+  appDist: string,
+  blankOrigin: string,
+  blankDist: string,
+) {
+  const app: StartRun[] = [];
+  const blank: StartRun[] = [];
+  await loadUntil(browser, appOrigin, 'login-page');
+  await loadUntil(browser, blankOrigin, 'blank-root');
+  for (let i = 0; i < RUNS; i += 1) {
+    blank.push(await loadUntil(browser, blankOrigin, 'blank-root'));
+    app.push(await loadUntil(browser, appOrigin, 'login-page'));
+  }
+  const appKb = gzipBytes(appDist, app[0].scripts) / 1024;
+  const blankKb = gzipBytes(blankDist, blank[0].scripts) / 1024;
+  row(
+    `a. start JS before login, gzip (${app[0].scripts.length} file(s))`,
+    `${fmt(appKb)} KB`,
+    `${fmt(blankKb)} KB blank`,
+    appKb / blankKb,
+    2,
+  );
+  const appMs = median(app.map((r) => r.ms));
+  const blankMs = median(blank.map((r) => r.ms));
+  row(
+    'b. time to login screen vs blank first view',
+    `${fmt(appMs)} ms`,
+    `${fmt(blankMs)} ms`,
+    appMs / blankMs,
+    2,
+  );
+  return app[0].scripts;
+}
+
+/** What the start scripts hold, by package, read from their source maps. */
+function startContents(dist: string, scripts: string[]): void {
+  const sizes = new Map<string, number>();
+  let total = 0;
+  for (const script of scripts) {
+    const mapFile = path.join(dist, `${script}.map`);
+    if (!fs.existsSync(mapFile)) continue;
+    const code = fs.readFileSync(path.join(dist, script), 'utf8');
+    for (const [source, bytes] of bytesBySource(code, JSON.parse(fs.readFileSync(mapFile, 'utf8')))) {
+      const pkg =
+        /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1] ??
+        source.replace(/^\//, '').split('/').slice(0, 2).join('/');
+      sizes.set(pkg, (sizes.get(pkg) ?? 0) + bytes);
+      total += bytes;
+    }
+  }
+  if (total === 0) return;
+  const top = [...sizes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  console.log(
+    `   start JS by package (minified, share): ${top.map(([k, v]) => `${k} ${fmt(v / 1024)}K ${fmt((100 * v) / total)}%`).join(', ')}`,
+  );
+}
+
+interface SectionedMap {
+  sections: { offset: { line: number; column: number }; map: { sources: string[] } }[];
+}
+
+/**
+ * Generated characters per source. Metro's web maps have one section per module, and each
+ * module starts a line of its own: a section owns the lines up to the next section.
+ */
+function bytesBySource(code: string, map: SectionedMap): Map<string, number> {
+  const out = new Map<string, number>();
+  const lines = code.split('\n');
+  map.sections.forEach((section, i) => {
+    const from = section.offset.line;
+    const to = i + 1 < map.sections.length ? map.sections[i + 1].offset.line : lines.length;
+    const name = section.map.sources[0] ?? '(unknown)';
+    let bytes = 0;
+    for (let line = from; line < to; line += 1) bytes += (lines[line]?.length ?? 0) + 1;
+    out.set(name, (out.get(name) ?? 0) + bytes);
+  });
+  return out;
+}
+
+// ---- c, d: camera list ------------------------------------------------------------------------
+
+async function signedInAtGroups(
+  browser: Browser,
+  origin: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  await page.goto(origin);
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await page.getByTestId('account-input').fill('jiankong');
+  await page.getByTestId('password-input').fill(PASSWORD);
+  await page.getByTestId('agreement-mark').click();
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('main-page').waitFor();
+  await page.getByTestId('highway-row-0').click();
+  await page.getByTestId('side-drawer').waitFor({ state: 'detached' });
+  await page.getByTestId('group-row-0').waitFor();
+  await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
+  return { context, page };
+}
+
+interface ListRun {
+  total: number;
+  answer: number;
+  decoded: number | null;
+  firstRow: number;
+}
+
+async function openList(page: Page): Promise<ListRun> {
+  await page.evaluate(() => {
+    performance.clearMarks();
+    performance.clearResourceTimings();
+  });
+  await page.getByTestId('group-row-0').click();
+  await page.getByTestId('camera-row-0').waitFor({ timeout: 30_000 });
+  return page.evaluate(() => {
+    const { tap, seen } = window.__bench;
+    const at = seen['camera-row-0'];
+    const t0 = tap ?? 0;
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/GetData.aspx') && e.startTime >= t0) as PerformanceResourceTiming[];
+    const answerEnd = answers.length ? answers[answers.length - 1].responseEnd : at;
+    const mark = performance.getEntriesByName('camera-list-decoded', 'mark').pop();
+    return {
+      total: at - t0,
+      answer: answerEnd - t0,
+      decoded: mark ? mark.startTime - answerEnd : null,
+      firstRow: at - (mark ? mark.startTime : answerEnd),
+    };
+  });
+}
+
+async function backToGroups(page: Page) {
+  await page.getByLabel('返回').last().click();
+  await page.getByTestId('camera-list-page').waitFor({ state: 'detached' });
+}
+
+/** Scrolls the camera list by `step` px each animation frame and counts preview requests. */
+async function scrollCount(page: Page, frames: number, step: number): Promise<number> {
+  await page.waitForTimeout(1000);
+  let count = 0;
+  const onRequest = (r: { url(): string }) => {
+    if (r.url().includes('/previews/')) count += 1;
+  };
+  page.on('request', onRequest);
+  await page.getByTestId('camera-list').evaluate(
+    (el, { frames: n, step: dy }) =>
+      new Promise<void>((resolve) => {
+        const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
+          (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
+        ) as HTMLElement | undefined;
+        if (!scroller) throw new Error('no scrolling element');
+        let i = 0;
+        const frame = () => {
+          scroller.scrollTop += dy;
+          i += 1;
+          if (i < n) requestAnimationFrame(frame);
+          else resolve();
+        };
+        requestAnimationFrame(frame);
+      }),
+    { frames, step },
+  );
+  // Lets the rows left on screen ask for theirs.
+  await page.waitForTimeout(1000);
+  page.off('request', onRequest);
+  return count;
+}
+
+async function listRows(browser: Browser, distDir: string) {
+  const big = await startReferenceServer(
+    { highways: 1, groupsPerHighway: 1, camerasPerGroup: 10_000 },
+    distDir,
+  );
+  const small = await startReferenceServer(
+    { highways: 1, groupsPerHighway: 1, camerasPerGroup: 100 },
+    distDir,
+  );
+  try {
+    const a = await signedInAtGroups(browser, big.origin);
+    const b = await signedInAtGroups(browser, small.origin);
+    const bigRuns: ListRun[] = [];
+    const smallRuns: ListRun[] = [];
+    for (let i = 0; i < RUNS + 1; i += 1) {
+      const r1 = await openList(a.page);
+      await backToGroups(a.page);
+      const r2 = await openList(b.page);
+      await backToGroups(b.page);
+      if (i > 0) {
+        bigRuns.push(r1);
+        smallRuns.push(r2);
+      }
+    }
+    const m = (runs: ListRun[], k: 'total' | 'answer' | 'firstRow') => median(runs.map((r) => r[k]));
+    const bigMs = m(bigRuns, 'total');
+    const smallMs = m(smallRuns, 'total');
+    row(
+      'c. camera list tap → first row, 10,000 vs 100',
+      `${fmt(bigMs)} ms`,
+      `${fmt(smallMs)} ms`,
+      bigMs / smallMs,
+      2,
+    );
+    const split = (runs: ListRun[]) => {
+      const decoded = runs.map((r) => r.decoded).filter((d): d is number => d !== null);
+      const decodedText = decoded.length ? `${fmt(median(decoded))} ms` : 'n/a';
+      return `tap→answer ${fmt(m(runs, 'answer'))} ms, →decoded ${decodedText}, →first row ${fmt(m(runs, 'firstRow'))} ms`;
+    };
+    console.log(`   10,000: ${split(bigRuns)}`);
+    console.log(`   100:    ${split(smallRuns)}`);
+
+    const counts: Record<number, number[]> = { 100: [], 200: [] };
+    for (let i = 0; i < 3; i += 1) {
+      for (const frames of [100, 200]) {
+        await openList(a.page);
+        counts[frames].push(await scrollCount(a.page, frames, 300));
+        await backToGroups(a.page);
+      }
+    }
+    const c200 = median(counts[200]);
+    const c100 = median(counts[100]);
+    row('d. preview requests, 200 frames × 300 px', `${c200}`, '100 goal', c200 / 100, 1);
+    console.log(`   100 frames: ${c100} requests (should not grow with the distance)`);
+    await a.context.close();
+    await b.context.close();
+  } finally {
+    await big.close();
+    await small.close();
+  }
+}
+
+// ---- e: decoding in Chromium --------------------------------------------------------------------
+
+async function decodeRows(browser: Browser) {
+  const bundle = await build({
+    stdin: {
+      contents: [
+        "import { decodeText } from './kestrel/net/utils/text_codec';",
+        "import { JsonUtil } from './kestrel/utils/util_json';",
+        "import { CameraListBean } from './kestrel/main/bean/bean_camera_list';",
+        'globalThis.decodeAnswer = (bytes) => CameraListBean.fromJson(JsonUtil.decode(decodeText(bytes, "utf-8")).Value).list.length;',
+      ].join('\n'),
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  const context = await browser.newContext();
+  await context.addInitScript({ content: KEEP_NAMES });
+  try {
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    for (const n of [1_000, 10_000, 100_000]) {
+      const [ours, parse] = await page.evaluate((count) => {
+        const cameras = Array.from({ length: count }, (_, i) => ({
+          fID: String(i),
+          fName: `沪宁高速 K${100 + i}+400 摄像机`,
+          fFangxiang: i % 2 ? '上行' : '下行',
+          fLatitude: 31.5 + i / 1e4,
+          fLongitude: 120.25 + i / 1e4,
+          fUrlImage: `http://127.0.0.1:8790/previews/${i}.png`,
+          fUrl: 'http://127.0.0.1:8790/streams/sample/index.m3u8',
+          fType: 1,
+          fClassID: '7',
+          fClassName: '南京段',
+          fStakeName: `K${100 + i}+400`,
+        }));
+        const bytes = new TextEncoder().encode(JSON.stringify({ State: '1', Message: '', Value: cameras }));
+        const decode = (globalThis as unknown as { decodeAnswer: (b: Uint8Array) => number }).decodeAnswer;
+        const runs = count >= 100_000 ? 5 : 15;
+        const time = (fn: () => unknown) => {
+          const xs: number[] = [];
+          for (let i = 0; i < runs + 2; i += 1) {
+            const t = performance.now();
+            fn();
+            if (i >= 2) xs.push(performance.now() - t);
+          }
+          return xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+        };
+        const a: number[] = [];
+        const b: number[] = [];
+        for (let k = 0; k < 3; k += 1) {
+          a.push(time(() => decode(bytes)));
+          b.push(time(() => JSON.parse(new TextDecoder().decode(bytes))));
+        }
+        return [a.sort((x, y) => x - y)[1], b.sort((x, y) => x - y)[1]];
+      }, n);
+      row(
+        `e. decode ${n.toLocaleString('en')} cameras vs TextDecoder+JSON.parse`,
+        `${fmt(ours, 1)} ms`,
+        `${fmt(parse, 1)} ms`,
+        ours / parse,
+        null,
+      );
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+export async function browserBench(): Promise<void> {
+  let browser: Browser | null = null;
+  let blankDir: string | null = null;
+  let distDir: string | null = null;
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const dist = exportApp();
+    distDir = dist;
+    const blank = exportBlankApp();
+    blankDir = blank.dir;
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const app = await startReferenceServer('sample', dist);
+    closers.push(app.close);
+    const blankServer = await serveFolder(blank.dist);
+    closers.push(blankServer.close);
+    const b = browser;
+    await guarded('a/b. start', async () => {
+      const scripts = await startRows(b, app.origin, dist, blankServer.origin, blank.dist);
+      startContents(dist, scripts);
+    });
+    await guarded('c/d. camera list', () => listRows(b, dist));
+    await guarded('e. decode', () => decodeRows(b));
+  } catch (error) {
+    console.log(
+      `browser rows: not measured (${error instanceof Error ? error.message.split('\n').slice(0, 3).join(' | ') : String(error)})`,
+    );
+  } finally {
+    for (const close of closers) await close().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    if (blankDir) fs.rmSync(blankDir, { recursive: true, force: true });
+    if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,140 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, shot, test } from './fixtures';
+
+// A highway with one group of 10,000 cameras, scrolled the way a fling does.
+test.use({ network: { highways: 1, groupsPerHighway: 1, camerasPerGroup: 10_000 } });
+
+const ROW = 82;
+
+async function openBigGroup(page: Page) {
+  await page.goto('/');
+  await page.getByTestId('account-input').fill('jiankong');
+  await page.getByTestId('password-input').fill('Mirevo@2026');
+  await page.getByTestId('agreement-mark').click();
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('side-drawer')).toBeVisible();
+  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+  await page.getByTestId('group-row-0').click();
+  await expect(page.getByTestId('camera-row-0')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+}
+
+/** Scrolls by `step` px in each of `frames` animation frames, the list's own scrolling element. */
+async function fling(list: Locator, frames: number, step: number) {
+  await list.evaluate(
+    (el, { frames: n, step: dy }) =>
+      new Promise<void>((resolve, reject) => {
+        const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
+          (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
+        );
+        if (!scroller) {
+          reject(new Error('the list does not scroll'));
+          return;
+        }
+        let done = 0;
+        const frame = () => {
+          scroller.scrollTop += dy;
+          done += 1;
+          if (done < n) requestAnimationFrame(frame);
+          else resolve();
+        };
+        requestAnimationFrame(frame);
+      }),
+    { frames, step },
+  );
+}
+
+/** The rows inside the list's visible box, with their texts. */
+async function rowsOnScreen(list: Locator) {
+  return list.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return Array.from(el.querySelectorAll('[data-testid^="camera-row-"]'))
+      .filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom > box.top && b.top < box.bottom;
+      })
+      .map((r) => ({
+        index: Number(r.getAttribute('data-testid')?.slice(11)),
+        text: (r as HTMLElement).innerText.trim(),
+      }));
+  });
+}
+
+test('a fast scroll over 10,000 cameras asks for a bounded number of previews and shows every row text', async ({
+  page,
+}) => {
+  const previews: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/previews/')) previews.push(r.url());
+  });
+  await openBigGroup(page);
+  const list = page.getByTestId('camera-list');
+
+  // The first screen's previews come in.
+  for (const i of [0, 1, 2]) {
+    const img = page.getByTestId(`camera-preview-${i}`).locator('img[src*="/previews/"]');
+    await expect
+      .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
+      .toBe(true);
+  }
+  const atTop = previews.length;
+  expect(atTop).toBeGreaterThan(0);
+  expect(atTop).toBeLessThanOrEqual(20);
+
+  // 200 frames of 300 px: 60,000 px, about 730 rows passed.
+  await fling(list, 200, 300);
+  const shown = await rowsOnScreen(list);
+  // Rows show their texts at once, whatever the picture does.
+  expect(shown.length).toBeGreaterThan(5);
+  for (const row of shown) expect(row.text).toMatch(/\S/);
+  await shot(page, 'camera-list-after-fling');
+
+  // The rows where the scroll stopped get their pictures.
+  const last = shown[Math.floor(shown.length / 2)].index;
+  expect(last * ROW).toBeGreaterThan(50_000);
+  const img = page.getByTestId(`camera-preview-${last}`).locator('img[src*="/previews/"]');
+  await expect(img).toHaveAttribute('src', /\/previews\/\d+\.png/);
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
+  await page.waitForTimeout(500);
+  expect(previews.length).toBeLessThanOrEqual(100);
+  // Nothing asked for from the rows that only passed by (preview files are numbered by camera
+  // id, one more than the row).
+  const passed = previews
+    .map((u) => Number(/\/previews\/(\d+)\.png/.exec(u)?.[1]))
+    .filter((i) => i > 40 && i < last - 40);
+  expect(passed).toEqual([]);
+
+  // Twice the distance, not twice the requests: another 200 frames ask only for the new screen.
+  const before = previews.length;
+  await fling(list, 200, 300);
+  await page.waitForTimeout(500);
+  expect(previews.length - before).toBeLessThanOrEqual(30);
+});
+
+test('the previews still on their way when their rows leave the screen are stopped', async ({ page }) => {
+  // A slow picture server: every preview takes 5 s to start arriving.
+  const started: string[] = [];
+  const stopped: string[] = [];
+  await page.route('**/previews/**', async (route) => {
+    started.push(route.request().url());
+    await new Promise((r) => setTimeout(r, 5000));
+    await route.continue().catch(() => {
+      // The page gave the request up meanwhile.
+    });
+  });
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/previews/')) stopped.push(r.url());
+  });
+  await openBigGroup(page);
+  const list = page.getByTestId('camera-list');
+  await expect.poll(() => started.length).toBeGreaterThan(5);
+  const first = [...started];
+
+  await fling(list, 30, 300);
+  // Every picture of the first screen was given up, none came in.
+  await expect.poll(() => first.every((u) => stopped.includes(u))).toBe(true);
+  // Row 0 is kept mounted off screen (the list keeps its first batch), with no address.
+  await expect(page.getByTestId('camera-preview-0').locator('img[src*="/previews/"]')).toHaveCount(0);
+});

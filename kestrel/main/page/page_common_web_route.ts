@@ -1,0 +1,30 @@
+// The web page's screen object apart from the screen itself: pages that open the web page load
+// this much at start, and the screen comes in its own chunk when first shown.
+import { takePendingLink } from '../base/app_address';
+import { PageObject } from '../base/app_navigator';
+import type { BaseState } from '../base/base_state';
+
+export interface CommonWebArgs {
+  url: string;
+  urlTitle: string;
+}
+
+/** The in-app web page as a screen object. */
+export class CommonWebPage extends PageObject<CommonWebArgs> {
+  constructor(args: CommonWebArgs) {
+    super('CommonWebPage', args);
+  }
+}
+
+/**
+ * Opens the web page an address named (a reload, a bookmark), once. Only the app's own pages
+ * open this way, under their own titles: an address from elsewhere is never shown under the
+ * app's title bar.
+ */
+export function openLinkedWebPage(state: BaseState<unknown>, titles: Readonly<Record<string, string>>): void {
+  const link = takePendingLink('web');
+  if (!link) return;
+  const urlTitle = Object.prototype.hasOwnProperty.call(titles, link.url) ? titles[link.url] : undefined;
+  if (urlTitle === undefined) return;
+  void state.startEnterPage(new CommonWebPage({ url: link.url, urlTitle }));
+}
