@@ -5,16 +5,6 @@ import { Refusal, State, failure, ok, real, writeEnvelope, type Envelope, type J
 import { verifyPassword } from './passwords';
 import type { CameraRow, CameraStore, GroupRow, HighwayRow, UserRow, VersionRow } from './store';
 
-export const OPERATION_TYPES = [
-  'Login',
-  'AnonymousLogin',
-  'ProjectList',
-  'ProjectClassList',
-  'VideoList',
-  'UpdateApp',
-] as const;
-export type OperationType = (typeof OPERATION_TYPES)[number];
-
 export const STREAM_PATH = '/streams/index.m3u8';
 
 export const Messages = {
