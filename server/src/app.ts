@@ -7,13 +7,16 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { AnswerCache } from './answers';
 import { apiFastPath, apiRoutes, isApiPost, type Api, BODY_LIMIT } from './api';
+import { Clock } from './clock';
 import { allowCrossOrigin } from './cors';
 import { answerErrors, readBodiesAsText } from './errors';
-import { folderRoutes, pageRoutes, previewRoutes } from './files';
+import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
 import { serverFactory, type NodeHandler } from './http_server';
+import { StreamOutages, liveRoutes, readSampleSegments, testControlRoutes } from './live';
 import { loggerOption } from './logging';
 import { LoginLimits } from './login_limits';
 import { TrustedOrigins } from './origins';
+import { previewRoutes } from './previews';
 import { ensureSamplePackage } from './sample_package';
 import {
   DEFAULT_APPSTORE_ID,
@@ -53,6 +56,12 @@ export interface ServerOptions {
   /** Password given to the sample accounts when the database is created. */
   samplePassword?: string;
   appStoreId?: string;
+  /** The time source previews and live streams follow (milliseconds since the epoch). */
+  now?: () => number;
+  /** Added to that time, in milliseconds. */
+  clockOffsetMs?: number;
+  /** Routes under "/test/" that take streams down and shift the clock. Never on by default. */
+  testControls?: boolean;
   /** Fastify's logger option (false: no logging). */
   logger?: FastifyServerOptions['logger'];
 }
@@ -112,8 +121,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   apiRoutes(app, api);
   fastPath = apiFastPath(app, api, Boolean(options.logger));
 
+  const clock = new Clock(options.now, options.clockOffsetMs ?? 0);
+  const outages = new StreamOutages(clock);
   pageRoutes(app);
-  previewRoutes(app, store);
+  previewRoutes(app, store, clock);
+  liveRoutes(app, store, clock, readSampleSegments(path.join(ASSETS_DIR, 'stream')), outages);
+  if (options.testControls) testControlRoutes(app, store, clock, outages);
   folderRoutes(app, { webDir: webDirFound ? webDir : undefined, downloadsDir });
   return app;
 }

@@ -1,19 +1,17 @@
-// Everything served beside the API: the user agreement, the avatar, preview pictures, the
-// sample stream, the sample package and the exported web build.
+// Files served beside the API: the user agreement, the avatar, the recorded sample stream,
+// the sample package and the exported web build.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { renderAvatar, renderPreview } from './pictures';
+import { renderAvatar } from './pictures';
 import { REPO_ROOT } from './settings';
-import type { CameraStore } from './store';
 
 export const ASSETS_DIR = path.join(REPO_ROOT, 'server', 'assets');
 
 const ONE_DAY = 'public, max-age=86400';
-const PREVIEW_CACHE_SIZE = 2000;
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
 
@@ -42,24 +40,6 @@ export function pageRoutes(app: FastifyInstance): void {
   app.get('/avatar.png', async (_request, reply) => {
     avatar ??= renderAvatar();
     return reply.type('image/png').header('Cache-Control', ONE_DAY).send(avatar);
-  });
-}
-
-/** One road scene per camera at "/previews/<id>.png". */
-export function previewRoutes(app: FastifyInstance, store: CameraStore): void {
-  // Drawn on first request and kept; the bound keeps a huge generated network from piling up.
-  const previews = new Map<number, Buffer>();
-  app.get<{ Params: { file: string } }>('/previews/:file', async (request, reply) => {
-    const match = /^(\d{1,15})\.png$/.exec(request.params.file);
-    const camera = match ? store.camera(match[1]) : undefined;
-    if (!camera) return reply.code(404).type(TEXT_TYPE).send('没有这台摄像机');
-    let picture = previews.get(camera.id);
-    if (!picture) {
-      picture = renderPreview(camera.id, camera.stake_name);
-      if (previews.size >= PREVIEW_CACHE_SIZE) previews.delete(previews.keys().next().value as number);
-      previews.set(camera.id, picture);
-    }
-    return reply.type('image/png').header('Cache-Control', ONE_DAY).send(picture);
   });
 }
 
