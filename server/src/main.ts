@@ -21,6 +21,9 @@ function printBanner(settings: ServerSettings, url: string, created: boolean, ne
     for (const address of lanAddresses()) report.push(`  局域网地址：http://${address}:${new URL(url).port}`);
   }
   report.push(`  接口：${url}/GetData.aspx`);
+  if (settings.testControls)
+    report.push('  测试控制已开启（MIREVO_TEST_CONTROLS）：/test/ 下的地址可中断视频流、调整时钟');
+  if (settings.clockOffsetMs !== 0) report.push(`  时钟偏移：${settings.clockOffsetMs / 1000} 秒`);
   report.push(`  数据库：${settings.dbPath}（${created ? '新建' : '沿用已有文件'}，网络 ${network}）`);
   if (network !== networkLabel(settings.network)) {
     report.push(
@@ -66,6 +69,8 @@ async function main(): Promise<void> {
     timeouts: settings.timeouts,
     samplePassword: settings.samplePassword,
     appStoreId: settings.appStoreId,
+    clockOffsetMs: settings.clockOffsetMs,
+    testControls: settings.testControls,
     logger: { level: settings.logLevel },
   });
   const address = await app.listen({ port: settings.port, host: settings.host });

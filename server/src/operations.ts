@@ -5,17 +5,12 @@ import { Refusal, State, failure, ok, real, writeEnvelope, type Envelope, type J
 import { verifyPassword } from './passwords';
 import type { CameraRow, CameraStore, GroupRow, HighwayRow, UserRow, VersionRow } from './store';
 
-export const OPERATION_TYPES = [
-  'Login',
-  'AnonymousLogin',
-  'ProjectList',
-  'ProjectClassList',
-  'VideoList',
-  'UpdateApp',
-] as const;
-export type OperationType = (typeof OPERATION_TYPES)[number];
-
+/** The recorded sample stream: ten seconds, then the end. */
 export const STREAM_PATH = '/streams/index.m3u8';
+/** This camera plays the recorded sample; every other camera its live stream. */
+export const RECORDED_CAMERA_ID = 3;
+
+export const livePath = (cameraId: number | string) => `/live/${cameraId}/index.m3u8`;
 
 export const Messages = {
   notAnObject: '参数有误：请求内容应为 JSON 对象',
@@ -123,7 +118,7 @@ export function cameraRecord(camera: CameraRow, origin: string): { [key: string]
     fLatitude: real(camera.latitude),
     fLongitude: real(camera.longitude),
     fUrlImage: `${origin}/previews/${camera.id}.png`,
-    fUrl: `${origin}${STREAM_PATH}`,
+    fUrl: `${origin}${camera.id === RECORDED_CAMERA_ID ? STREAM_PATH : livePath(camera.id)}`,
     fType: camera.type,
     fClassID: String(camera.group_id),
     fClassName: camera.group_name,

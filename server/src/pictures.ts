@@ -75,6 +75,7 @@ const GLYPHS: Record<string, string[]> = {
   '+': ['.....', '..#..', '..#..', '#####', '..#..', '..#..', '.....'],
   '-': ['.....', '.....', '.....', '#####', '.....', '.....', '.....'],
   ' ': ['.....', '.....', '.....', '.....', '.....', '.....', '.....'],
+  ':': ['.....', '..#..', '..#..', '.....', '..#..', '..#..', '.....'],
 };
 
 function drawText(canvas: Canvas, text: string, x: number, y: number, scale: number, c: Rgb): number {
@@ -164,8 +165,39 @@ const CAR_COLOURS: Rgb[] = [
 
 const pick = <T>(random: () => number, items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
-/** The preview picture of one camera, as PNG bytes. */
-export function renderPreview(cameraId: number, stakeName: string): Buffer {
+/** The road scene of one camera, with its stake mark and number, before the time is stamped on. */
+export interface PreviewScene {
+  readonly pixels: Uint8ClampedArray;
+  /** Where the clock goes: right of the stake mark. */
+  readonly clockX: number;
+}
+
+/**
+ * The preview picture of one camera as PNG bytes, with the clock time it was taken ("HH:mm")
+ * beside the stake mark when `clock` is given.
+ */
+export function renderPreview(cameraId: number, stakeName: string, clock?: string): Buffer {
+  const scene = drawPreviewScene(cameraId, stakeName);
+  return clock === undefined ? sceneCanvas(scene).png() : stampPreview(scene, clock);
+}
+
+function sceneCanvas(scene: PreviewScene): Canvas {
+  const canvas = new Canvas(PREVIEW_WIDTH, PREVIEW_HEIGHT);
+  canvas.data.set(scene.pixels);
+  return canvas;
+}
+
+/** The scene with the time it was taken in a box beside the stake mark, as PNG bytes. */
+export function stampPreview(scene: PreviewScene, clock: string): Buffer {
+  const canvas = sceneCanvas(scene);
+  const clockWidth = drawText(new Canvas(1, 1), clock, 0, 0, 2, [0, 0, 0]);
+  canvas.fillRect(scene.clockX, 4, scene.clockX + clockWidth + 8, 4 + 14 + 8, [0, 0, 0], 0.5);
+  drawText(canvas, clock, scene.clockX + 4, 8, 2, [255, 255, 255]);
+  return canvas.png();
+}
+
+/** Draws one camera's scene; the same camera always gets the same scene. */
+export function drawPreviewScene(cameraId: number, stakeName: string): PreviewScene {
   const width = PREVIEW_WIDTH;
   const height = PREVIEW_HEIGHT;
   const canvas = new Canvas(width, height);
@@ -322,7 +354,7 @@ export function renderPreview(cameraId: number, stakeName: string): Buffer {
   canvas.fillRect(width - labelWidth - 10, height - 15, width - 4, height - 4, [0, 0, 0], 0.5);
   drawText(canvas, label, width - labelWidth - 7, height - 13, 1, [255, 255, 255]);
 
-  return canvas.png();
+  return { pixels: canvas.data, clockX: 4 + stakeWidth + 8 + 4 };
 }
 
 /** The drawer's avatar: a neutral head-and-shoulders figure, smoothed by supersampling. */

@@ -30,6 +30,10 @@ export interface ServerSettings {
   samplePasswordIsDefault: boolean;
   appStoreId: string;
   logLevel: string;
+  /** Added to the clock that previews and live streams follow (tests). */
+  clockOffsetMs: number;
+  /** The "/test/" routes that take streams down and shift the clock. */
+  testControls: boolean;
 }
 
 export const DEFAULT_PORT = 8790;
@@ -100,7 +104,7 @@ export const USAGE = `用法: npx tsx server/src/main.ts [选项]
 MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT, MIREVO_LOGIN_MAX_FAILS_PER_ADDRESS, MIREVO_LOGIN_WINDOW_SECONDS,
 MIREVO_LOGIN_LOCK_SECONDS, MIREVO_LOGIN_DELAY_SECONDS, MIREVO_HEADERS_TIMEOUT_SECONDS, MIREVO_REQUEST_TIMEOUT_SECONDS,
 MIREVO_IDLE_TIMEOUT_SECONDS, MIREVO_KEEP_ALIVE_TIMEOUT_SECONDS, MIREVO_SAMPLE_PASSWORD,
-MIREVO_APPSTORE_ID, MIREVO_LOG_LEVEL（见 server/README.md）。`;
+MIREVO_APPSTORE_ID, MIREVO_LOG_LEVEL, MIREVO_CLOCK_OFFSET_SECONDS, MIREVO_TEST_CONTROLS（见 server/README.md）。`;
 
 /** Parses "sample" or "HxGxC" (e.g. "50x20x500"). */
 export function parseNetwork(text: string): NetworkChoice {
@@ -174,6 +178,14 @@ function parseSeconds(name: string, text: string): number {
     throw new SettingsError(`${name} "${text}" 无效：应为正数（秒）`);
   }
   return Math.round(value * 1000);
+}
+
+/** Seconds, possibly negative or with a fraction, as milliseconds. */
+function parseOffset(name: string, text: string): number {
+  if (!/^[-+]?\d{1,10}(\.\d{1,3})?$/.test(text.trim())) {
+    throw new SettingsError(`${name} "${text}" 无效：应为秒数（可为负数）`);
+  }
+  return Math.round(Number(text.trim()) * 1000);
 }
 
 /** "cams.example.com, 192.168.1.5:8790" → normalised host or host:port entries. */
@@ -288,6 +300,10 @@ export function readSettings(
     samplePasswordIsDefault: !password,
     appStoreId,
     logLevel: env.MIREVO_LOG_LEVEL || 'info',
+    clockOffsetMs: env.MIREVO_CLOCK_OFFSET_SECONDS
+      ? parseOffset('MIREVO_CLOCK_OFFSET_SECONDS', env.MIREVO_CLOCK_OFFSET_SECONDS)
+      : 0,
+    testControls: isOn(env.MIREVO_TEST_CONTROLS),
   };
 }
 

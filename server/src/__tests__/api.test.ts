@@ -247,7 +247,12 @@ describe('camera API over HTTP', () => {
             expect(camera.fFangxiang).toMatch(/^(上行|下行|往.+方向)$/);
             expect(camera).toMatchObject({ fClassID: group.fID, fClassName: group.fClassName });
             expect(camera.fUrlImage).toBe(`${server.origin}/previews/${camera.fID}.png`);
-            expect(camera.fUrl).toBe(`${server.origin}/streams/index.m3u8`);
+            // Camera 3 keeps the recorded sample, so that the player's recorded path can be shown.
+            expect(camera.fUrl).toBe(
+              camera.fID === '3'
+                ? `${server.origin}/streams/index.m3u8`
+                : `${server.origin}/live/${camera.fID}/index.m3u8`,
+            );
             expect(camera.fLatitude).toBeGreaterThan(30);
             expect(camera.fLongitude).toBeGreaterThan(116);
           }

@@ -131,18 +131,16 @@ describe('files served beside the API', () => {
   });
 
   describe('pictures', () => {
-    it('draws a 280×240 road scene per camera, the same every time, different between cameras', async () => {
+    it('draws a 280×240 road scene per camera, different between cameras', async () => {
       const fetchPreview = async (id: string) => {
         const response = await server.get(`/previews/${id}.png`);
         expect(response.status).toBe(200);
         expect(response.headers.get('content-type')).toBe('image/png');
-        expect(response.headers.get('cache-control')).toBe('public, max-age=86400');
         return bytesOf(response);
       };
       const first = await fetchPreview(cameraIds[0]);
       const picture = decodePng(first);
       expect([picture.width, picture.height, picture.channels]).toEqual([280, 240, 3]);
-      expect((await fetchPreview(cameraIds[0])).equals(first)).toBe(true);
       const others = await Promise.all(cameraIds.slice(1, 4).map(fetchPreview));
       for (const other of others) expect(other.equals(first)).toBe(false);
       // A scene, not a flat fill: many distinct colours, sky above and road below.

@@ -85,7 +85,9 @@ describe('addresses in answers', () => {
     expect(list.json.State).toBe('1');
     for (const camera of list.json.Value) {
       expect(camera.fUrlImage).toBe(`${origin}/previews/${camera.fID}.png`);
-      expect(camera.fUrl).toBe(`${origin}/streams/index.m3u8`);
+      expect(camera.fUrl).toBe(
+        camera.fID === '3' ? `${origin}/streams/index.m3u8` : `${origin}/live/${camera.fID}/index.m3u8`,
+      );
     }
   });
 

@@ -126,6 +126,8 @@ describe('settings', () => {
       samplePassword: DEFAULT_SAMPLE_PASSWORD,
       samplePasswordIsDefault: true,
       appStoreId: '6450000000',
+      clockOffsetMs: 0,
+      testControls: false,
     });
   });
 
@@ -168,6 +170,8 @@ describe('settings', () => {
         MIREVO_KEEP_ALIVE_TIMEOUT_SECONDS: '0.5',
         MIREVO_SAMPLE_PASSWORD: 'Another#1',
         MIREVO_APPSTORE_ID: '1234567890',
+        MIREVO_CLOCK_OFFSET_SECONDS: '-90.5',
+        MIREVO_TEST_CONTROLS: '1',
       },
       '/work',
     );
@@ -188,6 +192,8 @@ describe('settings', () => {
       samplePassword: 'Another#1',
       samplePasswordIsDefault: false,
       appStoreId: '1234567890',
+      clockOffsetMs: -90_500,
+      testControls: true,
     });
     expect(readSettings(['--force-update'], {}).forceUpdate).toBe(true);
   });
@@ -211,6 +217,8 @@ describe('settings', () => {
     [[], { MIREVO_ALLOWED_HOSTS: 'evil.example.com/path' }],
     [[], { MIREVO_SAMPLE_PASSWORD: 'ab' }],
     [[], { MIREVO_APPSTORE_ID: 'id645' }],
+    [[], { MIREVO_CLOCK_OFFSET_SECONDS: 'an hour' }],
+    [[], { MIREVO_CLOCK_OFFSET_SECONDS: '1e9' }],
   ])('refuses %j %j with a clear message', (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow(SettingsError);
   });

@@ -1,0 +1,190 @@
+// "POST /GetData.aspx": one answer function, reached two ways. A Fastify route serves
+// app.inject(); over the network the same answers come straight from Node's request event.
+import type http from 'node:http';
+
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+
+import type { AnswerCache } from './answers';
+import { CORS_HEADERS } from './cors';
+import { State, failure, writeEnvelope } from './envelope';
+import { API_PATH, JSON_TYPE, readAsText, sendEnvelope } from './errors';
+import type { LoginLimits } from './login_limits';
+import { Messages, answer, keptAnswer } from './operations';
+import type { TrustedOrigins } from './origins';
+import type { CameraStore } from './store';
+
+export const BODY_LIMIT = 16 * 1024;
+
+/** What the API answers from. */
+export interface Api {
+  store: CameraStore;
+  origins: TrustedOrigins;
+  publicOrigin: string | undefined;
+  offerUpdates: boolean;
+  forceUpdate: boolean;
+  appStoreId: string;
+  packageSizes: ReadonlyMap<string, number>;
+  loginLimits: LoginLimits;
+  answers: AnswerCache;
+}
+
+function parse(body: string | undefined): unknown {
+  try {
+    return body === undefined ? undefined : JSON.parse(body);
+  } catch {
+    // The parser's message quotes the body, which may hold a password: never pass it on.
+    return undefined;
+  }
+}
+
+/** The answer to one parsed API body, for a client at `client`. */
+function answerBody(
+  api: Api,
+  parsed: unknown,
+  origin: string,
+  client: { ip: string },
+  log: FastifyBaseLogger,
+  kept?: { key?: string; bytes?: Buffer },
+): Promise<Buffer> {
+  return answer(
+    {
+      store: api.store,
+      origin,
+      offerUpdates: api.offerUpdates,
+      forceUpdate: api.forceUpdate,
+      appStoreId: api.appStoreId,
+      packageSizes: api.packageSizes,
+      loginAllowed: (account) => api.loginLimits.admit(account, client.ip),
+      loginFailed: (account) => api.loginLimits.recordFailure(account, client.ip),
+      onLogin: (account) => log.info({ account }, 'login'),
+      cache: api.answers,
+    },
+    parsed,
+    kept,
+  );
+}
+
+/** The API through Fastify (what app.inject() reaches), and its refusal of GET. */
+export function apiRoutes(app: FastifyInstance, api: Api): void {
+  app.post(API_PATH, { onRequest: readAsText }, async (request, reply) => {
+    const parsed = parse(typeof request.body === 'string' ? request.body : undefined);
+    const origin = api.publicOrigin ?? api.origins.origin(request);
+    const bytes = await answerBody(api, parsed, origin, request, request.log);
+    return reply.code(200).type(JSON_TYPE).send(bytes);
+  });
+
+  app.get(API_PATH, async (_request, reply) =>
+    sendEnvelope(reply.header('Allow', 'POST'), failure(State.badParameter, Messages.postOnly), 405),
+  );
+}
+
+/** Whether Node's request is one the fast path answers. */
+export function isApiPost(request: http.IncomingMessage): boolean {
+  const url = request.url ?? '';
+  return request.method === 'POST' && (url === API_PATH || url.startsWith(`${API_PATH}?`));
+}
+
+/** An API answer written straight to Node's response, with the headers every answer has. */
+function sendApi(response: http.ServerResponse, status: number, bytes: Buffer): void {
+  if (response.headersSent) return;
+  response.writeHead(status, {
+    'Content-Type': JSON_TYPE,
+    'Content-Length': bytes.length,
+    'Access-Control-Allow-Origin': CORS_HEADERS['Access-Control-Allow-Origin'],
+    'Access-Control-Expose-Headers': CORS_HEADERS['Access-Control-Expose-Headers'],
+  });
+  response.end(bytes);
+}
+
+/**
+ * The API from Node's request event. Its answers are mostly kept bytes, a few microseconds of
+ * work; Fastify's request pipeline would cost several times that on every request. The body is
+ * read as UTF-8 text whatever its declared type, up to the limit, and answered with the same
+ * headers, envelopes and log lines as the rest of the server.
+ */
+export function apiFastPath(
+  app: FastifyInstance,
+  api: Api,
+  logRequests: boolean,
+): (request: http.IncomingMessage, response: http.ServerResponse) => void {
+  let requestCount = 0;
+  const serverErrorAnswer = Buffer.from(writeEnvelope(failure(State.serverError, Messages.serverError)));
+  const tooLargeAnswer = Buffer.from(writeEnvelope(failure(State.badParameter, Messages.tooLarge)));
+  return (request, response) => {
+    const started = logRequests ? performance.now() : 0;
+    const log = logRequests ? app.log.child({ reqId: `api-${(requestCount += 1)}` }) : app.log;
+    const socket = request.socket;
+    if (logRequests) {
+      log.info(
+        {
+          // Shaped like Fastify's request for the shared serializer (which drops the query).
+          req: {
+            method: request.method,
+            url: API_PATH,
+            host: request.headers.host,
+            ip: socket.remoteAddress,
+            socket,
+          },
+        },
+        'incoming request',
+      );
+      response.once('finish', () =>
+        log.info(
+          { res: { statusCode: response.statusCode }, responseTime: performance.now() - started },
+          'request completed',
+        ),
+      );
+    }
+    // Read from the raw list: the parsed headers object is built on first use, and nothing
+    // else here needs it.
+    let host: string | undefined;
+    let contentLength: string | undefined;
+    let hasType = false;
+    const raw = request.rawHeaders;
+    for (let i = 0; i < raw.length; i += 2) {
+      const name = raw[i];
+      if (name.length === 4 && host === undefined && name.toLowerCase() === 'host') host = raw[i + 1];
+      else if (name.length === 14 && name.toLowerCase() === 'content-length') contentLength = raw[i + 1];
+      else if (name.length === 12 && name.toLowerCase() === 'content-type') hasType = true;
+    }
+    if (Number(contentLength) > BODY_LIMIT) {
+      // Node reads and drops the rest of the body once the answer is sent.
+      sendApi(response, 413, tooLargeAnswer);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) sendApi(response, 413, tooLargeAnswer);
+      else if (!response.headersSent) chunks.push(chunk);
+    });
+    request.on('error', () => undefined);
+    request.on('end', () => {
+      if (response.headersSent) return;
+      const body =
+        size === 0 && !hasType
+          ? undefined
+          : (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
+      const parsed = parse(body);
+      const protocol = (socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+      const origin = api.publicOrigin ?? api.origins.origin({ protocol, host, socket });
+      // Most answers are kept bytes: those go out at once, without a promise in between.
+      const kept = keptAnswer(
+        { store: api.store, origin, offerUpdates: api.offerUpdates, cache: api.answers },
+        parsed,
+      );
+      if (kept.bytes) {
+        sendApi(response, 200, kept.bytes);
+        return;
+      }
+      answerBody(api, parsed, origin, { ip: socket.remoteAddress ?? '' }, log, kept).then(
+        (bytes) => sendApi(response, 200, bytes),
+        (error: unknown) => {
+          log.error({ err: error }, 'request failed');
+          sendApi(response, 200, serverErrorAnswer);
+        },
+      );
+    });
+  };
+}

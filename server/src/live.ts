@@ -1,0 +1,166 @@
+// A live HLS stream for every camera at "/live/<id>/index.m3u8", made from the committed
+// sample segments: a sliding window whose media sequence follows the clock, with no end, so
+// that a player sees a camera that never stops. Segment n is sample file n mod 5, over and over.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Clock } from './clock';
+import type { CameraStore } from './store';
+
+export const LIVE_WINDOW = 5;
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+
+export interface SampleSegments {
+  /** Every segment lasts this long, in seconds. */
+  targetDuration: number;
+  files: Buffer[];
+}
+
+/** The segments named by the recorded sample's playlist, in order. */
+export function readSampleSegments(folder: string): SampleSegments {
+  const lines = fs.readFileSync(path.join(folder, 'index.m3u8'), 'utf8').split('\n');
+  const target = Number(lines.find((line) => line.startsWith('#EXT-X-TARGETDURATION:'))?.slice(22));
+  const durations = lines
+    .filter((line) => line.startsWith('#EXTINF:'))
+    .map((line) => parseFloat(line.slice(8)));
+  const names = lines.map((line) => line.trim()).filter((line) => line !== '' && !line.startsWith('#'));
+  // The clock maps onto segments by their length, so they must all be as long as announced.
+  if (
+    !(target > 0) ||
+    names.length === 0 ||
+    durations.some((duration) => Math.abs(duration - target) > 0.001)
+  ) {
+    throw new Error(`the sample stream in ${folder} must have segments of ${target} s each`);
+  }
+  return { targetDuration: target, files: names.map((name) => fs.readFileSync(path.join(folder, name))) };
+}
+
+/** The newest segment that is complete at `now`: segment n covers [n, n + 1) target durations. */
+export function liveEdge(segments: SampleSegments, now: number): number {
+  return Math.floor(now / (segments.targetDuration * 1000)) - 1;
+}
+
+/**
+ * The media playlist at `now`. Each loop of the sample starts its timestamps again, so the
+ * segment where the loop wraps is marked as a discontinuity; the discontinuity sequence counts
+ * the marks that have slid out of the window, so that a player that reloads keeps its count.
+ */
+export function livePlaylist(segments: SampleSegments, now: number, window = LIVE_WINDOW): string {
+  const count = segments.files.length;
+  const last = liveEdge(segments, now);
+  const first = Math.max(0, last - window + 1);
+  const seconds = segments.targetDuration;
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${Math.ceil(seconds)}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / count)}`,
+  ];
+  for (let n = first; n <= last; n++) {
+    const wraps = n % count === 0;
+    if (wraps && n > first) lines.push('#EXT-X-DISCONTINUITY');
+    if (wraps || n === first) {
+      lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(n * seconds * 1000).toISOString()}`);
+    }
+    lines.push(`#EXTINF:${seconds.toFixed(6)},`, `${n}.ts`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** Which cameras' streams are down, until when (test controls). */
+export class StreamOutages {
+  private readonly until = new Map<number, number>();
+
+  constructor(private readonly clock: Clock) {}
+
+  down(cameraId: number, forMs = Infinity): void {
+    this.until.set(cameraId, this.clock.now() + forMs);
+  }
+
+  up(cameraId: number): void {
+    this.until.delete(cameraId);
+  }
+
+  isDown(cameraId: number): boolean {
+    const until = this.until.get(cameraId);
+    if (until === undefined) return false;
+    if (until > this.clock.now()) return true;
+    this.until.delete(cameraId);
+    return false;
+  }
+}
+
+export function liveRoutes(
+  app: FastifyInstance,
+  store: CameraStore,
+  clock: Clock,
+  segments: SampleSegments,
+  outages: StreamOutages,
+): void {
+  const cameraOf = (id: string) => (/^\d{1,15}$/.test(id) ? store.camera(id) : undefined);
+  const notFound = 'text/plain; charset=utf-8';
+
+  app.get<{ Params: { id: string } }>('/live/:id/index.m3u8', async (request, reply) => {
+    const camera = cameraOf(request.params.id);
+    reply.header('Cache-Control', 'no-cache');
+    if (!camera) return reply.code(404).type(notFound).send('没有这台摄像机');
+    if (outages.isDown(camera.id)) return reply.code(503).type(notFound).send('视频流暂时中断');
+    return reply.type(PLAYLIST_TYPE).send(livePlaylist(segments, clock.now()));
+  });
+
+  app.get<{ Params: { id: string; file: string } }>('/live/:id/:file', async (request, reply) => {
+    const camera = cameraOf(request.params.id);
+    const match = /^(\d{1,15})\.ts$/.exec(request.params.file);
+    const n = match ? Number(match[1]) : NaN;
+    // A segment from the future has not been "recorded" yet.
+    if (!camera || !(n <= liveEdge(segments, clock.now()) + 1)) {
+      return reply.code(404).type(notFound).send('未找到');
+    }
+    if (outages.isDown(camera.id)) {
+      return reply.code(503).header('Cache-Control', 'no-cache').type(notFound).send('视频流暂时中断');
+    }
+    // A sequence number always names the same bytes, so a segment may be kept.
+    return reply
+      .type('video/mp2t')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(segments.files[n % segments.files.length]);
+  });
+}
+
+/**
+ * Controls for browser tests, only with the setting on: a stream that dies and comes back,
+ * and the server's clock shifted.
+ */
+export function testControlRoutes(
+  app: FastifyInstance,
+  store: CameraStore,
+  clock: Clock,
+  outages: StreamOutages,
+): void {
+  app.post<{ Params: { id: string; state: string }; Querystring: { seconds?: string } }>(
+    '/test/streams/:id/:state',
+    async (request, reply) => {
+      const { id, state } = request.params;
+      const camera = /^\d{1,15}$/.test(id) ? store.camera(id) : undefined;
+      const seconds = request.query.seconds === undefined ? Infinity : Number(request.query.seconds);
+      if (!camera || (state !== 'down' && state !== 'up') || !(seconds > 0)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+      }
+      if (state === 'down') outages.down(camera.id, seconds * 1000);
+      else outages.up(camera.id);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Querystring: { offsetSeconds?: string } }>('/test/clock', async (request, reply) => {
+    const offset = Number(request.query.offsetSeconds);
+    if (request.query.offsetSeconds === undefined || !Number.isFinite(offset)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('offsetSeconds 应为秒数');
+    }
+    clock.offsetMs = offset * 1000;
+    return reply.send({ now: new Date(clock.now()).toISOString() });
+  });
+}
