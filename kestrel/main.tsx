@@ -1,5 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { StrictMode, useEffect, useSyncExternalStore, type ComponentType } from 'react';
@@ -11,6 +11,8 @@ import {
   AppNavigator,
   navigationRef,
   type EntryParams,
+  type RouteArgs,
+  type RouteName,
   type ScreenProps,
   type StackParamList,
 } from './main/base/app_navigator';
@@ -44,35 +46,71 @@ const CommonWebPageScreen = lazyScreen(() =>
   import('./main/page/page_common_web').then((m) => m.CommonWebPageScreen),
 );
 
-function screen<A>(Page: ComponentType<ScreenProps<A>>) {
-  return function Screen({ route }: NativeStackScreenProps<StackParamList>) {
-    const params = route.params as EntryParams | undefined;
-    return <Page entryId={params?.__entryId} args={params?.args as A} />;
+/** What a stack screen receives of its route: the entry the page was opened as. */
+interface RouteOf<K extends RouteName> {
+  route: { params?: StackParamList[K] };
+}
+
+/** A stack screen for a page: it hands the page its entry id and its arguments from the route. */
+function screen<K extends Exclude<RouteName, 'SplashPage'>>(Page: ComponentType<ScreenProps<RouteArgs[K]>>) {
+  return function Screen({ route }: { route: { params: EntryParams<RouteArgs[K]> } }) {
+    return <Page entryId={route.params.__entryId} args={route.params.args} />;
   };
 }
 
-/** The named routes. The splash screen is the initial screen and has no name here. */
-export const routeTable: Record<'/loginPage' | '/mainPage', ComponentType<ScreenProps<any>>> = {
-  '/loginPage': LoginPage,
-  '/mainPage': MainPage,
-};
+function SplashScreen({ route }: RouteOf<'SplashPage'>) {
+  return <SplashPage entryId={route.params?.__entryId} args={undefined} />;
+}
 
-/** Screens opened only as screen objects, under internal names. */
-export const pageScreens: Record<string, ComponentType<ScreenProps<any>>> = {
-  CameraListPage: CameraListPageScreen,
-  CommonWebPage: CommonWebPageScreen,
-};
+export const SPLASH_ROUTE = 'SplashPage' satisfies RouteName;
 
-export const SPLASH_ROUTE = 'SplashPage';
+/**
+ * Every screen of the stack under its route name, typed by the route table. Made once: a
+ * wrapper made while the root builds would be a new component type on every build, and the
+ * navigator would then throw away every page on the stack and create it afresh.
+ */
+export const routeScreens = {
+  SplashPage: SplashScreen,
+  '/loginPage': screen<'/loginPage'>(LoginPage),
+  '/mainPage': screen<'/mainPage'>(MainPage),
+  CameraListPage: screen<'CameraListPage'>(CameraListPageScreen),
+  CommonWebPage: screen<'CommonWebPage'>(CommonWebPageScreen),
+} satisfies Record<RouteName, ComponentType<never>>;
 
-const Stack = createNativeStackNavigator<StackParamList>();
+export const Stack = createNativeStackNavigator<StackParamList>();
 
-// Made once: a wrapper made while the root builds would be a new component type on every build,
-// and the navigator would then throw away every page on the stack and create it afresh.
-const splashScreen = screen(SplashPage);
-const stackScreens = Object.entries({ ...routeTable, ...pageScreens }).map(
-  ([name, Page]) => [name, screen(Page)] as const,
-);
+/** A page the stack starts on, with its entry: for tests that start on a later page. */
+export type InitialPage = { [K in RouteName]: { name: K; params: EntryParams<RouteArgs[K]> } }[RouteName];
+
+/** The stack's screens after the first one, each under its route name. */
+export function laterScreens(initial?: InitialPage) {
+  return [
+    <Stack.Screen
+      key="/loginPage"
+      name="/loginPage"
+      component={routeScreens['/loginPage']}
+      initialParams={initial?.name === '/loginPage' ? initial.params : undefined}
+    />,
+    <Stack.Screen
+      key="/mainPage"
+      name="/mainPage"
+      component={routeScreens['/mainPage']}
+      initialParams={initial?.name === '/mainPage' ? initial.params : undefined}
+    />,
+    <Stack.Screen
+      key="CameraListPage"
+      name="CameraListPage"
+      component={routeScreens.CameraListPage}
+      initialParams={initial?.name === 'CameraListPage' ? initial.params : undefined}
+    />,
+    <Stack.Screen
+      key="CommonWebPage"
+      name="CommonWebPage"
+      component={routeScreens.CommonWebPage}
+      initialParams={initial?.name === 'CommonWebPage' ? initial.params : undefined}
+    />,
+  ];
+}
 
 /** The root's state: theme, the single zh-CN locale, and the app-wide services started at once. */
 export class MyAppState extends BaseState<object> {
@@ -111,10 +149,8 @@ export function MyApp() {
           onStateChange={(s) => AppNavigator.onStateChange(s)}
         >
           <Stack.Navigator initialRouteName={SPLASH_ROUTE} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={SPLASH_ROUTE} component={splashScreen} />
-            {stackScreens.map(([name, Screen]) => (
-              <Stack.Screen key={name} name={name} component={Screen} />
-            ))}
+            <Stack.Screen name={SPLASH_ROUTE} component={routeScreens.SplashPage} />
+            {laterScreens()}
           </Stack.Navigator>
         </NavigationContainer>
         <VideoPlayerHost />

@@ -2,13 +2,16 @@ import { CommonActions, createNavigationContainerRef, StackActions } from '@reac
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
-/** What every route of the stack carries: its entry id (for futures and back handling) and its arguments. */
-export interface EntryParams {
-  __entryId: string;
-  args?: unknown;
-}
+import { entryOf, isRouteName, type EntryParams, type RouteName, type StackParamList } from './routes';
 
-export type StackParamList = Record<string, EntryParams | undefined>;
+export {
+  entryOf,
+  type EntryParams,
+  type NamedRoute,
+  type RouteArgs,
+  type RouteName,
+  type StackParamList,
+} from './routes';
 
 export const navigationRef = createNavigationContainerRef<StackParamList>();
 
@@ -18,7 +21,7 @@ export const navigationRef = createNavigationContainerRef<StackParamList>();
  */
 export class PageObject<A = unknown> {
   constructor(
-    readonly screenName: string,
+    readonly screenName: RouteName,
     readonly args: A,
   ) {}
 }
@@ -101,7 +104,7 @@ function currentRoutes(): NavigationState['routes'] {
 }
 
 function entryIdOf(route: { params?: object }): string | undefined {
-  return (route.params as EntryParams | undefined)?.__entryId;
+  return entryOf(route.params)?.__entryId;
 }
 
 /**
@@ -170,7 +173,7 @@ export const AppNavigator = {
 
   // ---- pages ---------------------------------------------------------------------------
   /** Opens a screen; the future completes with the value the page is closed with. */
-  push<T = unknown>(screenName: string, args?: unknown, replace = false): Promise<T | null> {
+  push<T = unknown>(screenName: RouteName, args?: unknown, replace = false): Promise<T | null> {
     const id = newEntryId();
     const result = new Promise<T | null>((resolve) => {
       pendingPages.set(id, { resolve: resolve as (v: unknown) => void, seen: false });
@@ -211,7 +214,7 @@ export const AppNavigator = {
    * Opens `screenName` and removes every entry below it down to the last entry named `until`
    * (all of them when there is none), so that the new page stands alone.
    */
-  pushAndRemoveUntil(screenName: string, until: string): void {
+  pushAndRemoveUntil(screenName: RouteName, until: RouteName): void {
     for (const d of [...dialogs].reverse()) AppNavigator.closeDialog(d.id);
     while (overlays.length) overlays.pop()!.close();
     const routes = currentRoutes();
@@ -225,7 +228,7 @@ export const AppNavigator = {
     const id = newEntryId();
     const next = [
       ...routes.slice(0, keep).map((r) => ({ key: r.key, name: r.name, params: r.params })),
-      { name: screenName, params: { __entryId: id } as EntryParams },
+      { name: screenName, params: { __entryId: id, args: undefined } satisfies EntryParams },
     ];
     navigationRef.dispatch(
       CommonActions.reset({ index: next.length - 1, routes: next } as PartialState<NavigationState>),
@@ -253,7 +256,7 @@ export const AppNavigator = {
    * press closes (the browser offers it as its Forward step).
    */
   handleBack(
-    onPagePopped?: (route: { name: string; args: unknown; below: string | undefined }) => void,
+    onPagePopped?: (route: { name: RouteName; args: unknown; below: string | undefined }) => void,
   ): boolean {
     const top = dialogs[dialogs.length - 1];
     if (top) {
@@ -272,11 +275,12 @@ export const AppNavigator = {
     if (routes.length > 1) {
       const popped = routes[routes.length - 1];
       navigationRef.dispatch(StackActions.pop());
-      onPagePopped?.({
-        name: popped.name,
-        args: (popped.params as EntryParams | undefined)?.args,
-        below: routes[routes.length - 2].key,
-      });
+      if (isRouteName(popped.name))
+        onPagePopped?.({
+          name: popped.name,
+          args: entryOf(popped.params)?.args,
+          below: routes[routes.length - 2].key,
+        });
       return true;
     }
     return false;

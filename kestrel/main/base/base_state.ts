@@ -8,7 +8,7 @@ import { JsonUtil } from '../../utils/util_json';
 import { ShowToastUtil } from '../../utils/util_show_toast';
 import { SpUtil } from '../../utils/util_sp';
 import { Application } from '../application';
-import { AppNavigator, type DialogHandle, type PageObject } from './app_navigator';
+import { AppNavigator, type DialogHandle, type NamedRoute, type PageObject } from './app_navigator';
 
 /** What assistive technology calls a loading dialog that shows no text. */
 export const LOADING_DIALOG_NAME = '加载中';
@@ -142,7 +142,7 @@ export class BaseState<W = unknown> {
 
   startEnterPageByName(
     _context: unknown,
-    routeName: '/loginPage' | '/mainPage',
+    routeName: NamedRoute,
     { isFinish = false }: { isFinish?: boolean } = {},
   ): void {
     void AppNavigator.push(routeName, undefined, isFinish);

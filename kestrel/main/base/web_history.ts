@@ -1,5 +1,5 @@
 import { addressOf, playingCamera } from './app_address';
-import { AppNavigator, navigationRef, type EntryParams } from './app_navigator';
+import { AppNavigator, entryOf, navigationRef, type RouteName } from './app_navigator';
 import { browserHistory } from '../../platform/browser_history';
 import { leaveApp } from '../../platform/leave_app';
 
@@ -7,7 +7,7 @@ import { leaveApp } from '../../platform/leave_app';
 const REOPENABLE = new Set(['CameraListPage', 'CommonWebPage']);
 
 interface ForwardStep {
-  name: string;
+  name: RouteName;
   args: unknown;
   /** The page it was opened from; the step holds only while that page is on top. */
   below: string | undefined;
@@ -24,7 +24,7 @@ function topRoute() {
 function currentAddress(): string | null {
   const top = topRoute();
   if (!top) return null;
-  const params = top.params as EntryParams | undefined;
+  const params = entryOf(top.params);
   const camera = AppNavigator.hasPageless() ? playingCamera(params?.__entryId) : null;
   return addressOf(top.name, params?.args, camera);
 }

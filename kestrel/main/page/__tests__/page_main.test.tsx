@@ -353,7 +353,7 @@ describe('the rendered screen', () => {
   beforeEach(() => signedIn(1));
 
   async function renderMain() {
-    await renderPages('/mainPage');
+    await renderPages('/mainPage', undefined);
     await act(async () => {
       await server.answer(ok(highways(3)), 'ProjectList');
       await server.answer(ok(groups(1, 3)), 'ProjectClassList');
@@ -410,7 +410,7 @@ describe('long lists', () => {
   beforeEach(() => signedIn());
 
   it('mounts only the first rows of 10,000 highways and 10,000 groups', async () => {
-    await renderPages('/mainPage');
+    await renderPages('/mainPage', undefined);
     await act(async () => {
       await server.answer(ok(highways(10_000)), 'ProjectList');
       await server.answer(ok(groups(0, 10_000)), 'ProjectClassList');
@@ -434,7 +434,7 @@ describe('the double back press', () => {
     [1500, true, 2],
   ])('with %i ms between the presses: second press used up = %p', async (gap, usedUp, toastCount) => {
     jest.useFakeTimers({ now: 1_750_000_000_000 });
-    await renderPages('/mainPage');
+    await renderPages('/mainPage', undefined);
     await act(async () => {
       await server.answer(ok(highways(1)), 'ProjectList');
       await server.answer(ok(groups(0, 1)), 'ProjectClassList');

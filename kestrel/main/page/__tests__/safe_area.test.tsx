@@ -17,15 +17,27 @@ const padding = (testID: string, index = 0) => {
 
 describe('the safe area on a phone with a notch', () => {
   it.each([
-    ['the login screen', '/loginPage', undefined],
-    ['the web page', 'CommonWebPage', { url: 'http://127.0.0.1/privacy.html', urlTitle: '用户服务协议' }],
+    ['the login screen', () => renderPages('/loginPage', undefined, NOTCH_METRICS)],
+    [
+      'the web page',
+      () =>
+        renderPages(
+          'CommonWebPage',
+          { url: 'http://127.0.0.1/privacy.html', urlTitle: '用户服务协议' },
+          NOTCH_METRICS,
+        ),
+    ],
     [
       'the camera list',
-      'CameraListPage',
-      { fID: '1', fClassName: '南京段', fProjectName: '沪宁高速', fProjectID: '1' },
+      () =>
+        renderPages(
+          'CameraListPage',
+          { projectID: '1', classID: '1', title: '沪宁高速/南京段' },
+          NOTCH_METRICS,
+        ),
     ],
-  ])('%s keeps its title bar below the status bar and clear of the sides', async (_name, route, args) => {
-    await renderPages(route, args, NOTCH_METRICS);
+  ])('%s keeps its title bar below the status bar and clear of the sides', async (_name, start) => {
+    await start();
     expect(padding('app-bar-safe-area')).toEqual({ top, right, bottom: 0, left });
   });
 

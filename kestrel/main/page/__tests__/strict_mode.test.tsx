@@ -42,11 +42,19 @@ describe('each screen mounted twice by StrictMode sends each request once', () =
   });
 
   it.each([
-    ['the login screen', '/loginPage', undefined, []],
-    ['the camera list', 'CameraListPage', { projectID: 'p1', classID: 'c1', title: 'P/C' }, ['VideoList']],
-    ['the web page', 'CommonWebPage', { url: 'http://127.0.0.1/privacy.html', urlTitle: '用户服务协议' }, []],
-  ])('%s', async (_name, route, args, expected) => {
-    await renderPages(route, args);
+    ['the login screen', () => renderPages('/loginPage', undefined), []],
+    [
+      'the camera list',
+      () => renderPages('CameraListPage', { projectID: 'p1', classID: 'c1', title: 'P/C' }),
+      ['VideoList'],
+    ],
+    [
+      'the web page',
+      () => renderPages('CommonWebPage', { url: 'http://127.0.0.1/privacy.html', urlTitle: '用户服务协议' }),
+      [],
+    ],
+  ])('%s', async (_name, start, expected) => {
+    await start();
     await settle();
     expect(server.types()).toEqual(expected);
   });
