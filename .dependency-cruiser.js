@@ -8,7 +8,9 @@ module.exports = {
         'Modules import each other in one direction only; a cycle means a piece is in the wrong module.',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      // Type-only imports vanish from the built code (the route table names the pages' argument
+      // types), so only imports that run count.
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'platform-imports-no-app-code',

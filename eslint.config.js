@@ -16,6 +16,31 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The @kestrel/ and @plugins/ aliases of tsconfig.json, with the platform suffixes Metro picks
+    // from (a facility's folder may hold only its .native and .web sides).
+    settings: {
+      'import/resolver': {
+        typescript: {
+          project: path.resolve('tsconfig.json'),
+          extensions: [
+            '.web.ts',
+            '.web.tsx',
+            '.native.ts',
+            '.native.tsx',
+            '.ts',
+            '.tsx',
+            '.js',
+            '.jsx',
+            '.d.ts',
+          ],
+        },
+        node: {
+          extensions: ['.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.jsx'],
+        },
+      },
+    },
+  },
+  {
     // Type-aware checks: a promise is awaited, returned or dropped on purpose with `void`.
     files: ['**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: path.resolve('.') } },
@@ -31,6 +56,8 @@ module.exports = defineConfig([
         'error',
         {
           groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@{kestrel,plugins}/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },

@@ -1,7 +1,14 @@
 // Two projects: the app under jest-expo with platform fakes, and code that must talk real
 // HTTP (the request layer, the reference server) under plain Node, where fetch is Node's own:
 // jest-expo swaps the global fetch for a stub that never reaches the network.
-const platformFakes = { '^(\\.{1,2}/)+(.*/)?platform/([a-z_]+)$': '<rootDir>/kestrel/platform/$3/fake.ts' };
+// Platform facilities are reached through their fakes, however the import is written; the
+// aliases come after them, since the first pattern that matches wins.
+const platformFakes = {
+  '^(\\.{1,2}/)+(.*/)?platform/([a-z_]+)$': '<rootDir>/kestrel/platform/$3/fake.ts',
+  '^@kestrel/platform/([a-z_]+)$': '<rootDir>/kestrel/platform/$1/fake.ts',
+  '^@kestrel/(.*)$': '<rootDir>/kestrel/$1',
+  '^@plugins/(.*)$': '<rootDir>/plugins/$1',
+};
 
 module.exports = {
   projects: [

@@ -6,6 +6,8 @@ import { StrictMode, useEffect, useSyncExternalStore, type ComponentType } from 
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppStoreHost } from './hosts/app_store_host';
+import { VideoPlayerHost } from './hosts/video_player_host';
 import { parseAddress, setPendingLink } from './main/base/app_address';
 import {
   AppNavigator,
@@ -33,8 +35,6 @@ import { SpUtil } from './utils/util_sp';
 import { ClosingScreen } from './weights/closing_screen';
 import { ErrorBoundary } from './weights/error_boundary';
 import { ToastHost } from './weights/toast_host';
-import { AppStoreHost } from '../plugins/app_store';
-import { VideoPlayerHost } from '../plugins/video_play';
 
 // Only the splash and login screens are in the start bundle; every later screen is a chunk of
 // its own, fetched when first shown (on the web; phone bundles hold everything anyway).

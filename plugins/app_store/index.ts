@@ -1,2 +1,1 @@
 export { AppStoreChannel } from './app_store_channel';
-export { AppStoreHost } from './app_store_host';

@@ -1,4 +1,4 @@
-import { MethodChannel } from '../../kestrel/platform/method_channel';
+import { MethodChannel } from '@kestrel/platform/method_channel';
 
 const channel = new MethodChannel('mirevo/video_play');
 

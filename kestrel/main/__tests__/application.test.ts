@@ -1,8 +1,9 @@
-import { fakeDirectories } from '../../platform/directories/fake';
-import { fakeNetwork } from '../../platform/network/fake';
-import { fakeOs } from '../../platform/os/fake';
-import { fakePackageInfo } from '../../platform/package_info/fake';
-import { flushPromises, resetProcess } from '../../test/reset';
+import { fakeDirectories } from '@kestrel/platform/directories/fake';
+import { fakeNetwork } from '@kestrel/platform/network/fake';
+import { fakeOs } from '@kestrel/platform/os/fake';
+import { fakePackageInfo } from '@kestrel/platform/package_info/fake';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+
 import { Application } from '../application';
 import { BaseState } from '../base/base_state';
 

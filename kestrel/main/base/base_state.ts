@@ -1,12 +1,13 @@
-import { leaveApp } from '../../platform/leave_app';
-import { lifecycle } from '../../platform/lifecycle';
-import type { AppLifecycleState } from '../../platform/lifecycle/types';
-import { os } from '../../platform/os';
-import { Util } from '../../utils/util';
-import { ErrorMessageUtil } from '../../utils/util_error_message';
-import { JsonUtil } from '../../utils/util_json';
-import { ShowToastUtil } from '../../utils/util_show_toast';
-import { SpUtil } from '../../utils/util_sp';
+import { leaveApp } from '@kestrel/platform/leave_app';
+import { lifecycle } from '@kestrel/platform/lifecycle';
+import type { AppLifecycleState } from '@kestrel/platform/lifecycle/types';
+import { os } from '@kestrel/platform/os';
+import { Util } from '@kestrel/utils/util';
+import { ErrorMessageUtil } from '@kestrel/utils/util_error_message';
+import { JsonUtil } from '@kestrel/utils/util_json';
+import { ShowToastUtil } from '@kestrel/utils/util_show_toast';
+import { SpUtil } from '@kestrel/utils/util_sp';
+
 import { Application } from '../application';
 import { AppNavigator, type DialogHandle, type NamedRoute, type PageObject } from './app_navigator';
 

@@ -1,10 +1,11 @@
 import { Fragment, useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { a11y } from '@kestrel/platform/a11y';
+import { argb } from '@kestrel/utils/util_color';
+import { SafeArea } from '@kestrel/weights/safe_area';
+
 import { AppNavigator, type DialogOptions } from './app_navigator';
-import { a11y } from '../../platform/a11y';
-import { argb } from '../../utils/util_color';
-import { SafeArea } from '../../weights/safe_area';
 import { LoadingDialog } from '../dialog/dialog_loading';
 
 /** The toolkit-standard dim behind a modal dialog: black at 54 %. */

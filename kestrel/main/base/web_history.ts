@@ -1,7 +1,8 @@
+import { browserHistory } from '@kestrel/platform/browser_history';
+import { leaveApp } from '@kestrel/platform/leave_app';
+
 import { addressOf, playingCamera } from './app_address';
 import { AppNavigator, entryOf, navigationRef, type RouteName } from './app_navigator';
-import { browserHistory } from '../../platform/browser_history';
-import { leaveApp } from '../../platform/leave_app';
 
 /** Pages that a Forward step may open again: the ones a user opens from another page. */
 const REOPENABLE = new Set(['CameraListPage', 'CommonWebPage']);

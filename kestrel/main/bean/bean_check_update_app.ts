@@ -1,6 +1,7 @@
+import { DownloadTaskStatus } from '@kestrel/platform/download_manager/types';
+
 import { appOnly, int, text } from './bean_fields';
 import { defineRecord, type FieldsOf } from './bean_record';
-import { DownloadTaskStatus } from '../../platform/download_manager/types';
 
 export { DownloadTaskStatus };
 

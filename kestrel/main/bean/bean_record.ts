@@ -6,9 +6,10 @@
 // table would read and store through a key that changes every turn, which engines serve several
 // times slower. Where the platform forbids generated code (a page whose content security policy
 // has no 'unsafe-eval'), a loop over the table decodes the same way.
+import type { JsonMap } from '@kestrel/utils/util_json';
+
 import { asList, describeValue, firstElement, notAnObject, type Field, type Kind } from './bean_fields';
 import { DecodeError } from './decode_error';
-import type { JsonMap } from '../../utils/util_json';
 
 /** The field table of a record: field names to their kind (and key), in declaration order. */
 export type FieldTable = Readonly<Record<string, Field<unknown>>>;

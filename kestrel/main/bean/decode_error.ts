@@ -1,4 +1,4 @@
-import { DecodeError as JsonDecodeError } from '../../utils/util_json';
+import { DecodeError as JsonDecodeError } from '@kestrel/utils/util_json';
 
 /**
  * A server answer (or a stored record) that does not fit a record: a field of the wrong kind, or

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Keyboard, Platform, StyleSheet, View } from 'react-native';
 
-import { argb } from '../../utils/util_color';
-import { buildCommonText, buildLoadingWidget } from '../../weights/orv_weights';
+import { argb } from '@kestrel/utils/util_color';
+import { buildCommonText, buildLoadingWidget } from '@kestrel/weights/orv_weights';
+
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 

@@ -1,11 +1,12 @@
 import { useLayoutEffect, useReducer, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { phoneLikeWidth, SCREEN_WIDTH } from '../../config/common_size';
-import { a11y } from '../../platform/a11y';
-import { leaveApp } from '../../platform/leave_app';
-import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
-import { buildColumnDivider, buildCommonText, getAssetImage } from '../../weights/orv_weights';
+import { phoneLikeWidth, SCREEN_WIDTH } from '@kestrel/config/common_size';
+import { a11y } from '@kestrel/platform/a11y';
+import { leaveApp } from '@kestrel/platform/leave_app';
+import { argb, MAIN_COLOR, readableGrey } from '@kestrel/utils/util_color';
+import { buildColumnDivider, buildCommonText, getAssetImage } from '@kestrel/weights/orv_weights';
+
 import { Application } from '../application';
 import { AppNavigator, type DialogHandle } from '../base/app_navigator';
 import type { CheckUpdateAppBean } from '../bean/bean_check_update_app';

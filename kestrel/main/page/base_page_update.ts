@@ -1,8 +1,9 @@
-import { AppStoreChannel } from '../../../plugins/app_store/app_store_channel';
-import { apiServer } from '../../net/api/api_server';
-import type { DownloadManagerFacility } from '../../platform/download_manager/types';
-import { urlOpener } from '../../platform/url_opener';
-import { CacheManagerUtil } from '../../utils/util_cache_manager';
+import { apiServer } from '@kestrel/net/api/api_server';
+import type { DownloadManagerFacility } from '@kestrel/platform/download_manager/types';
+import { urlOpener } from '@kestrel/platform/url_opener';
+import { CacheManagerUtil } from '@kestrel/utils/util_cache_manager';
+import { AppStoreChannel } from '@plugins/app_store/app_store_channel';
+
 import { Application } from '../application';
 import { BaseState } from '../base/base_state';
 import { CheckUpdateAppBean, DownloadTaskStatus } from '../bean/bean_check_update_app';
@@ -14,7 +15,7 @@ const DOWNLOAD_FAILED = '下载失败，请稍后重试';
 // each is a chunk of its own, fetched then (phone bundles hold them anyway).
 const loadDialog = () => import('../dialog/dialog_update_apk_hint').then((m) => m.UpdateApkHintDialog);
 const loadDownloads = (): Promise<DownloadManagerFacility> =>
-  import('../../platform/download_manager').then((m) => m.downloadManager);
+  import('@kestrel/platform/download_manager').then((m) => m.downloadManager);
 
 /**
  * A page state that can check for a new version of the app and install it: the update check,

@@ -12,17 +12,18 @@ import {
   type ListViewToken,
 } from 'react-native';
 
-import { VideoPlayChannel } from '../../../plugins/video_play';
-import { apiServer } from '../../net/api/api_server';
-import { a11y } from '../../platform/a11y';
-import { NetworkImage } from '../../platform/network_image';
-import { DwellGate, useDwell } from '../../platform/network_image/dwell';
-import { os } from '../../platform/os';
-import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
-import { AppBar, IconButton } from '../../weights/app_bar';
-import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
-import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
-import { assetImageSource, buildCommonText, buildPageLoading } from '../../weights/orv_weights';
+import { apiServer } from '@kestrel/net/api/api_server';
+import { a11y } from '@kestrel/platform/a11y';
+import { NetworkImage } from '@kestrel/platform/network_image';
+import { DwellGate, useDwell } from '@kestrel/platform/network_image/dwell';
+import { os } from '@kestrel/platform/os';
+import { argb, MAIN_COLOR, readableGrey } from '@kestrel/utils/util_color';
+import { AppBar, IconButton } from '@kestrel/weights/app_bar';
+import { backToTopChange, BackToTopButton, ScrollController } from '@kestrel/weights/back_to_top';
+import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '@kestrel/weights/list_rows';
+import { assetImageSource, buildCommonText, buildPageLoading } from '@kestrel/weights/orv_weights';
+import { VideoPlayChannel } from '@plugins/video_play';
+
 import { publicUser } from '../application';
 import { setPlayingCamera, takePendingCamera } from '../base/app_address';
 import { PageObject, type ScreenProps } from '../base/app_navigator';

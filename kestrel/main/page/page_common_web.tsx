@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
+import { WebView } from '@kestrel/platform/web_view';
+import { argb, MAIN_COLOR } from '@kestrel/utils/util_color';
+import { AppBar, IconButton } from '@kestrel/weights/app_bar';
+
 import type { CommonWebArgs } from './page_common_web_route';
-import { WebView } from '../../platform/web_view';
-import { argb, MAIN_COLOR } from '../../utils/util_color';
-import { AppBar, IconButton } from '../../weights/app_bar';
 import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';

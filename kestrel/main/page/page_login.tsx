@@ -2,15 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
+import { Settings } from '@kestrel/config/settings';
+import { apiServer } from '@kestrel/net/api/api_server';
+import type { OnFail, OnSuccess } from '@kestrel/net/utils/net_requests';
+import { a11y } from '@kestrel/platform/a11y';
+import { argb, MAIN_COLOR } from '@kestrel/utils/util_color';
+import { withoutPassword } from '@kestrel/utils/util_json';
+import { AppBar } from '@kestrel/weights/app_bar';
+import { buildCommonInputTheme, InputThemeContext, type InputTheme } from '@kestrel/weights/orv_weights';
+
 import { CommonWebPage, openLinkedWebPage } from './page_common_web_route';
-import { Settings } from '../../config/settings';
-import { apiServer } from '../../net/api/api_server';
-import type { OnFail, OnSuccess } from '../../net/utils/net_requests';
-import { a11y } from '../../platform/a11y';
-import { argb, MAIN_COLOR } from '../../utils/util_color';
-import { withoutPassword } from '../../utils/util_json';
-import { AppBar } from '../../weights/app_bar';
-import { buildCommonInputTheme, InputThemeContext, type InputTheme } from '../../weights/orv_weights';
 import { setPublicUser } from '../application';
 import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';

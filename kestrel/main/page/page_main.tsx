@@ -11,21 +11,22 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Settings } from '@kestrel/config/settings';
+import { apiServer } from '@kestrel/net/api/api_server';
+import { a11y } from '@kestrel/platform/a11y';
+import { NetworkImage } from '@kestrel/platform/network_image';
+import { argb, MAIN_COLOR, readableGrey } from '@kestrel/utils/util_color';
+import { DateUtil } from '@kestrel/utils/util_date';
+import { AppBar, IconButton } from '@kestrel/weights/app_bar';
+import { backToTopChange, BackToTopButton, ScrollController } from '@kestrel/weights/back_to_top';
+import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '@kestrel/weights/list_rows';
+import { buildCommonText, buildPageLoading } from '@kestrel/weights/orv_weights';
+import { DrawerController, SideDrawer } from '@kestrel/weights/side_drawer';
+
 import { BaseUpdateState } from './base_page_update';
 import { CameraListPage } from './page_camera_list';
 import { openLinkedWebPage } from './page_common_web_route';
 import { agreementPages } from './page_login';
-import { Settings } from '../../config/settings';
-import { apiServer } from '../../net/api/api_server';
-import { a11y } from '../../platform/a11y';
-import { NetworkImage } from '../../platform/network_image';
-import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
-import { DateUtil } from '../../utils/util_date';
-import { AppBar, IconButton } from '../../weights/app_bar';
-import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
-import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
-import { buildCommonText, buildPageLoading } from '../../weights/orv_weights';
-import { DrawerController, SideDrawer } from '../../weights/side_drawer';
 import { publicUser } from '../application';
 import { setPendingCamera, takePendingLink } from '../base/app_address';
 import type { ScreenProps } from '../base/app_navigator';

@@ -1,16 +1,17 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SPLASH_PERMISSIONS } from '../../config/permissions';
-import { apiServer } from '../../net/api/api_server';
-import { a11y } from '../../platform/a11y';
-import { permissions } from '../../platform/permissions';
-import type { PermissionAnswer } from '../../platform/permissions/types';
-import { argb, readableGrey } from '../../utils/util_color';
-import { withoutPassword } from '../../utils/util_json';
-import { getResString } from '../../utils/util_resource_string';
-import { SpUtil } from '../../utils/util_sp';
-import { buildCommonText, buildPageLoading } from '../../weights/orv_weights';
+import { SPLASH_PERMISSIONS } from '@kestrel/config/permissions';
+import { apiServer } from '@kestrel/net/api/api_server';
+import { a11y } from '@kestrel/platform/a11y';
+import { permissions } from '@kestrel/platform/permissions';
+import type { PermissionAnswer } from '@kestrel/platform/permissions/types';
+import { argb, readableGrey } from '@kestrel/utils/util_color';
+import { withoutPassword } from '@kestrel/utils/util_json';
+import { getResString } from '@kestrel/utils/util_resource_string';
+import { SpUtil } from '@kestrel/utils/util_sp';
+import { buildCommonText, buildPageLoading } from '@kestrel/weights/orv_weights';
+
 import { Application, publicUser, setPublicUser } from '../application';
 import { AppNavigator, navigationRef, type DialogHandle, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';

@@ -11,11 +11,12 @@ import type http from 'node:http';
 
 import * as fc from 'fast-check';
 
+import { UserBean } from '@kestrel/main/bean/bean_user';
+import { fakeOs } from '@kestrel/platform/os/fake';
+import { JsonUtil } from '@kestrel/utils/util_json';
+import { getResString } from '@kestrel/utils/util_resource_string';
+
 import { TestServer, watchUnhandledRejections } from './http_fixture';
-import { UserBean } from '../../main/bean/bean_user';
-import { fakeOs } from '../../platform/os/fake';
-import { JsonUtil } from '../../utils/util_json';
-import { getResString } from '../../utils/util_resource_string';
 import type { ApiResult, ApiServer, RequestOptions } from '../api/api_server';
 import type { OnSuccess, RequestViewState } from '../utils/net_requests';
 

@@ -1,5 +1,6 @@
-import { Settings } from '../../config/settings';
-import { Application } from '../../main/application';
+import { Settings } from '@kestrel/config/settings';
+import { Application } from '@kestrel/main/application';
+
 import {
   _HandlerRequest,
   NetFailure,

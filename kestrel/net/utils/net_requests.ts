@@ -1,8 +1,9 @@
+import { Settings } from '@kestrel/config/settings';
+import { os } from '@kestrel/platform/os';
+import { isDecodeError, JsonUtil } from '@kestrel/utils/util_json';
+import { getResString } from '@kestrel/utils/util_resource_string';
+
 import { decodeText, encodeUtf8, encodingOf } from './text_codec';
-import { Settings } from '../../config/settings';
-import { os } from '../../platform/os';
-import { isDecodeError, JsonUtil } from '../../utils/util_json';
-import { getResString } from '../../utils/util_resource_string';
 
 /**
  * What the request layer needs of the calling page: its loading dialog and its default failure

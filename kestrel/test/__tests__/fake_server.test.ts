@@ -1,7 +1,8 @@
-import { AppNavigator } from '../../main/base/app_navigator';
-import { BaseState } from '../../main/base/base_state';
-import { apiServer } from '../../net/api/api_server';
-import { shownToasts } from '../../platform/toast/fake';
+import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { BaseState } from '@kestrel/main/base/base_state';
+import { apiServer } from '@kestrel/net/api/api_server';
+import { shownToasts } from '@kestrel/platform/toast/fake';
+
 import { FakeServer, noAnswer, ok, refuse } from '../fake_server';
 import { resetProcess } from '../reset';
 

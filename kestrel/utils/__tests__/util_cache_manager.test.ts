@@ -1,8 +1,9 @@
 import path from 'node:path';
 
-import { Application } from '../../main/application';
-import { fakeDirectories } from '../../platform/directories/fake';
-import { resetProcess } from '../../test/reset';
+import { Application } from '@kestrel/main/application';
+import { fakeDirectories } from '@kestrel/platform/directories/fake';
+import { resetProcess } from '@kestrel/test/reset';
+
 import { CacheManagerUtil } from '../util_cache_manager';
 
 const EXT = '/storage/emulated/0/Android/data/app';

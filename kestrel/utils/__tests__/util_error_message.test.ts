@@ -1,5 +1,6 @@
-import type * as LocalizationModule from '../../main/localization/app_localizations';
-import { localizedValues } from '../../main/localization/string_ids';
+import type * as LocalizationModule from '@kestrel/main/localization/app_localizations';
+import { localizedValues } from '@kestrel/main/localization/string_ids';
+
 import type * as ErrorModule from '../util_error_message';
 
 // errorMap lives as long as the process; each case takes fresh modules so it starts empty.
@@ -12,7 +13,7 @@ function freshModules(): {
     /* eslint-disable @typescript-eslint/no-require-imports */
     modules = {
       ErrorMessageUtil: (require('../util_error_message') as typeof ErrorModule).ErrorMessageUtil,
-      localization: require('../../main/localization/app_localizations') as typeof LocalizationModule,
+      localization: require('@kestrel/main/localization/app_localizations') as typeof LocalizationModule,
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

@@ -1,4 +1,5 @@
-import { UserBean } from '../../main/bean/bean_user';
+import { UserBean } from '@kestrel/main/bean/bean_user';
+
 import { JsonUtil } from '../util_json';
 
 describe('JsonUtil.decode', () => {

@@ -1,4 +1,5 @@
-import type * as LocalizationModule from '../../main/localization/app_localizations';
+import type * as LocalizationModule from '@kestrel/main/localization/app_localizations';
+
 import type * as ResourceModule from '../util_resource_string';
 
 // The localization service is process-wide and takes its table once, so every case gets a
@@ -11,7 +12,7 @@ function freshModules(): {
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     modules = {
-      AppLocalizations: (require('../../main/localization/app_localizations') as typeof LocalizationModule)
+      AppLocalizations: (require('@kestrel/main/localization/app_localizations') as typeof LocalizationModule)
         .AppLocalizations,
       getResString: (require('../util_resource_string') as typeof ResourceModule).getResString,
     };

@@ -1,6 +1,7 @@
-import { fakeKvStore } from '../../platform/kv_store/fake';
-import { fakeSecureStore } from '../../platform/secure_store/fake';
-import { flushPromises, resetProcess } from '../../test/reset';
+import { fakeKvStore } from '@kestrel/platform/kv_store/fake';
+import { fakeSecureStore } from '@kestrel/platform/secure_store/fake';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+
 import { SpUtil } from '../util_sp';
 
 beforeEach(resetProcess);

@@ -1,9 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import * as sizes from '../../config/common_size';
-import { fakeWindow } from '../../platform/window/fake';
-import { argb } from '../../utils/util_color';
+import * as sizes from '@kestrel/config/common_size';
+import { fakeWindow } from '@kestrel/platform/window/fake';
+import { argb } from '@kestrel/utils/util_color';
+
 import { buildCommonText, buildCustomTitleBar, getAssetImage } from '../orv_weights';
 
 describe('argb', () => {

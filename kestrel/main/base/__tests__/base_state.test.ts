@@ -1,10 +1,11 @@
-import { apiServer } from '../../../net/api/api_server';
-import { fakeLeaveApp } from '../../../platform/leave_app/fake';
-import { fakeLifecycle } from '../../../platform/lifecycle/fake';
-import { fakeOs } from '../../../platform/os/fake';
-import { shownToasts } from '../../../platform/toast/fake';
-import { FakeServer, noAnswer, ok, refuse } from '../../../test/fake_server';
-import { resetProcess } from '../../../test/reset';
+import { apiServer } from '@kestrel/net/api/api_server';
+import { fakeLeaveApp } from '@kestrel/platform/leave_app/fake';
+import { fakeLifecycle } from '@kestrel/platform/lifecycle/fake';
+import { fakeOs } from '@kestrel/platform/os/fake';
+import { shownToasts } from '@kestrel/platform/toast/fake';
+import { FakeServer, noAnswer, ok, refuse } from '@kestrel/test/fake_server';
+import { resetProcess } from '@kestrel/test/reset';
+
 import { AppNavigator } from '../app_navigator';
 import { BaseState } from '../base_state';
 

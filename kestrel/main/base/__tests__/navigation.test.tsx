@@ -1,18 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { MyApp } from '../../../main';
-import { fakeBrowserHistory } from '../../../platform/browser_history/fake';
-import { fakeLeaveApp } from '../../../platform/leave_app/fake';
-import { resetProcess } from '../../../test/reset';
-import { SpUtil } from '../../../utils/util_sp';
+import { MyApp } from '@kestrel/main';
+import { fakeBrowserHistory } from '@kestrel/platform/browser_history/fake';
+import { fakeLeaveApp } from '@kestrel/platform/leave_app/fake';
+import { resetProcess } from '@kestrel/test/reset';
+import { SpUtil } from '@kestrel/utils/util_sp';
+
 import { AppNavigator, navigationRef, PageObject } from '../app_navigator';
 import { BaseState } from '../base_state';
 
 // The facade is tested on the real navigator with screens that only show their names, so that no
 // screen's own start-up (the splash screen's sign-in, the main screen's requests) moves the stack.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../../page/page_splash', () => {
+jest.mock('@kestrel/main/page/page_splash', () => {
   // Counts the splash screens made, so a root that rebuilds its screens shows up. An instance
   // is counted once however often StrictMode runs its effects.
   const made = new Set<object>();
@@ -32,21 +33,21 @@ jest.mock('../../page/page_splash', () => {
       React.useEffect(() => {
         made.add(me);
       }, [me]);
-      return require('../../../test/named_page').NamedStubPage({ name: 'SplashPage' });
+      return require('@kestrel/test/named_page').NamedStubPage({ name: 'SplashPage' });
     },
   };
 });
-jest.mock('../../page/page_login', () => ({
-  LoginPage: () => require('../../../test/named_page').NamedStubPage({ name: 'LoginPage' }),
+jest.mock('@kestrel/main/page/page_login', () => ({
+  LoginPage: () => require('@kestrel/test/named_page').NamedStubPage({ name: 'LoginPage' }),
 }));
-jest.mock('../../page/page_main', () => ({
-  MainPage: () => require('../../../test/named_page').NamedStubPage({ name: 'MainPage' }),
+jest.mock('@kestrel/main/page/page_main', () => ({
+  MainPage: () => require('@kestrel/test/named_page').NamedStubPage({ name: 'MainPage' }),
 }));
-jest.mock('../../page/page_camera_list', () => ({
-  CameraListPageScreen: () => require('../../../test/named_page').NamedStubPage({ name: 'CameraListPage' }),
+jest.mock('@kestrel/main/page/page_camera_list', () => ({
+  CameraListPageScreen: () => require('@kestrel/test/named_page').NamedStubPage({ name: 'CameraListPage' }),
 }));
-jest.mock('../../page/page_common_web', () => ({
-  CommonWebPageScreen: () => require('../../../test/named_page').NamedStubPage({ name: 'CommonWebPage' }),
+jest.mock('@kestrel/main/page/page_common_web', () => ({
+  CommonWebPageScreen: () => require('@kestrel/test/named_page').NamedStubPage({ name: 'CommonWebPage' }),
 }));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -89,7 +90,7 @@ describe('page navigation on the real navigator', () => {
   });
 
   it('keeps the pages mounted when the root is built again', async () => {
-    const mounts = (jest.requireMock('../../page/page_splash') as { splashMounts: { count: number } })
+    const mounts = (jest.requireMock('@kestrel/main/page/page_splash') as { splashMounts: { count: number } })
       .splashMounts;
     mounts.count = 0;
     const { rerender } = await render(<MyApp />);

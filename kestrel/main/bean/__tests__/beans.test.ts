@@ -1,6 +1,7 @@
 import { inspect } from 'util';
 
-import { JsonUtil } from '../../../utils/util_json';
+import { JsonUtil } from '@kestrel/utils/util_json';
+
 import { CameraBean, CameraListBean } from '../bean_camera_list';
 import { CheckUpdateAppBean, DownloadTaskStatus } from '../bean_check_update_app';
 import { BeanDecodeError } from '../bean_fields';

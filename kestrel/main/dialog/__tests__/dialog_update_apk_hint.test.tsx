@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { SCREEN_WIDTH } from '../../../config/common_size';
-import { fakeLeaveApp } from '../../../platform/leave_app/fake';
-import { fakeOs } from '../../../platform/os/fake';
-import { resetProcess } from '../../../test/reset';
-import { AppNavigator } from '../../base/app_navigator';
-import { DialogHost } from '../../base/dialog_host';
-import { CheckUpdateAppBean, DownloadTaskStatus } from '../../bean/bean_check_update_app';
+import { SCREEN_WIDTH } from '@kestrel/config/common_size';
+import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { DialogHost } from '@kestrel/main/base/dialog_host';
+import { CheckUpdateAppBean, DownloadTaskStatus } from '@kestrel/main/bean/bean_check_update_app';
+import { fakeLeaveApp } from '@kestrel/platform/leave_app/fake';
+import { fakeOs } from '@kestrel/platform/os/fake';
+import { resetProcess } from '@kestrel/test/reset';
+
 import { UpdateApkHintDialog, updateDialogWidth } from '../dialog_update_apk_hint';
 
 function record(fields: Partial<CheckUpdateAppBean> = {}): CheckUpdateAppBean {

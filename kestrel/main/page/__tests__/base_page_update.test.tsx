@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppStoreChannel } from '../../../../plugins/app_store/app_store_channel';
-import { fakeDirectories } from '../../../platform/directories/fake';
-import { fakeDownloadManager } from '../../../platform/download_manager/fake';
-import { fakeOs } from '../../../platform/os/fake';
-import { shownToasts } from '../../../platform/toast/fake';
-import { fakeUrlOpener } from '../../../platform/url_opener/fake';
-import { FakeServer, httpStatus, noAnswer, ok, refuse } from '../../../test/fake_server';
-import { flushPromises, resetProcess } from '../../../test/reset';
-import { Application } from '../../application';
-import { AppNavigator } from '../../base/app_navigator';
-import { DialogHost } from '../../base/dialog_host';
-import { DownloadTaskStatus } from '../../bean/bean_check_update_app';
+import { Application } from '@kestrel/main/application';
+import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { DialogHost } from '@kestrel/main/base/dialog_host';
+import { DownloadTaskStatus } from '@kestrel/main/bean/bean_check_update_app';
+import { fakeDirectories } from '@kestrel/platform/directories/fake';
+import { fakeDownloadManager } from '@kestrel/platform/download_manager/fake';
+import { fakeOs } from '@kestrel/platform/os/fake';
+import { shownToasts } from '@kestrel/platform/toast/fake';
+import { fakeUrlOpener } from '@kestrel/platform/url_opener/fake';
+import { FakeServer, httpStatus, noAnswer, ok, refuse } from '@kestrel/test/fake_server';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+import { AppStoreChannel } from '@plugins/app_store/app_store_channel';
+
 import { BaseUpdateState } from '../base_page_update';
 
 const { enqueued, running, complete, failed, canceled, paused } = DownloadTaskStatus;

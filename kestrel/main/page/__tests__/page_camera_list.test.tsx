@@ -1,17 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { VideoPlayChannel } from '../../../../plugins/video_play';
-import { DWELL_MS } from '../../../platform/network_image/dwell';
-import { fakeNetworkImage } from '../../../platform/network_image/fake';
-import { fakeOs } from '../../../platform/os/fake';
-import { shownToasts } from '../../../platform/toast/fake';
-import { FakeServer, noAnswer, ok, refuse } from '../../../test/fake_server';
-import { flushPromises, resetProcess } from '../../../test/reset';
-import { assetImageSource } from '../../../weights/orv_weights';
-import { setPublicUser } from '../../application';
-import { AppNavigator } from '../../base/app_navigator';
-import { CameraBean, type CameraBeanFields } from '../../bean/bean_camera_list';
-import { UserBean } from '../../bean/bean_user';
+import { setPublicUser } from '@kestrel/main/application';
+import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
+import { UserBean } from '@kestrel/main/bean/bean_user';
+import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
+import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
+import { fakeOs } from '@kestrel/platform/os/fake';
+import { shownToasts } from '@kestrel/platform/toast/fake';
+import { FakeServer, noAnswer, ok, refuse } from '@kestrel/test/fake_server';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+import { assetImageSource } from '@kestrel/weights/orv_weights';
+import { VideoPlayChannel } from '@plugins/video_play';
+
 import {
   _CameraListPageState,
   CAMERA_ROW_HEIGHT,

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MyApp } from '../../../main';
-import { fakePermissions } from '../../../platform/permissions/fake';
-import { fakeWebView } from '../../../platform/web_view/fake';
-import { flushPromises, resetProcess } from '../../../test/reset';
-import { AppNavigator } from '../../base/app_navigator';
+import { MyApp } from '@kestrel/main';
+import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { fakePermissions } from '@kestrel/platform/permissions/fake';
+import { fakeWebView } from '@kestrel/platform/web_view/fake';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+
 import {
   _CommonWebPageState,
   colorTimerStartAt,

@@ -4,11 +4,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { VideoPlayerHost } from '../../../../plugins/video_play';
-import { laterScreens, Stack, type InitialPage } from '../../../main';
-import { ToastHost } from '../../../weights/toast_host';
-import { AppNavigator, navigationRef, type RouteArgs, type RouteName } from '../../base/app_navigator';
-import { DialogHost } from '../../base/dialog_host';
+import { VideoPlayerHost } from '@kestrel/hosts/video_player_host';
+import { laterScreens, Stack, type InitialPage } from '@kestrel/main';
+import {
+  AppNavigator,
+  navigationRef,
+  type RouteArgs,
+  type RouteName,
+} from '@kestrel/main/base/app_navigator';
+import { DialogHost } from '@kestrel/main/base/dialog_host';
+import { ToastHost } from '@kestrel/weights/toast_host';
 
 export const INITIAL_ENTRY = 'e-initial';
 

@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Settings } from '../../../config/settings';
-import { MyApp } from '../../../main';
-import { fakeKvStore } from '../../../platform/kv_store/fake';
-import { fakeOs } from '../../../platform/os/fake';
-import { fakePermissions } from '../../../platform/permissions/fake';
-import { fakeSecureStore } from '../../../platform/secure_store/fake';
-import { shownToasts } from '../../../platform/toast/fake';
-import { FakeServer, noAnswer, ok, refuse, type Reply } from '../../../test/fake_server';
-import { flushPromises, resetProcess } from '../../../test/reset';
-import { SpUtil } from '../../../utils/util_sp';
-import { publicUser } from '../../application';
-import { AppNavigator, type PageObject } from '../../base/app_navigator';
+import { Settings } from '@kestrel/config/settings';
+import { MyApp } from '@kestrel/main';
+import { publicUser } from '@kestrel/main/application';
+import { AppNavigator, type PageObject } from '@kestrel/main/base/app_navigator';
+import { fakeKvStore } from '@kestrel/platform/kv_store/fake';
+import { fakeOs } from '@kestrel/platform/os/fake';
+import { fakePermissions } from '@kestrel/platform/permissions/fake';
+import { fakeSecureStore } from '@kestrel/platform/secure_store/fake';
+import { shownToasts } from '@kestrel/platform/toast/fake';
+import { FakeServer, noAnswer, ok, refuse, type Reply } from '@kestrel/test/fake_server';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+import { SpUtil } from '@kestrel/utils/util_sp';
+
 import { _LoginPageState } from '../page_login';
 
 const server = new FakeServer();

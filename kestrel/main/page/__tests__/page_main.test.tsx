@@ -1,15 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeKvStore } from '../../../platform/kv_store/fake';
-import { shownToasts } from '../../../platform/toast/fake';
-import { FakeServer, httpStatus, noAnswer, ok, refuse } from '../../../test/fake_server';
-import { flushPromises, resetProcess } from '../../../test/reset';
-import { argb } from '../../../utils/util_color';
-import { SpUtil } from '../../../utils/util_sp';
-import { setPublicUser } from '../../application';
-import { AppNavigator } from '../../base/app_navigator';
-import { UserBean } from '../../bean/bean_user';
+import { setPublicUser } from '@kestrel/main/application';
+import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { UserBean } from '@kestrel/main/bean/bean_user';
+import { fakeKvStore } from '@kestrel/platform/kv_store/fake';
+import { shownToasts } from '@kestrel/platform/toast/fake';
+import { FakeServer, httpStatus, noAnswer, ok, refuse } from '@kestrel/test/fake_server';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+import { argb } from '@kestrel/utils/util_color';
+import { SpUtil } from '@kestrel/utils/util_sp';
+
 import { _MainPageState, LOADING_TITLE, NO_HIGHWAY_TITLE } from '../page_main';
 import { renderPages } from './page_harness';
 

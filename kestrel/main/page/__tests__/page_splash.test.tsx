@@ -1,21 +1,22 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MyApp } from '../../../main';
-import { fakeKvStore } from '../../../platform/kv_store/fake';
-import { fakeLeaveApp } from '../../../platform/leave_app/fake';
-import { fakeNetwork } from '../../../platform/network/fake';
-import type { NetworkType } from '../../../platform/network/types';
-import { fakeOs } from '../../../platform/os/fake';
-import { fakePackageInfo } from '../../../platform/package_info/fake';
-import { fakePermissions } from '../../../platform/permissions/fake';
-import { fakeSecureStore } from '../../../platform/secure_store/fake';
-import { shownToasts } from '../../../platform/toast/fake';
-import { FakeServer, httpStatus, noAnswer, ok, refuse, type Reply } from '../../../test/fake_server';
-import { flushPromises, resetProcess } from '../../../test/reset';
-import { SpUtil } from '../../../utils/util_sp';
-import { Application, publicUser } from '../../application';
-import { AppNavigator } from '../../base/app_navigator';
-import { UserBean } from '../../bean/bean_user';
+import { MyApp } from '@kestrel/main';
+import { Application, publicUser } from '@kestrel/main/application';
+import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { UserBean } from '@kestrel/main/bean/bean_user';
+import { fakeKvStore } from '@kestrel/platform/kv_store/fake';
+import { fakeLeaveApp } from '@kestrel/platform/leave_app/fake';
+import { fakeNetwork } from '@kestrel/platform/network/fake';
+import type { NetworkType } from '@kestrel/platform/network/types';
+import { fakeOs } from '@kestrel/platform/os/fake';
+import { fakePackageInfo } from '@kestrel/platform/package_info/fake';
+import { fakePermissions } from '@kestrel/platform/permissions/fake';
+import { fakeSecureStore } from '@kestrel/platform/secure_store/fake';
+import { shownToasts } from '@kestrel/platform/toast/fake';
+import { FakeServer, httpStatus, noAnswer, ok, refuse, type Reply } from '@kestrel/test/fake_server';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+import { SpUtil } from '@kestrel/utils/util_sp';
+
 import { splashTiming } from '../page_splash';
 
 const server = new FakeServer();

@@ -1,11 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { BaseState } from '@kestrel/main/base/base_state';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+import { VideoPlayChannel } from '@plugins/video_play';
+
 import { NOTCH_METRICS, renderPages } from './page_harness';
-import { VideoPlayChannel } from '../../../../plugins/video_play';
-import { flushPromises, resetProcess } from '../../../test/reset';
-import { AppNavigator } from '../../base/app_navigator';
-import { BaseState } from '../../base/base_state';
 
 beforeEach(resetProcess);
 

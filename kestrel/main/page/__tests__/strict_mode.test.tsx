@@ -3,13 +3,14 @@
 // whole start, so a page whose creation step ran twice shows up as a second request.
 import { act, render, screen } from '@testing-library/react-native';
 
+import { MyApp } from '@kestrel/main';
+import { UserBean } from '@kestrel/main/bean/bean_user';
+import { fakeKvStore } from '@kestrel/platform/kv_store/fake';
+import { fakeSecureStore } from '@kestrel/platform/secure_store/fake';
+import { FakeServer, ok } from '@kestrel/test/fake_server';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+
 import { renderPages } from './page_harness';
-import { MyApp } from '../../../main';
-import { fakeKvStore } from '../../../platform/kv_store/fake';
-import { fakeSecureStore } from '../../../platform/secure_store/fake';
-import { FakeServer, ok } from '../../../test/fake_server';
-import { flushPromises, resetProcess } from '../../../test/reset';
-import { UserBean } from '../../bean/bean_user';
 
 const server = new FakeServer();
 beforeAll(() => server.install());

@@ -1,8 +1,9 @@
-import { Application, resetApplicationForTests } from '../../../main/application';
-import { fakeOs } from '../../../platform/os/fake';
-import { getResString } from '../../../utils/util_resource_string';
-import { answer, RecordingPage, TestServer } from '../../__tests__/http_fixture';
-import type { NetFailure as NetFailureClass } from '../../utils/net_requests';
+import { Application, resetApplicationForTests } from '@kestrel/main/application';
+import { answer, RecordingPage, TestServer } from '@kestrel/net/__tests__/http_fixture';
+import type { NetFailure as NetFailureClass } from '@kestrel/net/utils/net_requests';
+import { fakeOs } from '@kestrel/platform/os/fake';
+import { getResString } from '@kestrel/utils/util_resource_string';
+
 import type { ApiResult, ApiServer, RequestOptions } from '../api_server';
 
 // The build's environment is read when the settings module loads, so the module is loaded only
@@ -24,7 +25,9 @@ beforeAll(async () => {
   apiServer = api.apiServer;
   ApiServerClass = api.ApiServer;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module api_server loaded
-  NetFailure = (require('../../utils/net_requests') as typeof import('../../utils/net_requests')).NetFailure;
+  NetFailure = (
+    require('@kestrel/net/utils/net_requests') as typeof import('@kestrel/net/utils/net_requests')
+  ).NetFailure;
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -3,12 +3,9 @@
  */
 import type http from 'node:http';
 
-import { CameraListBean } from '../../../main/bean/bean_camera_list';
-import { ProjectListBean } from '../../../main/bean/bean_project_list';
-import { UserBean } from '../../../main/bean/bean_user';
-import { fakeOs } from '../../../platform/os/fake';
-import { JsonUtil } from '../../../utils/util_json';
-import { getResString } from '../../../utils/util_resource_string';
+import { CameraListBean } from '@kestrel/main/bean/bean_camera_list';
+import { ProjectListBean } from '@kestrel/main/bean/bean_project_list';
+import { UserBean } from '@kestrel/main/bean/bean_user';
 import {
   answer,
   closedOrigin,
@@ -16,7 +13,11 @@ import {
   TestServer,
   watchUnhandledRejections,
   type PageEvent,
-} from '../../__tests__/http_fixture';
+} from '@kestrel/net/__tests__/http_fixture';
+import { fakeOs } from '@kestrel/platform/os/fake';
+import { JsonUtil } from '@kestrel/utils/util_json';
+import { getResString } from '@kestrel/utils/util_resource_string';
+
 import {
   _HandlerRequest,
   BAD_ANSWER_STATUS,

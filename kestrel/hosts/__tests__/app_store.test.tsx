@@ -1,8 +1,9 @@
 import { render } from '@testing-library/react-native';
 
-import { MissingPluginError } from '../../../kestrel/platform/method_channel';
-import { fakeUrlOpener } from '../../../kestrel/platform/url_opener/fake';
-import { AppStoreChannel } from '../app_store_channel';
+import { MissingPluginError } from '@kestrel/platform/method_channel';
+import { fakeUrlOpener } from '@kestrel/platform/url_opener/fake';
+import { AppStoreChannel } from '@plugins/app_store/app_store_channel';
+
 import { AppStoreHost } from '../app_store_host';
 
 let log: jest.SpyInstance;

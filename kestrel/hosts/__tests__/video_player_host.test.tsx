@@ -3,10 +3,12 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { VideoPlayChannel, VideoPlayerHost } from '..';
-import { AppNavigator } from '../../../kestrel/main/base/app_navigator';
-import { MissingPluginError } from '../../../kestrel/platform/method_channel';
-import { flushPromises, resetProcess } from '../../../kestrel/test/reset';
+import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { MissingPluginError } from '@kestrel/platform/method_channel';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+import { VideoPlayChannel } from '@plugins/video_play';
+
+import { VideoPlayerHost } from '../video_player_host';
 
 // expo-video needs the phone's native player; here a surface stands in that opens at once and
 // shows the address it was given.

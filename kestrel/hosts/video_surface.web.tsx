@@ -3,8 +3,9 @@
 import HlsJs, { Events } from 'hls.js';
 import { useEffect, useRef } from 'react';
 
+import { argb } from '@kestrel/utils/util_color';
+
 import type { VideoSurfaceProps, VideoSurfaceView } from './video_surface.types';
-import { argb } from '../../kestrel/utils/util_color';
 
 function isHls(url: string): boolean {
   return /\.m3u8($|[?#])/i.test(url);

@@ -10,13 +10,13 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { VideoPlayChannel } from './video_play_channel';
-import { AppNavigator } from '../../kestrel/main/base/app_navigator';
-import { a11y } from '../../kestrel/platform/a11y';
-import { argb } from '../../kestrel/utils/util_color';
-import { IconButton } from '../../kestrel/weights/app_bar';
-import { buildLoadingWidget } from '../../kestrel/weights/orv_weights';
-import { SafeArea } from '../../kestrel/weights/safe_area';
+import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { a11y } from '@kestrel/platform/a11y';
+import { argb } from '@kestrel/utils/util_color';
+import { IconButton } from '@kestrel/weights/app_bar';
+import { buildLoadingWidget } from '@kestrel/weights/orv_weights';
+import { SafeArea } from '@kestrel/weights/safe_area';
+import { VideoPlayChannel } from '@plugins/video_play/video_play_channel';
 
 // Loaded when the first video plays, not at start: expo-video looks up its native module as soon
 // as it is loaded, and nothing but the player needs it (tests that never play a video run without

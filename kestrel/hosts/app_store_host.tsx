@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { AppStoreChannel } from './app_store_channel';
-import { urlOpener } from '../../kestrel/platform/url_opener';
+import { urlOpener } from '@kestrel/platform/url_opener';
+import { AppStoreChannel } from '@plugins/app_store/app_store_channel';
 
 /** The App Store page of an app, by its numeric id. */
 export function appStoreUrl(appId: string): string {
