@@ -1,6 +1,6 @@
 // Every colour the screens use, named once. Values are 32-bit ARGB, alpha first, as the design
 // gives them; `palette` holds them as colour texts for styles (see argb for why never as hex).
-import { argb, MAIN_COLOR } from '../utils/util_color';
+import { argb, CONTRAST_GREY, MAIN_COLOR } from '../utils/util_color';
 
 export const ARGB = {
   /** Title bars, emphasised buttons, the theme's primary colour. */
@@ -13,6 +13,8 @@ export const ARGB = {
   textStrong: 0xdd000000,
   /** Small grey texts: stake marks' directions, end rows, dialog notes. */
   textGrey: 0xff888888,
+  /** The faint greys' stand-in when the system asks for more contrast (7:1 on white). */
+  textContrast: CONTRAST_GREY,
   /** The drawer's highway names. */
   textDrawer: 0xff6c6c6c,
   /** Hints in input fields, thin dividers in the update dialog. */

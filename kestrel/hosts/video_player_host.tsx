@@ -10,9 +10,9 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '@kestrel/config/palette';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { a11y } from '@kestrel/platform/a11y';
-import { argb } from '@kestrel/utils/util_color';
 import { IconButton } from '@kestrel/weights/app_bar';
 import { buildLoadingWidget } from '@kestrel/weights/orv_weights';
 import { SafeArea } from '@kestrel/weights/safe_area';
@@ -150,11 +150,11 @@ function PlayerLayer({
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, backgroundColor: argb(0xff000000) },
+  layer: { ...StyleSheet.absoluteFill, backgroundColor: palette.black },
   bar: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { flex: 1, color: argb(0xffffffff), fontSize: 16, marginHorizontal: 8 },
+  title: { flex: 1, color: palette.white, fontSize: 16, marginHorizontal: 8 },
   video: { flex: 1 },
   fill: { flex: 1 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  error: { color: argb(0xffffffff), fontSize: 14 },
+  error: { color: palette.white, fontSize: 14 },
 });

@@ -3,7 +3,7 @@
 import HlsJs, { Events } from 'hls.js';
 import { useEffect, useRef } from 'react';
 
-import { argb } from '@kestrel/utils/util_color';
+import { palette } from '@kestrel/config/palette';
 
 import type { VideoSurfaceProps, VideoSurfaceView } from './video_surface.types';
 
@@ -55,7 +55,7 @@ export const VideoSurface = function VideoSurface({ url, onOpened, onError }: Vi
       autoPlay
       playsInline
       controls
-      style={{ width: '100%', height: '100%', backgroundColor: argb(0xff000000), objectFit: 'contain' }}
+      style={{ width: '100%', height: '100%', backgroundColor: palette.black, objectFit: 'contain' }}
     />
   );
 } satisfies VideoSurfaceView;

@@ -3,6 +3,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { palette } from '@kestrel/config/palette';
+
 import { buildCustomTitleBar, buildCustomTitleText } from './orv_weights';
 import { SafeArea, TITLE_BAR_EDGES } from './safe_area';
 import { browserHistory } from '../platform/browser_history';
@@ -15,7 +17,7 @@ export function IconButton({
   icon,
   onPress,
   label,
-  color = argb(0xffffffff),
+  color = palette.white,
   size = 24,
 }: {
   icon: IconName;
@@ -139,7 +141,7 @@ const NARROW_BAR_BELOW = 360;
 
 const styles = StyleSheet.create({
   narrowHeading: { alignSelf: 'stretch' },
-  narrowTitle: { color: argb(0xffffffff), fontSize: 16, lineHeight: 20 },
+  narrowTitle: { color: palette.white, fontSize: 16, lineHeight: 20 },
   bar: {
     flex: 1,
     flexDirection: 'row',

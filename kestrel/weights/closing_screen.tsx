@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '@kestrel/config/palette';
+
 import { browserHistory } from '../platform/browser_history';
-import { argb } from '../utils/util_color';
 
 export const CLOSING_TEXT = '应用已退出';
 export const CLOSING_HINT = '刷新页面即可重新打开';
@@ -35,10 +36,10 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: argb(0xffffffff),
+    backgroundColor: palette.white,
     padding: 24,
   },
   icon: { width: 96, height: 96, borderRadius: 20, marginBottom: 24 },
-  text: { fontSize: 18, color: argb(0xff333333), marginBottom: 8, textAlign: 'center' },
-  hint: { fontSize: 14, color: argb(0xff595959), textAlign: 'center' },
+  text: { fontSize: 18, color: palette.text, marginBottom: 8, textAlign: 'center' },
+  hint: { fontSize: 14, color: palette.textContrast, textAlign: 'center' },
 });

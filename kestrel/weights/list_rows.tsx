@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ARGB } from '@kestrel/config/palette';
+
 import { buildCommonText } from './orv_weights';
 import { a11y } from '../platform/a11y';
 import { argb, readableGrey } from '../utils/util_color';
@@ -10,7 +12,7 @@ export const END_ROW_TEXT = '没有更多数据了';
 
 /** The end row: centred grey 12 pt text, 5 above and 10 below; `height` fixes its height. */
 export const EndRow = memo(function EndRow({ text, height }: { text: string; height?: number }) {
-  const grey = readableGrey(0xff888888, a11y.useMoreContrast());
+  const grey = readableGrey(ARGB.textGrey, a11y.useMoreContrast());
   return (
     <View
       style={[styles.endRow, height !== undefined && { height, justifyContent: 'center' }]}

@@ -1,12 +1,14 @@
 import { createContext, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { ARGB, palette } from '@kestrel/config/palette';
+
 import { CircleSpinner } from './spinner';
 import { initTitleHeight, PAGE_TITLE_HEIGHT } from '../config/common_size';
 import { a11y } from '../platform/a11y';
 import { argb, readableGrey } from '../utils/util_color';
 
-const WHITE = argb(0xffffffff);
+const WHITE = palette.white;
 const MIN_TITLE_BAR_HEIGHT = 48;
 
 /** Full-page loading view: a dark rounded box with a white spinner, centred in the space given. */
@@ -134,9 +136,9 @@ export function buildCommonInputTheme({ child }: { child: ReactNode }): ReactNod
 }
 
 function CommonInputTheme({ children }: { children: ReactNode }) {
-  const hint = readableGrey(0xffcccccc, a11y.useMoreContrast());
+  const hint = readableGrey(ARGB.textHint, a11y.useMoreContrast());
   return (
-    <InputThemeContext.Provider value={{ primaryColor: argb(0xff333333), hintColor: argb(hint) }}>
+    <InputThemeContext.Provider value={{ primaryColor: palette.text, hintColor: argb(hint) }}>
       {children}
     </InputThemeContext.Provider>
   );
@@ -146,12 +148,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingBox: {
     borderRadius: 5,
-    backgroundColor: argb(0xa0000000),
+    backgroundColor: palette.toast,
     paddingHorizontal: 20,
     paddingVertical: 10,
   },
   titleText: { color: WHITE, fontSize: 16, textAlign: 'center' },
   divider: { height: 1, width: '100%', justifyContent: 'center' },
   // The toolkit's default divider: a hairline in black at 12 %.
-  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: argb(0x1f000000) },
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
 });

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { palette } from '@kestrel/config/palette';
+
 import { AppNavigator } from '../main/base/app_navigator';
 import { a11y } from '../platform/a11y';
-import { argb } from '../utils/util_color';
 
 /** The toolkit-standard dim behind a drawer: black at 54 %. */
-const SCRIM = argb(0x8a000000);
+const SCRIM = palette.scrim;
 const SLIDE_MS = 250;
 const MAX_WIDTH = 320;
 /** The drawer's name for assistive technology: what it is for. */
@@ -144,7 +145,7 @@ const styles = StyleSheet.create({
     left: 0,
     top: 0,
     bottom: 0,
-    boxShadow: `0px 8px 16px ${argb(0x42000000)}`,
+    boxShadow: `0px 8px 16px ${palette.shadowDeep}`,
     overflow: 'hidden',
   },
 });

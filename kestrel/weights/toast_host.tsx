@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '@kestrel/config/palette';
+
 import { toast } from '../platform/toast';
 import type { ToastRequest } from '../platform/toast/types';
-import { argb } from '../utils/util_color';
 
 // The system's toast lengths (Android: 2 s and 3.5 s); iOS toasts show for one second.
 const DURATION = { short: 2000, long: 3500 } as const;
@@ -65,11 +66,11 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 64 },
   region: { width: '100%', alignItems: 'center' },
   box: {
-    backgroundColor: argb(0xa0000000),
+    backgroundColor: palette.toast,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 9,
     maxWidth: '86%',
   },
-  text: { color: argb(0xffffffff), fontSize: 14, textAlign: 'center' },
+  text: { color: palette.white, fontSize: 14, textAlign: 'center' },
 });

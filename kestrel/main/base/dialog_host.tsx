@@ -1,15 +1,15 @@
 import { Fragment, useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { palette } from '@kestrel/config/palette';
 import { a11y } from '@kestrel/platform/a11y';
-import { argb } from '@kestrel/utils/util_color';
 import { SafeArea } from '@kestrel/weights/safe_area';
 
 import { AppNavigator, type DialogOptions } from './app_navigator';
 import { LoadingDialog } from '../dialog/dialog_loading';
 
 /** The toolkit-standard dim behind a modal dialog: black at 54 %. */
-const BARRIER = argb(0x8a000000);
+const BARRIER = palette.scrim;
 
 /** Draws the dialog layer above the pages and owns the system back action for the whole app. */
 export function DialogHost() {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Keyboard, Platform, StyleSheet, View } from 'react-native';
 
-import { argb } from '@kestrel/utils/util_color';
+import { palette } from '@kestrel/config/palette';
 import { buildCommonText, buildLoadingWidget } from '@kestrel/weights/orv_weights';
 
 import { BaseState } from '../base/base_state';
@@ -23,7 +23,7 @@ export function LoadingDialog({ loadingHint }: { loadingHint?: string | null }) 
       <View style={styles.box} testID="loading-dialog">
         {buildLoadingWidget()}
         {hint && hint.length > 0
-          ? buildCommonText({ content: hint, color: argb(0xffffffff), fontSize: 14 })
+          ? buildCommonText({ content: hint, color: palette.white, fontSize: 14 })
           : null}
       </View>
     </Animated.View>
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   },
   box: {
     borderRadius: 5,
-    backgroundColor: argb(0xa0000000),
+    backgroundColor: palette.toast,
     paddingHorizontal: 20,
     paddingVertical: 10,
     alignItems: 'center',

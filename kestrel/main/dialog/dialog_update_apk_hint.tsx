@@ -2,6 +2,7 @@ import { useLayoutEffect, useReducer, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { phoneLikeWidth, SCREEN_WIDTH } from '@kestrel/config/common_size';
+import { ARGB, palette } from '@kestrel/config/palette';
 import { a11y } from '@kestrel/platform/a11y';
 import { leaveApp } from '@kestrel/platform/leave_app';
 import { argb, MAIN_COLOR, readableGrey } from '@kestrel/utils/util_color';
@@ -11,10 +12,10 @@ import { Application } from '../application';
 import { AppNavigator, type DialogHandle } from '../base/app_navigator';
 import type { CheckUpdateAppBean } from '../bean/bean_check_update_app';
 
-const WHITE = argb(0xffffffff);
-const GREY_LINE = argb(0xffcccccc);
-const TEXT_DARK = argb(0xff333333);
-const TEXT_NOTES = 0xff888888;
+const WHITE = palette.white;
+const GREY_LINE = palette.textHint;
+const TEXT_DARK = palette.text;
+const TEXT_NOTES = ARGB.textGrey;
 /** The download bar's name for assistive technology. */
 export const DOWNLOAD_PROGRESS_NAME = '下载进度';
 const MAIN = argb(MAIN_COLOR);

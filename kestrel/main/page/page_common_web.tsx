@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { ARGB } from '@kestrel/config/palette';
 import { WebView } from '@kestrel/platform/web_view';
 import { argb, MAIN_COLOR } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
@@ -11,7 +12,7 @@ import { usePageState } from '../base/use_page_state';
 
 export { CommonWebPage, openLinkedWebPage, type CommonWebArgs } from './page_common_web_route';
 
-const PAGE_BACKGROUND = 0xfff2f3f5;
+const PAGE_BACKGROUND = ARGB.pageGrey;
 
 /** How long the colour timer takes for its whole range, 0 to 1. */
 export const COLOR_TIMER_FULL_RANGE_MS = 10000;

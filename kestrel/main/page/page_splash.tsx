@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ARGB, palette } from '@kestrel/config/palette';
 import { SPLASH_PERMISSIONS } from '@kestrel/config/permissions';
 import { apiServer } from '@kestrel/net/api/api_server';
 import { a11y } from '@kestrel/platform/a11y';
@@ -245,7 +246,7 @@ function NeedPermissionDialog({
   onExit: () => void;
   onApply: () => void;
 }) {
-  const grey = readableGrey(0xff888888, a11y.useMoreContrast());
+  const grey = readableGrey(ARGB.textGrey, a11y.useMoreContrast());
   return (
     <View style={styles.dialog} testID="need-permission-dialog" accessibilityRole="alert">
       <Text style={styles.content}>{NEED_PERMISSION_TEXT}</Text>
@@ -254,7 +255,7 @@ function NeedPermissionDialog({
           {buildCommonText({ content: exitText, fontSize: 14, color: argb(grey) })}
         </Pressable>
         <Pressable onPress={onApply} style={styles.action} accessibilityRole="button" testID="dialog-apply">
-          {buildCommonText({ content: applyText, fontSize: 14, fontWeight: '600', color: argb(0xff2e3754) })}
+          {buildCommonText({ content: applyText, fontSize: 14, fontWeight: '600', color: palette.main })}
         </Pressable>
       </View>
     </View>
@@ -262,13 +263,13 @@ function NeedPermissionDialog({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: argb(0xff000000) },
+  page: { flex: 1, backgroundColor: palette.black },
   // The toolkit's standard alert dialog: white card, 24 around the content, buttons at the
   // bottom right.
   dialog: {
     width: '80%',
     maxWidth: 400,
-    backgroundColor: argb(0xffffffff),
+    backgroundColor: palette.white,
     borderRadius: 4,
     paddingTop: 20,
     elevation: 24,
@@ -276,7 +277,7 @@ const styles = StyleSheet.create({
   content: {
     fontSize: 16,
     lineHeight: 24,
-    color: argb(0xdd000000),
+    color: palette.textStrong,
     paddingHorizontal: 24,
     paddingBottom: 24,
   },

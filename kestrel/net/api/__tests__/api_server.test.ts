@@ -24,7 +24,7 @@ beforeAll(async () => {
   const api = require('../api_server') as typeof import('../api_server');
   apiServer = api.apiServer;
   ApiServerClass = api.ApiServer;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module api_server loaded
+
   NetFailure = (
     require('@kestrel/net/utils/net_requests') as typeof import('@kestrel/net/utils/net_requests')
   ).NetFailure;
