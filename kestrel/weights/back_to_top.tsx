@@ -1,13 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import {
   Animated,
   Easing,
   Pressable,
   StyleSheet,
+  View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { buildPageLoading } from './orv_weights';
 import { argb, MAIN_COLOR } from '../utils/util_color';
 
 /** From this scroll offset on, a long list offers its back-to-top button. */
@@ -91,6 +94,77 @@ export class ScrollController {
   }
 }
 
+/** How long the trip back to the top takes, whatever the distance. */
+export const SCROLL_TO_TOP_MS = 200;
+
+/** What a page state offers the back-to-top logic: the flag the view reads, redraws, page-long subscriptions. */
+export interface BackToTopHost {
+  showToTopBtn: boolean;
+  setState(change?: () => void): void;
+  subscribe(setup: () => (() => void) | void): void;
+}
+
+/**
+ * The state side of a list screen's back-to-top button: the list's scroll controller, and the
+ * host's `showToTopBtn`, kept in step with the scroll offset. The host calls `attach` from its
+ * creation step and `dispose` from its own.
+ */
+export class BackToTopState {
+  readonly scrollController = new ScrollController();
+
+  constructor(private readonly host: BackToTopHost) {}
+
+  /** Listens to the list's scroll for as long as the page lives. */
+  attach(): void {
+    this.host.subscribe(() => this.scrollController.addListener(this.onScrollChanged));
+  }
+
+  readonly scrollToTop = (): void => {
+    this.scrollController.animateTo(0, SCROLL_TO_TOP_MS);
+  };
+
+  /** Redraws only when the offset crosses the threshold, never while the flag already matches. */
+  readonly onScrollChanged = (): void => {
+    const next = backToTopChange(this.scrollController.offset, this.host.showToTopBtn);
+    if (next !== null) this.host.setState(() => (this.host.showToTopBtn = next));
+  };
+
+  dispose(): void {
+    this.scrollController.dispose();
+  }
+}
+
+/**
+ * What a scrolled list needs to report its position to `controller` and be moved by it:
+ * spread onto the FlatList.
+ */
+export function scrolledBy(controller: ScrollController) {
+  return { ref: controller.attach, onScroll: controller.onScroll, scrollEventThrottle: 16 } as const;
+}
+
+/**
+ * The body of a long list screen: the page-loading view until the first answer, then the list,
+ * with the back-to-top button floating over it while `showToTop` holds.
+ */
+export function BackToTopBody({
+  loading,
+  showToTop,
+  onToTop,
+  children,
+}: {
+  loading: boolean;
+  showToTop: boolean;
+  onToTop: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.body}>
+      {loading ? buildPageLoading() : children}
+      {showToTop ? <BackToTopButton onPress={onToTop} /> : null}
+    </View>
+  );
+}
+
 /** The small round floating button with an upward arrow that takes a long list back to its top. */
 export function BackToTopButton({ onPress }: { onPress: () => void }) {
   return (
@@ -107,6 +181,7 @@ export function BackToTopButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  body: { flex: 1 },
   button: {
     position: 'absolute',
     right: 16,

@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { buildCommonText } from './orv_weights';
 import { a11y } from '../platform/a11y';
-import { argb, readableGrey } from '../utils/util_color';
+import { argb, MAIN_COLOR, readableGrey } from '../utils/util_color';
 
 /** The last row of every list, also the only row of an empty one. */
 export const END_ROW_TEXT = '没有更多数据了';
@@ -33,6 +33,25 @@ export function fixedRowLayout(rowLength: number, headerLength = 0) {
     offset: headerLength + rowLength * index,
     index,
   });
+}
+
+/**
+ * A list's pull-to-refresh indicator in the app's colour. It never stays on as refreshing: the
+ * screen shows a request that takes time its own way. `tint` colours the iOS spinner.
+ */
+export function pullToRefresh(
+  onRefresh: () => void | Promise<void>,
+  { tint = argb(MAIN_COLOR), offset }: { tint?: string; offset?: number } = {},
+) {
+  return (
+    <RefreshControl
+      refreshing={false}
+      onRefresh={onRefresh}
+      colors={[argb(MAIN_COLOR)]}
+      tintColor={tint}
+      progressViewOffset={offset}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,6 @@ import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -18,11 +17,11 @@ import { a11y } from '../../platform/a11y';
 import { NetworkImage } from '../../platform/network_image';
 import { DwellGate, useDwell } from '../../platform/network_image/dwell';
 import { os } from '../../platform/os';
-import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
+import { argb, readableGrey } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
-import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
-import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
-import { assetImageSource, buildCommonText, buildPageLoading } from '../../weights/orv_weights';
+import { BackToTopBody, BackToTopState, scrolledBy } from '../../weights/back_to_top';
+import { END_ROW_TEXT, EndRow, fixedRowLayout, pullToRefresh, recordKey } from '../../weights/list_rows';
+import { assetImageSource, buildCommonText } from '../../weights/orv_weights';
 import { publicUser } from '../application';
 import { setPlayingCamera, takePendingCamera } from '../base/app_address';
 import { PageObject, type ScreenProps } from '../base/app_navigator';
@@ -72,7 +71,10 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   /** No answer has arrived yet: the page-loading view stands in for the list. */
   isFirstLoad = true;
   showToTopBtn = false;
-  readonly scrollController = new ScrollController();
+  private readonly backToTop = new BackToTopState(this);
+  readonly scrollController = this.backToTop.scrollController;
+  readonly _scrollToTop = this.backToTop.scrollToTop;
+  readonly _onScrollChanged = this.backToTop.onScrollChanged;
   /** Which rows have stayed on screen long enough for their previews to be asked for. */
   readonly previews = new DwellGate();
   /** The rows, in the server's order; replaced as a whole by every answer. */
@@ -80,12 +82,12 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
 
   override initState(): void {
     super.initState();
-    this.subscribe(() => this.scrollController.addListener(this._onScrollChanged));
+    this.backToTop.attach();
     void this._onRefresh();
   }
 
   override dispose(): void {
-    this.scrollController.dispose();
+    this.backToTop.dispose();
     this.previews.dispose();
     super.dispose();
   }
@@ -157,21 +159,10 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
     this.previews.setVisible(viewableItems.map((item) => item.key));
   };
-
-  readonly _scrollToTop = (): void => {
-    this.scrollController.animateTo(0, 200);
-  };
-
-  /** Redraws only when the offset crosses the threshold, never while the flag already matches. */
-  readonly _onScrollChanged = (): void => {
-    const next = backToTopChange(this.scrollController.offset, this.showToTopBtn);
-    if (next !== null) this.setState(() => (this.showToTopBtn = next));
-  };
 }
 
 // ---- view ---------------------------------------------------------------------------------------
 
-const MAIN = argb(MAIN_COLOR);
 const GREY = argb(0xff888888);
 const CARD_HEIGHT = 72;
 const CARD_MARGIN_V = 5;
@@ -272,7 +263,6 @@ function previewName(title: string, direction: string): string {
 const PREVIEW_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
 
 function CameraList({ state }: { state: _CameraListPageState }) {
-  const { attach, onScroll } = state.scrollController;
   const loadingImage = assetImageSource(state._buildIconDefault(false));
   const failedImage = assetImageSource(state._buildIconDefault(true));
   const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
@@ -303,7 +293,7 @@ function CameraList({ state }: { state: _CameraListPageState }) {
   return (
     <FlatList
       testID="camera-list"
-      ref={attach}
+      {...scrolledBy(state.scrollController)}
       data={state.cameras}
       renderItem={renderItem}
       keyExtractor={recordKey}
@@ -313,19 +303,9 @@ function CameraList({ state }: { state: _CameraListPageState }) {
       initialNumToRender={12}
       maxToRenderPerBatch={8}
       windowSize={5}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
       onViewableItemsChanged={state._onViewableItemsChanged}
       viewabilityConfig={PREVIEW_VIEWABILITY}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={state._onRefresh}
-          colors={[MAIN]}
-          tintColor={MAIN}
-          progressViewOffset={40}
-        />
-      }
+      refreshControl={pullToRefresh(state._onRefresh, { offset: 40 })}
     />
   );
 }
@@ -341,17 +321,15 @@ export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListAr
         leading={<IconButton icon="arrow-back" label="返回" onPress={() => state.exitPage()} />}
         actions={<IconButton icon="refresh" label="刷新" onPress={state._onRefresh} />}
       />
-      <View style={styles.body}>
-        {state.isFirstLoad ? buildPageLoading() : <CameraList state={state} />}
-        {state.showToTopBtn ? <BackToTopButton onPress={state._scrollToTop} /> : null}
-      </View>
+      <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
+        <CameraList state={state} />
+      </BackToTopBody>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xfff2f3f5) },
-  body: { flex: 1 },
   cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: CARD_MARGIN_V },
   card: {
     height: CARD_HEIGHT,

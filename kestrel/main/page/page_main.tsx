@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseUpdateState } from './base_page_update';
@@ -22,9 +14,9 @@ import { NetworkImage } from '../../platform/network_image';
 import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
 import { DateUtil } from '../../utils/util_date';
 import { AppBar, IconButton } from '../../weights/app_bar';
-import { backToTopChange, BackToTopButton, ScrollController } from '../../weights/back_to_top';
-import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '../../weights/list_rows';
-import { buildCommonText, buildPageLoading } from '../../weights/orv_weights';
+import { BackToTopBody, BackToTopState, scrolledBy } from '../../weights/back_to_top';
+import { END_ROW_TEXT, EndRow, fixedRowLayout, pullToRefresh, recordKey } from '../../weights/list_rows';
+import { buildCommonText } from '../../weights/orv_weights';
 import { DrawerController, SideDrawer } from '../../weights/side_drawer';
 import { publicUser } from '../application';
 import { setPendingCamera, takePendingLink } from '../base/app_address';
@@ -63,18 +55,21 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   /** No group list has arrived yet: the body shows only the page-loading view. */
   isFirstLoad = true;
   showToTopBtn = false;
+  private readonly backToTop = new BackToTopState(this);
+  readonly scrollController = this.backToTop.scrollController;
+  readonly _scrollToTop = this.backToTop.scrollToTop;
+  readonly _onScrollChanged = this.backToTop.onScrollChanged;
   /** Set once a highway list has arrived; tells "not loaded yet" from "none to show". */
   hasProjectAnswer = false;
   /** Time of the last back press that was refused, in ms since the epoch. */
   lastBackPress = 0;
-  readonly scrollController = new ScrollController();
   /** Lets the screen open its own drawer. */
   readonly drawer = new DrawerController(() => this.entryId);
 
   override initState(): void {
     super.initState();
     this.currentIndex = this.getInt(LAST_PROJECT_INDEX_KEY, 0);
-    this.subscribe(() => this.scrollController.addListener(this._onScrollChanged));
+    this.backToTop.attach();
     this.subscribe(() => {
       const entryId = this.entryId;
       if (!entryId) return;
@@ -114,7 +109,7 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   }
 
   override dispose(): void {
-    this.scrollController.dispose();
+    this.backToTop.dispose();
     this.drawer.dispose();
     super.dispose();
   }
@@ -260,16 +255,6 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     this.exitLogin();
   };
 
-  readonly _scrollToTop = (): void => {
-    this.scrollController.animateTo(0, 200);
-  };
-
-  /** Redraws only when the offset crosses the threshold, never while the flag already matches. */
-  readonly _onScrollChanged = (): void => {
-    const next = backToTopChange(this.scrollController.offset, this.showToTopBtn);
-    if (next !== null) this.setState(() => (this.showToTopBtn = next));
-  };
-
   /** True when the press is used up here; false lets it through, which leaves the app. */
   readonly _onBackPressed = (): boolean => {
     const now = Date.now();
@@ -351,7 +336,6 @@ const HighwayRow = memo(function HighwayRow({
 const groupLayout = fixedRowLayout(ROW_SLOT);
 
 function GroupList({ state }: { state: _MainPageState }) {
-  const { attach, onScroll } = state.scrollController;
   const renderItem: ListRenderItem<ProjectClassBean> = useCallback(
     ({ index }) => {
       const row = state._renderRow(state.context, index);
@@ -367,7 +351,7 @@ function GroupList({ state }: { state: _MainPageState }) {
   return (
     <FlatList
       testID="group-list"
-      ref={attach}
+      {...scrolledBy(state.scrollController)}
       data={state.classList}
       renderItem={renderItem}
       keyExtractor={recordKey}
@@ -377,11 +361,7 @@ function GroupList({ state }: { state: _MainPageState }) {
       initialNumToRender={20}
       maxToRenderPerBatch={10}
       windowSize={5}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={state._onRefresh} colors={[MAIN]} tintColor={MAIN} />
-      }
+      refreshControl={pullToRefresh(state._onRefresh)}
     />
   );
 }
@@ -465,14 +445,7 @@ function DrawerContent({ state, topInset }: { state: _MainPageState; topInset: n
       initialNumToRender={20}
       maxToRenderPerBatch={10}
       windowSize={5}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={state._onDrawerRefresh}
-          colors={[MAIN]}
-          tintColor={WHITE}
-        />
-      }
+      refreshControl={pullToRefresh(state._onDrawerRefresh, { tint: WHITE })}
     />
   );
 }
@@ -487,10 +460,9 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
         leading={<IconButton icon="menu" label="选择高速" onPress={state.drawer.open} />}
         actions={<IconButton icon="refresh" label="刷新" onPress={state._onRefresh} />}
       />
-      <View style={styles.body}>
-        {state.isFirstLoad ? buildPageLoading() : <GroupList state={state} />}
-        {state.showToTopBtn ? <BackToTopButton onPress={state._scrollToTop} /> : null}
-      </View>
+      <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
+        <GroupList state={state} />
+      </BackToTopBody>
       <SideDrawer controller={state.drawer} backgroundColor={MAIN}>
         <DrawerContent state={state} topInset={insets.top} />
       </SideDrawer>
@@ -500,7 +472,6 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xfffafafa) },
-  body: { flex: 1 },
   // On a wide window the groups stand in a centred column.
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   rowSlot: { height: ROW_SLOT, paddingBottom: 1 },
