@@ -1,15 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import {
   Animated,
   Easing,
+  FlatList,
   Pressable,
   StyleSheet,
   View,
+  type FlatListProps,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { pullToRefresh, recordKey } from './list_rows';
 import { buildPageLoading } from './orv_weights';
 import { argb, MAIN_COLOR } from '../utils/util_color';
 
@@ -134,12 +137,48 @@ export class BackToTopState {
   }
 }
 
+type BackToTopListProps<T> = Omit<
+  FlatListProps<T>,
+  | 'keyExtractor'
+  | 'ListFooterComponent'
+  | 'onScroll'
+  | 'refreshControl'
+  | 'scrollEventThrottle'
+  | 'windowSize'
+> & {
+  /** Follows the list's position and moves it back to the top. */
+  controller: ScrollController;
+  /** The row after the last record, also the only row of an empty list. */
+  endRow: ReactElement;
+  onRefresh: () => void | Promise<void>;
+  /** How far down the pull-to-refresh indicator appears, where the platform supports it. */
+  refreshOffset?: number;
+};
+
 /**
- * What a scrolled list needs to report its position to `controller` and be moved by it:
- * spread onto the FlatList.
+ * A long list of server records under a back-to-top button: it reports every position to its
+ * controller (which can move it), ends with `endRow` and refreshes when pulled down.
  */
-export function scrolledBy(controller: ScrollController) {
-  return { ref: controller.attach, onScroll: controller.onScroll, scrollEventThrottle: 16 } as const;
+export function BackToTopList<T extends { fID: string | null }>({
+  controller,
+  endRow,
+  onRefresh,
+  refreshOffset,
+  ...list
+}: BackToTopListProps<T>) {
+  const { attach, onScroll } = controller;
+  return (
+    <FlatList
+      {...list}
+      ref={attach}
+      keyExtractor={recordKey}
+      ListFooterComponent={endRow}
+      windowSize={5}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={pullToRefresh(onRefresh, { offset: refreshOffset })}
+    />
+  );
 }
 
 /**

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo } from 'react';
 import {
-  FlatList,
   Pressable,
   StyleSheet,
   Text,
@@ -19,8 +18,8 @@ import { DwellGate, useDwell } from '../../platform/network_image/dwell';
 import { os } from '../../platform/os';
 import { argb, readableGrey } from '../../utils/util_color';
 import { AppBar, IconButton } from '../../weights/app_bar';
-import { BackToTopBody, BackToTopState, scrolledBy } from '../../weights/back_to_top';
-import { END_ROW_TEXT, EndRow, fixedRowLayout, pullToRefresh, recordKey } from '../../weights/list_rows';
+import { BackToTopBody, BackToTopList, BackToTopState } from '../../weights/back_to_top';
+import { END_ROW_TEXT, EndRow, fixedRowLayout } from '../../weights/list_rows';
 import { assetImageSource, buildCommonText } from '../../weights/orv_weights';
 import { publicUser } from '../application';
 import { setPlayingCamera, takePendingCamera } from '../base/app_address';
@@ -291,21 +290,20 @@ function CameraList({ state }: { state: _CameraListPageState }) {
   const end = state._renderRow(state.cameras.length);
   const endText = end.kind === 'end' ? end.text : END_ROW_TEXT;
   return (
-    <FlatList
+    <BackToTopList
       testID="camera-list"
-      {...scrolledBy(state.scrollController)}
+      controller={state.scrollController}
       data={state.cameras}
       renderItem={renderItem}
-      keyExtractor={recordKey}
       getItemLayout={narrow ? narrowCameraLayout : cameraLayout}
       contentContainerStyle={column}
-      ListFooterComponent={<EndRow text={endText} />}
+      endRow={<EndRow text={endText} />}
       initialNumToRender={12}
       maxToRenderPerBatch={8}
-      windowSize={5}
       onViewableItemsChanged={state._onViewableItemsChanged}
       viewabilityConfig={PREVIEW_VIEWABILITY}
-      refreshControl={pullToRefresh(state._onRefresh, { offset: 40 })}
+      onRefresh={state._onRefresh}
+      refreshOffset={40}
     />
   );
 }

@@ -14,7 +14,7 @@ import { NetworkImage } from '../../platform/network_image';
 import { argb, MAIN_COLOR, readableGrey } from '../../utils/util_color';
 import { DateUtil } from '../../utils/util_date';
 import { AppBar, IconButton } from '../../weights/app_bar';
-import { BackToTopBody, BackToTopState, scrolledBy } from '../../weights/back_to_top';
+import { BackToTopBody, BackToTopList, BackToTopState } from '../../weights/back_to_top';
 import { END_ROW_TEXT, EndRow, fixedRowLayout, pullToRefresh, recordKey } from '../../weights/list_rows';
 import { buildCommonText } from '../../weights/orv_weights';
 import { DrawerController, SideDrawer } from '../../weights/side_drawer';
@@ -349,19 +349,17 @@ function GroupList({ state }: { state: _MainPageState }) {
   );
   const end = state._renderRow(state.context, state.classList.length);
   return (
-    <FlatList
+    <BackToTopList
       testID="group-list"
-      {...scrolledBy(state.scrollController)}
+      controller={state.scrollController}
       data={state.classList}
       renderItem={renderItem}
-      keyExtractor={recordKey}
       getItemLayout={groupLayout}
       contentContainerStyle={styles.column}
-      ListFooterComponent={<EndRow text={end.text} height={END_ROW_HEIGHT} />}
+      endRow={<EndRow text={end.text} height={END_ROW_HEIGHT} />}
       initialNumToRender={20}
       maxToRenderPerBatch={10}
-      windowSize={5}
-      refreshControl={pullToRefresh(state._onRefresh)}
+      onRefresh={state._onRefresh}
     />
   );
 }
