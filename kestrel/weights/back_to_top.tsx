@@ -100,7 +100,7 @@ export class ScrollController {
 /** How long the trip back to the top takes, whatever the distance. */
 export const SCROLL_TO_TOP_MS = 200;
 
-/** What a page state offers the back-to-top logic: the flag the view reads, redraws, page-long subscriptions. */
+/** What a page state lends the back-to-top logic: the flag its view reads, redraws, subscriptions. */
 export interface BackToTopHost {
   showToTopBtn: boolean;
   setState(change?: () => void): void;
