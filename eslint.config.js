@@ -65,6 +65,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours are named once, in the palette: no colour number written in a view.
+    files: ['kestrel/**/*.{ts,tsx}', 'plugins/**/*.{ts,tsx}'],
+    ignores: ['kestrel/config/palette.ts', 'kestrel/utils/util_color.ts', '**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[raw=/^0x[0-9a-fA-F]{8}$/]',
+          message: 'Name the colour in kestrel/config/palette.ts and use palette.<name> or ARGB.<name>.',
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures hand their value on through a function called `use`.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -8,7 +8,6 @@ import { palette } from '@kestrel/config/palette';
 import { buildCustomTitleBar, buildCustomTitleText } from './orv_weights';
 import { SafeArea, TITLE_BAR_EDGES } from './safe_area';
 import { browserHistory } from '../platform/browser_history';
-import { argb, MAIN_COLOR } from '../utils/util_color';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -49,7 +48,7 @@ export function AppBar({
   title,
   leading,
   actions,
-  backgroundColor = argb(MAIN_COLOR),
+  backgroundColor = palette.main,
   centerTitle = true,
 }: {
   title: ReactNode;

@@ -1,14 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactElement, ReactNode } from 'react';
 import {
   Animated,
   Easing,
+  FlatList,
   Pressable,
   StyleSheet,
+  View,
+  type FlatListProps,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { argb, MAIN_COLOR } from '../utils/util_color';
+import { palette } from '@kestrel/config/palette';
+
+import { pullToRefresh, recordKey } from './list_rows';
+import { buildPageLoading } from './orv_weights';
 
 /** From this scroll offset on, a long list offers its back-to-top button. */
 export const BACK_TO_TOP_OFFSET = 800;
@@ -91,6 +98,113 @@ export class ScrollController {
   }
 }
 
+/** How long the trip back to the top takes, whatever the distance. */
+export const SCROLL_TO_TOP_MS = 200;
+
+/** What a page state lends the back-to-top logic: the flag its view reads, redraws, subscriptions. */
+export interface BackToTopHost {
+  showToTopBtn: boolean;
+  setState(change?: () => void): void;
+  subscribe(setup: () => (() => void) | void): void;
+}
+
+/**
+ * The state side of a list screen's back-to-top button: the list's scroll controller, and the
+ * host's `showToTopBtn`, kept in step with the scroll offset. The host calls `attach` from its
+ * creation step and `dispose` from its own.
+ */
+export class BackToTopState {
+  readonly scrollController = new ScrollController();
+
+  constructor(private readonly host: BackToTopHost) {}
+
+  /** Listens to the list's scroll for as long as the page lives. */
+  attach(): void {
+    this.host.subscribe(() => this.scrollController.addListener(this.onScrollChanged));
+  }
+
+  readonly scrollToTop = (): void => {
+    this.scrollController.animateTo(0, SCROLL_TO_TOP_MS);
+  };
+
+  /** Redraws only when the offset crosses the threshold, never while the flag already matches. */
+  readonly onScrollChanged = (): void => {
+    const next = backToTopChange(this.scrollController.offset, this.host.showToTopBtn);
+    if (next !== null) this.host.setState(() => (this.host.showToTopBtn = next));
+  };
+
+  dispose(): void {
+    this.scrollController.dispose();
+  }
+}
+
+type BackToTopListProps<T> = Omit<
+  FlatListProps<T>,
+  | 'keyExtractor'
+  | 'ListFooterComponent'
+  | 'onScroll'
+  | 'refreshControl'
+  | 'scrollEventThrottle'
+  | 'windowSize'
+> & {
+  /** Follows the list's position and moves it back to the top. */
+  controller: ScrollController;
+  /** The row after the last record, also the only row of an empty list. */
+  endRow: ReactElement;
+  onRefresh: () => void | Promise<void>;
+  /** How far down the pull-to-refresh indicator appears, where the platform supports it. */
+  refreshOffset?: number;
+};
+
+/**
+ * A long list of server records under a back-to-top button: it reports every position to its
+ * controller (which can move it), ends with `endRow` and refreshes when pulled down.
+ */
+export function BackToTopList<T extends { fID: string | null }>({
+  controller,
+  endRow,
+  onRefresh,
+  refreshOffset,
+  ...list
+}: BackToTopListProps<T>) {
+  const { attach, onScroll } = controller;
+  return (
+    <FlatList
+      {...list}
+      ref={attach}
+      keyExtractor={recordKey}
+      ListFooterComponent={endRow}
+      windowSize={5}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={pullToRefresh(onRefresh, { offset: refreshOffset })}
+    />
+  );
+}
+
+/**
+ * The body of a long list screen: the page-loading view until the first answer, then the list,
+ * with the back-to-top button floating over it while `showToTop` holds.
+ */
+export function BackToTopBody({
+  loading,
+  showToTop,
+  onToTop,
+  children,
+}: {
+  loading: boolean;
+  showToTop: boolean;
+  onToTop: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.body}>
+      {loading ? buildPageLoading() : children}
+      {showToTop ? <BackToTopButton onPress={onToTop} /> : null}
+    </View>
+  );
+}
+
 /** The small round floating button with an upward arrow that takes a long list back to its top. */
 export function BackToTopButton({ onPress }: { onPress: () => void }) {
   return (
@@ -101,12 +215,13 @@ export function BackToTopButton({ onPress }: { onPress: () => void }) {
       testID="back-to-top"
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialIcons aria-hidden name="arrow-upward" size={24} color={argb(0xffffffff)} />
+      <MaterialIcons aria-hidden name="arrow-upward" size={24} color={palette.white} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  body: { flex: 1 },
   button: {
     position: 'absolute',
     right: 16,
@@ -116,8 +231,8 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: argb(MAIN_COLOR),
-    boxShadow: `0px 3px 5px ${argb(0x4d000000)}`,
+    backgroundColor: palette.main,
+    boxShadow: `0px 3px 5px ${palette.shadowDeeper}`,
   },
   pressed: { opacity: 0.8 },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import { ARGB } from '@kestrel/config/palette';
+import { palette, ARGB } from '@kestrel/config/palette';
 
 import { buildCommonText } from './orv_weights';
 import { a11y } from '../platform/a11y';
@@ -35,6 +35,25 @@ export function fixedRowLayout(rowLength: number, headerLength = 0) {
     offset: headerLength + rowLength * index,
     index,
   });
+}
+
+/**
+ * A list's pull-to-refresh indicator in the app's colour. It never stays on as refreshing: the
+ * screen shows a request that takes time its own way. `tint` colours the iOS spinner.
+ */
+export function pullToRefresh(
+  onRefresh: () => void | Promise<void>,
+  { tint = palette.main, offset }: { tint?: string; offset?: number } = {},
+) {
+  return (
+    <RefreshControl
+      refreshing={false}
+      onRefresh={onRefresh}
+      colors={[palette.main]}
+      tintColor={tint}
+      progressViewOffset={offset}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

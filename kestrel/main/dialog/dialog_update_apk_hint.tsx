@@ -5,7 +5,7 @@ import { phoneLikeWidth, SCREEN_WIDTH } from '@kestrel/config/common_size';
 import { ARGB, palette } from '@kestrel/config/palette';
 import { a11y } from '@kestrel/platform/a11y';
 import { leaveApp } from '@kestrel/platform/leave_app';
-import { argb, MAIN_COLOR, readableGrey } from '@kestrel/utils/util_color';
+import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { buildColumnDivider, buildCommonText, getAssetImage } from '@kestrel/weights/orv_weights';
 
 import { Application } from '../application';
@@ -18,7 +18,7 @@ const TEXT_DARK = palette.text;
 const TEXT_NOTES = ARGB.textGrey;
 /** The download bar's name for assistive technology. */
 export const DOWNLOAD_PROGRESS_NAME = '下载进度';
-const MAIN = argb(MAIN_COLOR);
+const MAIN = palette.main;
 
 /** Label of the right-hand button, from the record's download state. */
 export function updateButtonLabel(bean: CheckUpdateAppBean): string {

@@ -1,9 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo } from 'react';
 import {
-  FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -12,16 +10,17 @@ import {
   type ListViewToken,
 } from 'react-native';
 
+import { ARGB, palette } from '@kestrel/config/palette';
 import { apiServer } from '@kestrel/net/api/api_server';
 import { a11y } from '@kestrel/platform/a11y';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { DwellGate, useDwell } from '@kestrel/platform/network_image/dwell';
 import { os } from '@kestrel/platform/os';
-import { argb, MAIN_COLOR, readableGrey } from '@kestrel/utils/util_color';
+import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
-import { backToTopChange, BackToTopButton, ScrollController } from '@kestrel/weights/back_to_top';
-import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '@kestrel/weights/list_rows';
-import { assetImageSource, buildCommonText, buildPageLoading } from '@kestrel/weights/orv_weights';
+import { BackToTopBody, BackToTopList, BackToTopState } from '@kestrel/weights/back_to_top';
+import { END_ROW_TEXT, EndRow, fixedRowLayout } from '@kestrel/weights/list_rows';
+import { assetImageSource, buildCommonText } from '@kestrel/weights/orv_weights';
 import { VideoPlayChannel } from '@plugins/video_play';
 
 import { publicUser } from '../application';
@@ -73,7 +72,10 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   /** No answer has arrived yet: the page-loading view stands in for the list. */
   isFirstLoad = true;
   showToTopBtn = false;
-  readonly scrollController = new ScrollController();
+  private readonly backToTop = new BackToTopState(this);
+  readonly scrollController = this.backToTop.scrollController;
+  readonly _scrollToTop = this.backToTop.scrollToTop;
+  readonly _onScrollChanged = this.backToTop.onScrollChanged;
   /** Which rows have stayed on screen long enough for their previews to be asked for. */
   readonly previews = new DwellGate();
   /** The rows, in the server's order; replaced as a whole by every answer. */
@@ -81,12 +83,12 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
 
   override initState(): void {
     super.initState();
-    this.subscribe(() => this.scrollController.addListener(this._onScrollChanged));
+    this.backToTop.attach();
     void this._onRefresh();
   }
 
   override dispose(): void {
-    this.scrollController.dispose();
+    this.backToTop.dispose();
     this.previews.dispose();
     super.dispose();
   }
@@ -158,22 +160,11 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
     this.previews.setVisible(viewableItems.map((item) => item.key));
   };
-
-  readonly _scrollToTop = (): void => {
-    this.scrollController.animateTo(0, 200);
-  };
-
-  /** Redraws only when the offset crosses the threshold, never while the flag already matches. */
-  readonly _onScrollChanged = (): void => {
-    const next = backToTopChange(this.scrollController.offset, this.showToTopBtn);
-    if (next !== null) this.setState(() => (this.showToTopBtn = next));
-  };
 }
 
 // ---- view ---------------------------------------------------------------------------------------
 
-const MAIN = argb(MAIN_COLOR);
-const GREY = argb(0xff888888);
+const GREY = palette.textGrey;
 const CARD_HEIGHT = 72;
 const CARD_MARGIN_V = 5;
 /** Every camera row has this height, so the list can place any row without measuring. */
@@ -211,7 +202,7 @@ const CameraRowView = memo(function CameraRowView({
   failedImage: number | undefined;
   onPress: (index: number) => void;
 }) {
-  const grey = argb(readableGrey(0xff888888, a11y.useMoreContrast()));
+  const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
   // The texts show at once; the picture waits until the row has stayed on screen.
   const seen = useDwell(previews, rowKey);
   return (
@@ -221,7 +212,7 @@ const CameraRowView = memo(function CameraRowView({
         accessibilityRole="button"
         accessibilityLabel={previewName(title, subtitle)}
         onPress={() => onPress(index)}
-        android_ripple={{ color: argb(0xfff2f3f5) }}
+        android_ripple={{ color: palette.pageGrey }}
         style={({ pressed }) => [styles.card, narrow && styles.narrowCard, pressed && styles.cardPressed]}
       >
         <View style={narrow ? styles.narrowTop : styles.previewSlot}>
@@ -273,7 +264,6 @@ function previewName(title: string, direction: string): string {
 const PREVIEW_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
 
 function CameraList({ state }: { state: _CameraListPageState }) {
-  const { attach, onScroll } = state.scrollController;
   const loadingImage = assetImageSource(state._buildIconDefault(false));
   const failedImage = assetImageSource(state._buildIconDefault(true));
   const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
@@ -302,31 +292,20 @@ function CameraList({ state }: { state: _CameraListPageState }) {
   const end = state._renderRow(state.cameras.length);
   const endText = end.kind === 'end' ? end.text : END_ROW_TEXT;
   return (
-    <FlatList
+    <BackToTopList
       testID="camera-list"
-      ref={attach}
+      controller={state.scrollController}
       data={state.cameras}
       renderItem={renderItem}
-      keyExtractor={recordKey}
       getItemLayout={narrow ? narrowCameraLayout : cameraLayout}
       contentContainerStyle={column}
-      ListFooterComponent={<EndRow text={endText} />}
+      endRow={<EndRow text={endText} />}
       initialNumToRender={12}
       maxToRenderPerBatch={8}
-      windowSize={5}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
       onViewableItemsChanged={state._onViewableItemsChanged}
       viewabilityConfig={PREVIEW_VIEWABILITY}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={state._onRefresh}
-          colors={[MAIN]}
-          tintColor={MAIN}
-          progressViewOffset={40}
-        />
-      }
+      onRefresh={state._onRefresh}
+      refreshOffset={40}
     />
   );
 }
@@ -342,29 +321,27 @@ export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListAr
         leading={<IconButton icon="arrow-back" label="返回" onPress={() => state.exitPage()} />}
         actions={<IconButton icon="refresh" label="刷新" onPress={state._onRefresh} />}
       />
-      <View style={styles.body}>
-        {state.isFirstLoad ? buildPageLoading() : <CameraList state={state} />}
-        {state.showToTopBtn ? <BackToTopButton onPress={state._scrollToTop} /> : null}
-      </View>
+      <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
+        <CameraList state={state} />
+      </BackToTopBody>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: argb(0xfff2f3f5) },
-  body: { flex: 1 },
+  page: { flex: 1, backgroundColor: palette.pageGrey },
   cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: CARD_MARGIN_V },
   card: {
     height: CARD_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: argb(0xffffffff),
+    backgroundColor: palette.white,
     borderRadius: 4,
     // Elevation 0.5: the faintest shadow under the card.
-    boxShadow: `0px 0.5px 1.5px ${argb(0x33000000)}`,
+    boxShadow: `0px 0.5px 1.5px ${palette.shadow}`,
   },
-  cardPressed: { backgroundColor: argb(0xfff2f3f5) },
+  cardPressed: { backgroundColor: palette.pageGrey },
   column: { width: '100%', maxWidth: LIST_COLUMN_MAX, alignSelf: 'center' },
   narrowSlot: { height: NARROW_CAMERA_ROW_HEIGHT },
   narrowCard: {
@@ -382,5 +359,5 @@ const styles = StyleSheet.create({
   preview: { width: 70, height: 60, borderRadius: 3, overflow: 'hidden' },
   previewImage: { width: 70, height: 60 },
   texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },
-  title: { fontSize: 14, color: argb(0xff333333), marginBottom: 4 },
+  title: { fontSize: 14, color: palette.text, marginBottom: 4 },
 });

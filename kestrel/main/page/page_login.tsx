@@ -1,15 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { ARGB, palette } from '@kestrel/config/palette';
 import { Settings } from '@kestrel/config/settings';
 import { apiServer } from '@kestrel/net/api/api_server';
 import type { OnFail, OnSuccess } from '@kestrel/net/utils/net_requests';
 import { a11y } from '@kestrel/platform/a11y';
-import { argb, MAIN_COLOR } from '@kestrel/utils/util_color';
+import { argb } from '@kestrel/utils/util_color';
 import { withoutPassword } from '@kestrel/utils/util_json';
 import { AppBar } from '@kestrel/weights/app_bar';
-import { buildCommonInputTheme, InputThemeContext, type InputTheme } from '@kestrel/weights/orv_weights';
+import { FormFieldModel, FormModel } from '@kestrel/weights/form';
+import { DEFAULT_ICON_COLOR, InputField, VisibilityToggle } from '@kestrel/weights/input_field';
+import { buildCommonInputTheme } from '@kestrel/weights/orv_weights';
 
 import { CommonWebPage, openLinkedWebPage } from './page_common_web_route';
 import { setPublicUser } from '../application';
@@ -36,48 +39,6 @@ export const LOGIN_TEXTS = {
 /** The web pages an address may open: the user agreement. */
 export function agreementPages(): Record<string, string> {
   return { [Settings.privacyUrl]: LOGIN_TEXTS.agreementTitle };
-}
-
-// ---- the form -------------------------------------------------------------------------------
-
-type Validator = (value: string) => string | null;
-
-/** One field of a form: its current text, the error of the last validation and where it saves to. */
-export class FormFieldModel {
-  text = '';
-  error: string | null = null;
-
-  constructor(
-    private readonly validator: Validator,
-    private readonly onSaved: (value: string) => void,
-  ) {}
-
-  /** Sets the error text from the current value; true when there is none. */
-  validate(): boolean {
-    this.error = this.validator(this.text);
-    return this.error === null;
-  }
-
-  save(): void {
-    this.onSaved(this.text);
-  }
-}
-
-/**
- * A form that validates only when asked: typing never shows or clears an error, the next
- * validation does. Saving hands each field's text to its owner.
- */
-export class FormModel {
-  constructor(readonly fields: readonly FormFieldModel[]) {}
-
-  /** Validates every field (so that each shows its own error); true when all are valid. */
-  validate(): boolean {
-    return this.fields.map((f) => f.validate()).every(Boolean);
-  }
-
-  save(): void {
-    this.fields.forEach((f) => f.save());
-  }
 }
 
 // ---- state ----------------------------------------------------------------------------------
@@ -128,7 +89,7 @@ export class _LoginPageState extends BaseState<undefined> {
     this.setState(() => {
       this.passwordHidden = !this.passwordHidden;
       // Grey while hidden, the theme's icon colour while shown.
-      this.eyeColor = this.passwordHidden ? 0xff888888 : THEME_ICON_COLOR;
+      this.eyeColor = this.passwordHidden ? ARGB.textGrey : THEME_ICON_COLOR;
     });
   }
 
@@ -208,10 +169,7 @@ export class _LoginPageState extends BaseState<undefined> {
 }
 
 /** The light theme's icon colour: black at 87 %. */
-const THEME_ICON_COLOR = 0xdd000000;
-/** An input decoration's icons before focus: black at 45 %. */
-const DEFAULT_ICON_COLOR = 0x73000000;
-const ERROR_COLOR = 0xffd32f2f;
+const THEME_ICON_COLOR = ARGB.textStrong;
 
 // ---- view -----------------------------------------------------------------------------------
 
@@ -261,94 +219,6 @@ export function LoginPage({ entryId }: ScreenProps<undefined>) {
   );
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/**
- * An underlined text field with a leading icon and a label that moves above the text once the
- * field has focus or content; the error of the last validation stands under it.
- */
-function InputField({
-  icon,
-  label,
-  value,
-  onChangeText,
-  error,
-  secure = false,
-  trailing,
-  onSubmit,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  value: string;
-  onChangeText: (t: string) => void;
-  error: string | null;
-  secure?: boolean;
-  trailing?: ReactNode;
-  /** The keyboard's return key. */
-  onSubmit?: () => void;
-  testID: string;
-}) {
-  const theme = useContext(InputThemeContext) ?? FALLBACK_THEME;
-  const [focused, setFocused] = useState(false);
-  const floating = focused || value.length > 0;
-  const accent = error ? argb(ERROR_COLOR) : focused ? theme.primaryColor : null;
-  return (
-    <View style={styles.field}>
-      <View
-        style={[
-          styles.fieldRow,
-          { borderBottomColor: accent ?? argb(0x61000000), borderBottomWidth: accent ? 2 : 1 },
-        ]}
-      >
-        <MaterialIcons
-          aria-hidden
-          name={icon}
-          size={24}
-          color={focused ? theme.primaryColor : argb(DEFAULT_ICON_COLOR)}
-          style={styles.fieldIcon}
-        />
-        <View style={styles.fill}>
-          <Text
-            style={[
-              styles.label,
-              floating ? styles.labelFloating : styles.labelResting,
-              { color: error ? argb(ERROR_COLOR) : focused ? theme.primaryColor : theme.hintColor },
-            ]}
-            pointerEvents="none"
-          >
-            {label}
-          </Text>
-          <TextInput
-            testID={testID}
-            accessibilityLabel={label}
-            value={value}
-            onChangeText={onChangeText}
-            secureTextEntry={secure}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            onSubmitEditing={onSubmit}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="default"
-            style={styles.input}
-            cursorColor={theme.primaryColor}
-            selectionColor={theme.primaryColor}
-          />
-        </View>
-        {trailing}
-      </View>
-      {error ? (
-        <Text style={styles.error} testID={`${testID}-error`}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
-const FALLBACK_THEME: InputTheme = { primaryColor: argb(0xff333333), hintColor: argb(0xffcccccc) };
-
 function AccountField({ state }: { state: _LoginPageState }) {
   return (
     <InputField
@@ -376,21 +246,12 @@ function PasswordField({ state }: { state: _LoginPageState }) {
       onSubmit={() => state.onLoginPressed(state.context)}
       testID="password-input"
       trailing={
-        <Pressable
-          onPress={() => state.toggleEye()}
-          accessibilityRole="button"
-          accessibilityLabel={state.passwordHidden ? '显示密码' : '隐藏密码'}
+        <VisibilityToggle
+          hidden={state.passwordHidden}
+          color={eyeColor}
+          onToggle={() => state.toggleEye()}
           testID="password-eye"
-          hitSlop={8}
-          style={styles.eye}
-        >
-          <MaterialIcons
-            aria-hidden
-            name={state.passwordHidden ? 'visibility-off' : 'visibility'}
-            size={24}
-            color={eyeColor}
-          />
-        </Pressable>
+        />
       }
     />
   );
@@ -426,7 +287,7 @@ function UseProtocol({ state }: { state: _LoginPageState }) {
           aria-hidden
           name={state.agreed ? 'check-circle' : 'radio-button-unchecked'}
           size={18}
-          color={argb(state.agreed ? 0xff333333 : 0xff6c6c6c)}
+          color={argb(state.agreed ? ARGB.text : ARGB.textDrawer)}
         />
         <Text style={styles.protocolText}>{LOGIN_TEXTS.read}</Text>
       </Pressable>
@@ -444,7 +305,7 @@ function UseProtocol({ state }: { state: _LoginPageState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: argb(0xffffffff) },
+  page: { flex: 1, backgroundColor: palette.white },
   fill: { flex: 1 },
   form: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
   narrowForm: { paddingHorizontal: 8, paddingTop: 16 },
@@ -455,28 +316,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  flatButtonText: { color: argb(0xffffffff), fontSize: 14, fontWeight: '500' },
+  flatButtonText: { color: palette.white, fontSize: 14, fontWeight: '500' },
   pressed: { opacity: 0.6 },
-  field: { marginBottom: 16 },
-  fieldRow: { flexDirection: 'row', alignItems: 'flex-end', minHeight: 56 },
-  fieldIcon: { marginRight: 12, marginBottom: 10 },
-  label: { position: 'absolute', left: 0 },
-  labelResting: { fontSize: 16, top: 26 },
-  labelFloating: { fontSize: 12, top: 6 },
-  input: { fontSize: 16, color: argb(0xdd000000), paddingTop: 24, paddingBottom: 10, paddingHorizontal: 0 },
-  eye: { paddingHorizontal: 4, marginBottom: 10 },
-  error: { color: argb(ERROR_COLOR), fontSize: 12, marginTop: 6, marginLeft: 36 },
   loginButton: {
     marginTop: 32,
     height: 44,
     borderRadius: 4,
-    backgroundColor: argb(MAIN_COLOR),
+    backgroundColor: palette.main,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
   },
   loginButtonPressed: { opacity: 0.85 },
-  loginButtonText: { color: argb(0xffffffff), fontSize: 16 },
+  loginButtonText: { color: palette.white, fontSize: 16 },
   protocol: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -485,6 +337,6 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   protocolToggle: { flexDirection: 'row', alignItems: 'center' },
-  protocolText: { fontSize: 14, color: argb(0xff333333), marginLeft: 4 },
-  link: { textDecorationLine: 'underline', color: argb(MAIN_COLOR), marginLeft: 0 },
+  protocolText: { fontSize: 14, color: palette.text, marginLeft: 4 },
+  link: { textDecorationLine: 'underline', color: palette.main, marginLeft: 0 },
 });

@@ -1,16 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ARGB, palette } from '@kestrel/config/palette';
 import { Settings } from '@kestrel/config/settings';
 import { apiServer } from '@kestrel/net/api/api_server';
 import { a11y } from '@kestrel/platform/a11y';
@@ -18,9 +11,9 @@ import { NetworkImage } from '@kestrel/platform/network_image';
 import { argb, MAIN_COLOR, readableGrey } from '@kestrel/utils/util_color';
 import { DateUtil } from '@kestrel/utils/util_date';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
-import { backToTopChange, BackToTopButton, ScrollController } from '@kestrel/weights/back_to_top';
-import { END_ROW_TEXT, EndRow, fixedRowLayout, recordKey } from '@kestrel/weights/list_rows';
-import { buildCommonText, buildPageLoading } from '@kestrel/weights/orv_weights';
+import { BackToTopBody, BackToTopList, BackToTopState } from '@kestrel/weights/back_to_top';
+import { END_ROW_TEXT, EndRow, fixedRowLayout, pullToRefresh, recordKey } from '@kestrel/weights/list_rows';
+import { buildCommonText } from '@kestrel/weights/orv_weights';
 import { DrawerController, SideDrawer } from '@kestrel/weights/side_drawer';
 
 import { BaseUpdateState } from './base_page_update';
@@ -52,7 +45,7 @@ export type DrawerRow =
   | { kind: 'highway'; key: string; index: number; text: string; fontSize: number; color: number }
   | { kind: 'end'; key: 'end'; text: string };
 
-const GREY_TEXT = 0xff6c6c6c;
+const GREY_TEXT = ARGB.textDrawer;
 
 export class _MainPageState extends BaseUpdateState<undefined> {
   /** The drawer's highways, in the server's order. */
@@ -64,18 +57,21 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   /** No group list has arrived yet: the body shows only the page-loading view. */
   isFirstLoad = true;
   showToTopBtn = false;
+  private readonly backToTop = new BackToTopState(this);
+  readonly scrollController = this.backToTop.scrollController;
+  readonly _scrollToTop = this.backToTop.scrollToTop;
+  readonly _onScrollChanged = this.backToTop.onScrollChanged;
   /** Set once a highway list has arrived; tells "not loaded yet" from "none to show". */
   hasProjectAnswer = false;
   /** Time of the last back press that was refused, in ms since the epoch. */
   lastBackPress = 0;
-  readonly scrollController = new ScrollController();
   /** Lets the screen open its own drawer. */
   readonly drawer = new DrawerController(() => this.entryId);
 
   override initState(): void {
     super.initState();
     this.currentIndex = this.getInt(LAST_PROJECT_INDEX_KEY, 0);
-    this.subscribe(() => this.scrollController.addListener(this._onScrollChanged));
+    this.backToTop.attach();
     this.subscribe(() => {
       const entryId = this.entryId;
       if (!entryId) return;
@@ -115,7 +111,7 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   }
 
   override dispose(): void {
-    this.scrollController.dispose();
+    this.backToTop.dispose();
     this.drawer.dispose();
     super.dispose();
   }
@@ -261,16 +257,6 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     this.exitLogin();
   };
 
-  readonly _scrollToTop = (): void => {
-    this.scrollController.animateTo(0, 200);
-  };
-
-  /** Redraws only when the offset crosses the threshold, never while the flag already matches. */
-  readonly _onScrollChanged = (): void => {
-    const next = backToTopChange(this.scrollController.offset, this.showToTopBtn);
-    if (next !== null) this.setState(() => (this.showToTopBtn = next));
-  };
-
   /** True when the press is used up here; false lets it through, which leaves the app. */
   readonly _onBackPressed = (): boolean => {
     const now = Date.now();
@@ -285,9 +271,9 @@ export class _MainPageState extends BaseUpdateState<undefined> {
 
 // ---- view ---------------------------------------------------------------------------------------
 
-const MAIN = argb(MAIN_COLOR);
-const WHITE = argb(0xffffffff);
-const LIGHT_GREY = argb(0xfff2f3f5);
+const MAIN = palette.main;
+const WHITE = palette.white;
+const LIGHT_GREY = palette.pageGrey;
 /** A row's button and the hairline gap below it, which lets the background show between rows. */
 const ROW_HEIGHT = 40;
 const ROW_SLOT = ROW_HEIGHT + 1;
@@ -352,7 +338,6 @@ const HighwayRow = memo(function HighwayRow({
 const groupLayout = fixedRowLayout(ROW_SLOT);
 
 function GroupList({ state }: { state: _MainPageState }) {
-  const { attach, onScroll } = state.scrollController;
   const renderItem: ListRenderItem<ProjectClassBean> = useCallback(
     ({ index }) => {
       const row = state._renderRow(state.context, index);
@@ -366,29 +351,23 @@ function GroupList({ state }: { state: _MainPageState }) {
   );
   const end = state._renderRow(state.context, state.classList.length);
   return (
-    <FlatList
+    <BackToTopList
       testID="group-list"
-      ref={attach}
+      controller={state.scrollController}
       data={state.classList}
       renderItem={renderItem}
-      keyExtractor={recordKey}
       getItemLayout={groupLayout}
       contentContainerStyle={styles.column}
-      ListFooterComponent={<EndRow text={end.text} height={END_ROW_HEIGHT} />}
+      endRow={<EndRow text={end.text} height={END_ROW_HEIGHT} />}
       initialNumToRender={20}
       maxToRenderPerBatch={10}
-      windowSize={5}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={state._onRefresh} colors={[MAIN]} tintColor={MAIN} />
-      }
+      onRefresh={state._onRefresh}
     />
   );
 }
 
 function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: number }) {
-  const grey = readableGrey(0xff888888, a11y.useMoreContrast());
+  const grey = readableGrey(ARGB.textGrey, a11y.useMoreContrast());
   return (
     <View>
       <View
@@ -466,14 +445,7 @@ function DrawerContent({ state, topInset }: { state: _MainPageState; topInset: n
       initialNumToRender={20}
       maxToRenderPerBatch={10}
       windowSize={5}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={state._onDrawerRefresh}
-          colors={[MAIN]}
-          tintColor={WHITE}
-        />
-      }
+      refreshControl={pullToRefresh(state._onDrawerRefresh, { tint: WHITE })}
     />
   );
 }
@@ -488,10 +460,9 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
         leading={<IconButton icon="menu" label="选择高速" onPress={state.drawer.open} />}
         actions={<IconButton icon="refresh" label="刷新" onPress={state._onRefresh} />}
       />
-      <View style={styles.body}>
-        {state.isFirstLoad ? buildPageLoading() : <GroupList state={state} />}
-        {state.showToTopBtn ? <BackToTopButton onPress={state._scrollToTop} /> : null}
-      </View>
+      <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
+        <GroupList state={state} />
+      </BackToTopBody>
       <SideDrawer controller={state.drawer} backgroundColor={MAIN}>
         <DrawerContent state={state} topInset={insets.top} />
       </SideDrawer>
@@ -500,8 +471,7 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: argb(0xfffafafa) },
-  body: { flex: 1 },
+  page: { flex: 1, backgroundColor: palette.pageLight },
   // On a wide window the groups stand in a centred column.
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   rowSlot: { height: ROW_SLOT, paddingBottom: 1 },
@@ -511,10 +481,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
-    boxShadow: `0px 1px 2px ${argb(0x33000000)}`,
+    boxShadow: `0px 1px 2px ${palette.shadow}`,
   },
   groupPressed: { opacity: 0.7 },
-  groupText: { fontSize: 14, color: argb(0xdd000000) },
+  groupText: { fontSize: 14, color: palette.textStrong },
   highwayButton: {
     height: ROW_HEIGHT,
     backgroundColor: WHITE,
@@ -527,9 +497,9 @@ const styles = StyleSheet.create({
   drawerList: { flex: 1 },
   drawerContent: { flexGrow: 1, backgroundColor: LIGHT_GREY },
   drawerHeader: { backgroundColor: MAIN, paddingHorizontal: 20 },
-  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: argb(0x33ffffff) },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: palette.onMainFaint },
   userName: { marginTop: 12, color: WHITE, fontSize: 16, fontWeight: '600' },
-  userSecond: { marginTop: 4, color: argb(0xccffffff), fontSize: 13 },
+  userSecond: { marginTop: 4, color: palette.onMainMuted, fontSize: 13 },
   logout: {
     position: 'absolute',
     right: 16,

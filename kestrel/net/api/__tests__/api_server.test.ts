@@ -25,9 +25,8 @@ beforeAll(async () => {
   apiServer = api.apiServer;
   ApiServerClass = api.ApiServer;
 
-  NetFailure = (
-    require('@kestrel/net/utils/net_requests') as typeof import('@kestrel/net/utils/net_requests')
-  ).NetFailure;
+  NetFailure = // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
+  (require('@kestrel/net/utils/net_requests') as typeof import('@kestrel/net/utils/net_requests')).NetFailure;
 });
 afterAll(() => server.close());
 beforeEach(() => {
