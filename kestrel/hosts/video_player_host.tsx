@@ -12,6 +12,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { a11y } from '@kestrel/platform/a11y';
 import { IconButton } from '@kestrel/weights/app_bar';
 import { buildLoadingWidget } from '@kestrel/weights/orv_weights';
@@ -131,7 +132,7 @@ function PlayerLayer({
     <SafeArea style={styles.layer} testID="video-player-layer">
       <View ref={ref} style={styles.fill} role="dialog" {...a11y.modalProps} aria-label={title}>
         <View style={styles.bar}>
-          <IconButton icon="close" label="关闭播放" onPress={onClose} />
+          <IconButton icon="close" label={UI_TEXTS.player.close} onPress={onClose} />
           <Text style={styles.title} numberOfLines={2} testID="video-player-title">
             {title}
           </Text>

@@ -1,3 +1,5 @@
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+
 import { getResString } from './util_resource_string';
 
 // Status codes in the order they are entered; each code's text is the localized entry
@@ -10,7 +12,7 @@ const statusCodes: readonly number[] = [
 ];
 
 // Used only if the table itself lacks the text, so the user still learns the code.
-const notCodeFallback = '没有对应错误码信息';
+const notCodeFallback = UI_TEXTS.common.noCodeText;
 
 function keyOf(status: number): string {
   return 'error_' + String(status).replace('-', '_');

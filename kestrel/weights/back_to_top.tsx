@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 
 import { pullToRefresh, recordKey } from './list_rows';
 import { buildPageLoading } from './orv_weights';
@@ -211,7 +212,7 @@ export function BackToTopButton({ onPress }: { onPress: () => void }) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="回到顶部"
+      accessibilityLabel={UI_TEXTS.common.backToTop}
       testID="back-to-top"
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >

@@ -2,11 +2,12 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 
 import { browserHistory } from '../platform/browser_history';
 
-export const CLOSING_TEXT = '应用已退出';
-export const CLOSING_HINT = '刷新页面即可重新打开';
+export const CLOSING_TEXT = UI_TEXTS.app.closed;
+export const CLOSING_HINT = UI_TEXTS.app.closedHint;
 
 /**
  * What stays in a browser tab once the app has been left: the app's icon and a short text,

@@ -3,12 +3,14 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+
 import { palette } from '../config/palette';
 
 export const ERROR_BOUNDARY_TEXTS = {
-  title: '出错了',
-  body: '应用遇到了问题，请重新启动。',
-  restart: '重新启动',
+  title: UI_TEXTS.app.errorTitle,
+  body: UI_TEXTS.app.errorBody,
+  restart: UI_TEXTS.app.restart,
 } as const;
 
 interface Props {

@@ -3,6 +3,7 @@ import { useContext, useState, type ComponentProps, type ReactNode } from 'react
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 
 import { InputThemeContext, type InputTheme } from './orv_weights';
 import { argb } from '../utils/util_color';
@@ -118,7 +119,7 @@ export function VisibilityToggle({
     <Pressable
       onPress={onToggle}
       accessibilityRole="button"
-      accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
+      accessibilityLabel={hidden ? UI_TEXTS.common.showPassword : UI_TEXTS.common.hidePassword}
       testID={testID}
       hitSlop={8}
       style={styles.eye}

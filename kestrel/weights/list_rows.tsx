@@ -2,13 +2,14 @@ import { memo } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { palette, ARGB } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 
 import { buildCommonText } from './orv_weights';
 import { a11y } from '../platform/a11y';
 import { argb, readableGrey } from '../utils/util_color';
 
 /** The last row of every list, also the only row of an empty one. */
-export const END_ROW_TEXT = '没有更多数据了';
+export const END_ROW_TEXT = UI_TEXTS.common.endRow;
 
 /** The end row: centred grey 12 pt text, 5 above and 10 below; `height` fixes its height. */
 export const EndRow = memo(function EndRow({ text, height }: { text: string; height?: number }) {

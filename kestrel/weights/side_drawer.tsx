@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef, t
 import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 
 import { AppNavigator } from '../main/base/app_navigator';
 import { a11y } from '../platform/a11y';
@@ -11,7 +12,7 @@ const SCRIM = palette.scrim;
 const SLIDE_MS = 250;
 const MAX_WIDTH = 320;
 /** The drawer's name for assistive technology: what it is for. */
-export const DRAWER_NAME = '选择高速';
+export const DRAWER_NAME = UI_TEXTS.main.chooseHighway;
 
 /**
  * Opens and closes one page's drawer. It lives in the page state, so the state can open its own

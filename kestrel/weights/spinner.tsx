@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+
 const DOTS = 12;
 const SAMPLES = Array.from({ length: 49 }, (_, k) => k / 48);
 const grow = (d: number) => (d < 0.4 ? 1 - d / 0.4 : 0) * 0.8 + 0.2;
@@ -10,7 +12,7 @@ const grow = (d: number) => (d < 0.4 ? 1 - d / 0.4 : 0) * 0.8 + 0.2;
  * One shared driver; each dot reads it shifted by its place on the ring.
  */
 /** What assistive technology calls a spinner: it shows that something is loading. */
-export const SPINNER_NAME = '加载中';
+export const SPINNER_NAME = UI_TEXTS.common.loading;
 
 export function CircleSpinner({ color, size, duration }: { color: string; size: number; duration: number }) {
   const t = useState(() => new Animated.Value(0))[0];

@@ -1,3 +1,4 @@
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { leaveApp } from '@kestrel/platform/leave_app';
 import { lifecycle } from '@kestrel/platform/lifecycle';
 import type { AppLifecycleState } from '@kestrel/platform/lifecycle/types';
@@ -12,7 +13,7 @@ import { Application } from '../application';
 import { AppNavigator, type DialogHandle, type NamedRoute, type PageObject } from './app_navigator';
 
 /** What assistive technology calls a loading dialog that shows no text. */
-export const LOADING_DIALOG_NAME = '加载中';
+export const LOADING_DIALOG_NAME = UI_TEXTS.common.loading;
 
 /**
  * The state shared by every page, the root and the loading dialog: creation and disposal

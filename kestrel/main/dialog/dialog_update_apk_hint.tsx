@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { phoneLikeWidth, SCREEN_WIDTH } from '@kestrel/config/common_size';
 import { ARGB, palette } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { a11y } from '@kestrel/platform/a11y';
 import { leaveApp } from '@kestrel/platform/leave_app';
 import { argb, readableGrey } from '@kestrel/utils/util_color';
@@ -17,16 +18,16 @@ const GREY_LINE = palette.textHint;
 const TEXT_DARK = palette.text;
 const TEXT_NOTES = ARGB.textGrey;
 /** The download bar's name for assistive technology. */
-export const DOWNLOAD_PROGRESS_NAME = '下载进度';
+export const DOWNLOAD_PROGRESS_NAME = UI_TEXTS.update.progress;
 const MAIN = palette.main;
 
 /** Label of the right-hand button, from the record's download state. */
 export function updateButtonLabel(bean: CheckUpdateAppBean): string {
   const progress = bean.downloadProgress;
-  if (progress === null || progress === undefined) return '立即更新';
-  if (bean.isPaused) return '继续下载';
-  if (progress >= 100) return '立即安装';
-  return '下载中';
+  if (progress === null || progress === undefined) return UI_TEXTS.update.updateNow;
+  if (bean.isPaused) return UI_TEXTS.update.resume;
+  if (progress >= 100) return UI_TEXTS.update.install;
+  return UI_TEXTS.update.downloading;
 }
 
 /**
@@ -86,11 +87,11 @@ export class UpdateApkHintDialog {
   }
 
   get title(): string {
-    return '发现新版本 ' + (this.checkUpdateAppBean.versionName ?? '');
+    return UI_TEXTS.update.found + (this.checkUpdateAppBean.versionName ?? '');
   }
 
   get leftLabel(): string {
-    return this.checkUpdateAppBean.isForceUpdate ? '退出应用' : '我知道了';
+    return this.checkUpdateAppBean.isForceUpdate ? UI_TEXTS.update.leaveApp : UI_TEXTS.update.gotIt;
   }
 
   get rightLabel(): string {

@@ -1,3 +1,4 @@
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import type { DownloadManagerFacility } from '@kestrel/platform/download_manager/types';
 import { urlOpener } from '@kestrel/platform/url_opener';
@@ -9,7 +10,7 @@ import { BaseState } from '../base/base_state';
 import { CheckUpdateAppBean, DownloadTaskStatus } from '../bean/bean_check_update_app';
 import type { UpdateApkHintDialog } from '../dialog/dialog_update_apk_hint';
 
-const DOWNLOAD_FAILED = '下载失败，请稍后重试';
+const DOWNLOAD_FAILED = UI_TEXTS.update.downloadFailedRetry;
 
 // The dialog and the download code are needed only once a newer version is offered: on the web
 // each is a chunk of its own, fetched then (phone bundles hold them anyway).
@@ -79,7 +80,7 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
       } catch {
         opened = false;
       }
-      if (!opened) this.showToastLong('下载失败');
+      if (!opened) this.showToastLong(UI_TEXTS.update.downloadFailed);
       return;
     }
     if (record.downloadStatus === DownloadTaskStatus.complete && record.downloadTaskId !== null) {
@@ -97,7 +98,7 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
     const r = this.checkUpdateAppBean;
     if (!r) return;
     if (r.downloadStatus === DownloadTaskStatus.running || r.downloadStatus === DownloadTaskStatus.enqueued) {
-      this.showToastShort('新版本下载中');
+      this.showToastShort(UI_TEXTS.update.downloadStarted);
       return;
     }
     const downloadManager = await loadDownloads();

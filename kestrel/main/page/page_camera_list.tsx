@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import { a11y } from '@kestrel/platform/a11y';
 import { NetworkImage } from '@kestrel/platform/network_image';
@@ -318,8 +319,10 @@ export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListAr
         title={state.widget.title}
         // Where the platform puts titles: centred on iOS, after the back arrow elsewhere.
         centerTitle={os.getOS() === 'ios'}
-        leading={<IconButton icon="arrow-back" label="返回" onPress={() => state.exitPage()} />}
-        actions={<IconButton icon="refresh" label="刷新" onPress={state._onRefresh} />}
+        leading={
+          <IconButton icon="arrow-back" label={UI_TEXTS.common.back} onPress={() => state.exitPage()} />
+        }
+        actions={<IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />}
       />
       <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
         <CameraList state={state} />

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { ARGB } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { WebView } from '@kestrel/platform/web_view';
 import { argb, MAIN_COLOR } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
@@ -152,7 +153,7 @@ export function CommonWebPageScreen({ entryId, args }: ScreenProps<CommonWebArgs
     <View style={styles.page} testID="common-web-page">
       <AppBar
         title={state.widget.urlTitle}
-        leading={<IconButton icon="arrow-back" label="返回" onPress={() => state.onBack()} />}
+        leading={<IconButton icon="arrow-back" label={UI_TEXTS.common.back} onPress={() => state.onBack()} />}
       />
       <View style={styles.strip} testID="progress-strip">
         {state.showsProgress ? (

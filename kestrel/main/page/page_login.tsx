@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { Settings } from '@kestrel/config/settings';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import type { OnFail, OnSuccess } from '@kestrel/net/utils/net_requests';
 import { a11y } from '@kestrel/platform/a11y';
@@ -21,20 +22,7 @@ import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import { UserBean } from '../bean/bean_user';
 
-export const LOGIN_TEXTS = {
-  title: '登录',
-  anonymous: '匿名登录',
-  accountLabel: '请输入账号',
-  accountError: '请输入账号',
-  passwordLabel: '请输入密码',
-  passwordError: '请输入正确的密码',
-  login: '登录',
-  read: '我已阅读',
-  agreement: '《用户服务协议》',
-  agreementTitle: '用户协议',
-  notAgreed: '请先阅读并同意用户协议后才可以',
-  loading: '登录中...',
-} as const;
+export const LOGIN_TEXTS = UI_TEXTS.login;
 
 /** The web pages an address may open: the user agreement. */
 export function agreementPages(): Record<string, string> {

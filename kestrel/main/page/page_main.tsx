@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { Settings } from '@kestrel/config/settings';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import { a11y } from '@kestrel/platform/a11y';
 import { NetworkImage } from '@kestrel/platform/network_image';
@@ -32,9 +33,9 @@ export const LAST_PROJECT_INDEX_KEY = 'LastProjectIndex';
 /** Two back presses closer together than this leave the app. */
 export const EXIT_BACK_PRESS_MS = 1500;
 export { END_ROW_TEXT };
-export const LOADING_TITLE = '加载中...';
+export const LOADING_TITLE = UI_TEXTS.main.loadingTitle;
 /** The title once the server has said that this user may see no highway at all. */
-export const NO_HIGHWAY_TITLE = '暂无高速';
+export const NO_HIGHWAY_TITLE = UI_TEXTS.main.noHighwayTitle;
 
 /** What one row of the body list shows; the view draws it. */
 export type MainRow =
@@ -253,7 +254,7 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   };
 
   readonly _onLogout = (): void => {
-    this.showToastShort('退出登录');
+    this.showToastShort(UI_TEXTS.main.loggedOut);
     this.exitLogin();
   };
 
@@ -261,7 +262,7 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   readonly _onBackPressed = (): boolean => {
     const now = Date.now();
     if (now - this.lastBackPress >= EXIT_BACK_PRESS_MS) {
-      this.showToastShort('再次点击返回键退出应用');
+      this.showToastShort(UI_TEXTS.main.pressAgainToLeave);
       this.lastBackPress = now;
       return true;
     }
@@ -378,7 +379,7 @@ function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: nu
           style={styles.avatar}
           contentFit="cover"
           testID="drawer-avatar"
-          accessibilityLabel="头像"
+          accessibilityLabel={UI_TEXTS.main.avatar}
         />
         <Text style={styles.userName} numberOfLines={1} testID="drawer-user-name">
           {state.userName}
@@ -389,7 +390,7 @@ function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: nu
         <Pressable
           testID="logout"
           accessibilityRole="button"
-          accessibilityLabel="退出登录"
+          accessibilityLabel={UI_TEXTS.main.logout}
           onPress={state._onLogout}
           style={({ pressed }) => [styles.logout, { top: topInset + 12 }, pressed && styles.groupPressed]}
         >
@@ -398,7 +399,7 @@ function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: nu
       </View>
       <View style={styles.strip}>
         {buildCommonText({
-          content: '请选择高速',
+          content: UI_TEXTS.main.pickHighway,
           fontSize: 13,
           color: argb(grey),
           textAlign: 'center',
@@ -457,8 +458,8 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
     <View style={styles.page} testID="main-page">
       <AppBar
         title={state.title}
-        leading={<IconButton icon="menu" label="选择高速" onPress={state.drawer.open} />}
-        actions={<IconButton icon="refresh" label="刷新" onPress={state._onRefresh} />}
+        leading={<IconButton icon="menu" label={UI_TEXTS.main.chooseHighway} onPress={state.drawer.open} />}
+        actions={<IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />}
       />
       <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
         <GroupList state={state} />

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { SPLASH_PERMISSIONS } from '@kestrel/config/permissions';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import { a11y } from '@kestrel/platform/a11y';
 import { permissions } from '@kestrel/platform/permissions';
@@ -28,9 +29,9 @@ export { SPLASH_PERMISSIONS };
  */
 export const splashTiming = { waitLimitMs: 10000 };
 
-export const NEED_PERMISSION_TEXT = '应用在使用过程中需要相应权限，否则无法运行！';
+export const NEED_PERMISSION_TEXT = UI_TEXTS.splash.needPermission;
 /** The need-permission dialog's name for assistive technology. */
-export const NEED_PERMISSION_TITLE = '需要权限';
+export const NEED_PERMISSION_TITLE = UI_TEXTS.splash.needPermissionTitle;
 
 class WaitLimitError extends Error {
   constructor(what: string, ms: number) {

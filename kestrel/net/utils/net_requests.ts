@@ -1,4 +1,5 @@
 import { Settings } from '@kestrel/config/settings';
+import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { os } from '@kestrel/platform/os';
 import { isDecodeError, JsonUtil } from '@kestrel/utils/util_json';
 import { getResString } from '@kestrel/utils/util_resource_string';
@@ -67,7 +68,7 @@ export const BAD_ANSWER_STATUS = -3;
 export const CALLBACK_ERROR_STATUS = -4;
 export const PAGE_GONE_STATUS = -5;
 
-const STATUS_FAILURE_TEXT = '服务器处理失败';
+const STATUS_FAILURE_TEXT = UI_TEXTS.common.serverFailed;
 
 export class NetFailure extends Error {
   readonly kind: NetFailureKind;

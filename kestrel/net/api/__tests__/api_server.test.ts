@@ -26,7 +26,8 @@ beforeAll(async () => {
   ApiServerClass = api.ApiServer;
 
   NetFailure = // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same module instance
-  (require('@kestrel/net/utils/net_requests') as typeof import('@kestrel/net/utils/net_requests')).NetFailure;
+    (require('@kestrel/net/utils/net_requests') as typeof import('@kestrel/net/utils/net_requests'))
+      .NetFailure;
 });
 afterAll(() => server.close());
 beforeEach(() => {
