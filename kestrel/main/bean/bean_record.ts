@@ -74,11 +74,11 @@ function checkName(record: string, name: string): void {
 function rowsOf(record: string, table: FieldTable): Row[] {
   return Object.keys(table).map((name) => {
     const field = table[name];
-    const spec = 'kind' in field ? field : { kind: field };
-    const key = spec.key === undefined ? name : spec.key;
+    const declared = 'kind' in field ? field : { kind: field };
+    const key = declared.key === undefined ? name : declared.key;
     checkName(record, name);
     if (key !== null) checkName(record, key);
-    return { name, key, kind: spec.kind, hidden: spec.hidden === true, label: `${record}.${key ?? name}` };
+    return { name, key, kind: declared.kind, hidden: declared.hidden === true, label: `${record}.${key ?? name}` };
   });
 }
 
