@@ -78,7 +78,13 @@ function rowsOf(record: string, table: FieldTable): Row[] {
     const key = declared.key === undefined ? name : declared.key;
     checkName(record, name);
     if (key !== null) checkName(record, key);
-    return { name, key, kind: declared.kind, hidden: declared.hidden === true, label: `${record}.${key ?? name}` };
+    return {
+      name,
+      key,
+      kind: declared.kind,
+      hidden: declared.hidden === true,
+      label: `${record}.${key ?? name}`,
+    };
   });
 }
 
