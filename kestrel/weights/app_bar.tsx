@@ -78,9 +78,7 @@ export function AppBar({
   useWindowTitle(typeof title === 'string' ? title : null);
   return (
     <SafeArea edges={TITLE_BAR_EDGES} style={{ backgroundColor }} testID="app-bar-safe-area">
-      {centerTitle && !narrow
-        ? centredBar(text, leading, actions, backgroundColor)
-        : startBar(text, leading, actions, backgroundColor)}
+      {bar(text, leading, actions, backgroundColor, centerTitle && !narrow)}
     </SafeArea>
   );
 }
@@ -99,37 +97,27 @@ function useWindowTitle(title: string | null) {
   }, [navigation, title]);
 }
 
-function startBar(
+/**
+ * The bar itself. A centred title stands over the whole bar, whatever stands at its sides; a
+ * start title follows the leading control.
+ */
+function bar(
   text: ReactNode,
   leading: ReactNode,
   actions: ReactNode,
   backgroundColor: string,
+  centred: boolean,
 ): ReactNode {
   return buildCustomTitleBar({
     child: (
       <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
+        {centred ? (
+          <View style={styles.title} pointerEvents="none">
+            {text}
+          </View>
+        ) : null}
         <View style={styles.side}>{leading}</View>
-        <View style={styles.startTitle}>{text}</View>
-        <View style={[styles.side, styles.actions]}>{actions}</View>
-      </View>
-    ),
-  });
-}
-
-function centredBar(
-  text: ReactNode,
-  leading: ReactNode,
-  actions: ReactNode,
-  backgroundColor: string,
-): ReactNode {
-  return buildCustomTitleBar({
-    child: (
-      <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
-        {/* Centred over the whole bar, whatever stands at its sides. */}
-        <View style={styles.title} pointerEvents="none">
-          {text}
-        </View>
-        <View style={styles.side}>{leading}</View>
+        {centred ? null : <View style={styles.startTitle}>{text}</View>}
         <View style={[styles.side, styles.actions]}>{actions}</View>
       </View>
     ),
