@@ -1,6 +1,6 @@
 // What the browser benchmarks stand on: the exported web build, a blank app on the same stack,
 // the reference server and a plain static server on 127.0.0.1, and the machine's Chromium.
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,26 +12,7 @@ import type { NetworkChoice } from '../server/src/settings';
 
 export const ROOT = path.resolve(__dirname, '..');
 
-export function chromiumPath(): string {
-  if (process.env.MIREVO_CHROMIUM) return process.env.MIREVO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set MIREVO_CHROMIUM.');
-}
-
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--autoplay-policy=no-user-gesture-required',
-];
+export { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 function expoExport(cwd: string, outDir: string, sourceMaps = false): void {
   const args = ['export', '-p', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];

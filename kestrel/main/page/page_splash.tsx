@@ -222,31 +222,19 @@ export function SplashPage({ entryId }: ScreenProps<undefined>) {
   );
 }
 
-function renderNeedPermissionDialog({
-  exitText,
-  applyText,
-  onExit,
-  onApply,
-}: {
+interface NeedPermissionProps {
   exitText: string;
   applyText: string;
   onExit: () => void;
   onApply: () => void;
-}): ReactNode {
-  return <NeedPermissionDialog exitText={exitText} applyText={applyText} onExit={onExit} onApply={onApply} />;
 }
 
-function NeedPermissionDialog({
-  exitText,
-  applyText,
-  onExit,
-  onApply,
-}: {
-  exitText: string;
-  applyText: string;
-  onExit: () => void;
-  onApply: () => void;
-}) {
+/** The dialog's content for the state class, which holds no JSX of its own. */
+function renderNeedPermissionDialog(props: NeedPermissionProps): ReactNode {
+  return <NeedPermissionDialog {...props} />;
+}
+
+function NeedPermissionDialog({ exitText, applyText, onExit, onApply }: NeedPermissionProps) {
   const grey = readableGrey(ARGB.textGrey, a11y.useMoreContrast());
   return (
     <View style={styles.dialog} testID="need-permission-dialog" accessibilityRole="alert">
