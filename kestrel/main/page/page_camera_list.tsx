@@ -1,27 +1,22 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useMemo } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-  type ListViewToken,
-} from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View, type ListRenderItem, type ListViewToken } from 'react-native';
 
-import { ARGB, palette } from '@kestrel/config/palette';
+import { palette } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
-import { a11y } from '@kestrel/platform/a11y';
-import { NetworkImage } from '@kestrel/platform/network_image';
-import { DwellGate, useDwell } from '@kestrel/platform/network_image/dwell';
+import { DwellGate } from '@kestrel/platform/network_image/dwell';
 import { os } from '@kestrel/platform/os';
-import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
 import { BackToTopBody, BackToTopList, BackToTopState } from '@kestrel/weights/back_to_top';
+import {
+  CAMERA_ROW_HEIGHT,
+  CameraRowView,
+  LIST_COLUMN_MAX,
+  NARROW_CAMERA_ROW_HEIGHT,
+  NARROW_ROW_BELOW,
+} from '@kestrel/weights/camera_row';
 import { END_ROW_TEXT, EndRow, fixedRowLayout } from '@kestrel/weights/list_rows';
-import { assetImageSource, buildCommonText } from '@kestrel/weights/orv_weights';
+import { assetImageSource } from '@kestrel/weights/orv_weights';
 import { VideoPlayChannel } from '@plugins/video_play';
 
 import { publicUser } from '../application';
@@ -44,7 +39,7 @@ export class CameraListPage extends PageObject<CameraListArgs> {
   }
 }
 
-export { END_ROW_TEXT };
+export { END_ROW_TEXT, CAMERA_ROW_HEIGHT, NARROW_ROW_BELOW, NARROW_CAMERA_ROW_HEIGHT };
 
 /** What one row of the camera list shows; the view draws it. */
 export type CameraRow =
@@ -165,101 +160,8 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
 
 // ---- view ---------------------------------------------------------------------------------------
 
-const GREY = palette.textGrey;
-const CARD_HEIGHT = 72;
-const CARD_MARGIN_V = 5;
-/** Every camera row has this height, so the list can place any row without measuring. */
-export const CAMERA_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN_V;
-/**
- * Below this window width (a phone at 200 % zoom) a row has no room for its texts beside the
- * picture: they go under it, on up to two lines each, in a taller row of its own fixed height.
- */
-export const NARROW_ROW_BELOW = 300;
-const NARROW_CARD_HEIGHT = 12 + 60 + 8 + 2 * 20 + 4 + 2 * 20 + 12;
-export const NARROW_CAMERA_ROW_HEIGHT = NARROW_CARD_HEIGHT + 2 * CARD_MARGIN_V;
-/** Lists on wide windows stand in a centred column of this width at most. */
-const LIST_COLUMN_MAX = 640;
-
-const CameraRowView = memo(function CameraRowView({
-  index,
-  rowKey,
-  previews,
-  title,
-  subtitle,
-  imageUri,
-  loadingImage,
-  failedImage,
-  narrow,
-  onPress,
-}: {
-  narrow: boolean;
-  index: number;
-  rowKey: string;
-  previews: DwellGate;
-  title: string;
-  subtitle: string;
-  imageUri: string | null;
-  loadingImage: number | undefined;
-  failedImage: number | undefined;
-  onPress: (index: number) => void;
-}) {
-  const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
-  // The texts show at once; the picture waits until the row has stayed on screen.
-  const seen = useDwell(previews, rowKey);
-  return (
-    <View style={[styles.cardSlot, narrow && styles.narrowSlot]}>
-      <Pressable
-        testID={`camera-row-${index}`}
-        accessibilityRole="button"
-        accessibilityLabel={previewName(title, subtitle)}
-        onPress={() => onPress(index)}
-        android_ripple={{ color: palette.pageGrey }}
-        style={({ pressed }) => [styles.card, narrow && styles.narrowCard, pressed && styles.cardPressed]}
-      >
-        <View style={narrow ? styles.narrowTop : styles.previewSlot}>
-          <View style={styles.preview}>
-            <NetworkImage
-              uri={imageUri}
-              active={seen}
-              placeholder={loadingImage}
-              errorImage={failedImage}
-              contentFit="fill"
-              style={styles.previewImage}
-              testID={`camera-preview-${index}`}
-              accessibilityLabel={previewName(title, subtitle)}
-            />
-          </View>
-          {narrow ? <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} /> : null}
-        </View>
-        <View style={narrow ? styles.narrowTexts : styles.texts}>
-          <Text
-            style={[styles.title, narrow && styles.narrowLine]}
-            numberOfLines={narrow ? 2 : 1}
-            ellipsizeMode="tail"
-          >
-            {title}
-          </Text>
-          {narrow ? (
-            <Text style={[styles.subtitle, styles.narrowLine, { color: grey }]} numberOfLines={2}>
-              {subtitle}
-            </Text>
-          ) : (
-            buildCommonText({ content: subtitle, color: grey, fontSize: 14 })
-          )}
-        </View>
-        {narrow ? null : <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />}
-      </Pressable>
-    </View>
-  );
-});
-
 const cameraLayout = fixedRowLayout(CAMERA_ROW_HEIGHT);
 const narrowCameraLayout = fixedRowLayout(NARROW_CAMERA_ROW_HEIGHT);
-
-/** A camera's picture and row are named by its title and direction. */
-function previewName(title: string, direction: string): string {
-  return direction ? `${title} ${direction}` : title;
-}
 
 /** A row counts as on screen once a fifth of it shows. */
 const PREVIEW_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
@@ -333,34 +235,5 @@ export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListAr
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
-  cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: CARD_MARGIN_V },
-  card: {
-    height: CARD_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: palette.white,
-    borderRadius: 4,
-    // Elevation 0.5: the faintest shadow under the card.
-    boxShadow: `0px 0.5px 1.5px ${palette.shadow}`,
-  },
-  cardPressed: { backgroundColor: palette.pageGrey },
   column: { width: '100%', maxWidth: LIST_COLUMN_MAX, alignSelf: 'center' },
-  narrowSlot: { height: NARROW_CAMERA_ROW_HEIGHT },
-  narrowCard: {
-    height: NARROW_CARD_HEIGHT,
-    flexDirection: 'column',
-    alignItems: 'stretch',
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-  },
-  narrowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  narrowTexts: { marginTop: 8 },
-  narrowLine: { lineHeight: 20 },
-  subtitle: { fontSize: 14 },
-  previewSlot: {},
-  preview: { width: 70, height: 60, borderRadius: 3, overflow: 'hidden' },
-  previewImage: { width: 70, height: 60 },
-  texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },
-  title: { fontSize: 14, color: palette.text, marginBottom: 4 },
 });
