@@ -23,6 +23,10 @@ export const ARGB = {
   iconIdle: 0x73000000,
   /** Form errors. */
   error: 0xffd32f2f,
+  /** The player's badge on a live stream. */
+  live: 0xffe53935,
+  /** Player buttons that lead nowhere (at either end of the list), on black. */
+  onDarkDisabled: 0x61ffffff,
   /** An input's underline when not focused. */
   underline: 0x61000000,
   divider: 0x1f000000,

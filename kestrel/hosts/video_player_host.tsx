@@ -1,23 +1,41 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   lazy,
   Suspense,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentRef,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  PanResponder,
+  Platform,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type GestureResponderHandlers,
+} from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { neighbours, type PlayItem } from '@kestrel/main/player/play_queue';
+import { PlaybackRecovery, type RecoveryState } from '@kestrel/main/player/recovery';
 import { a11y } from '@kestrel/platform/a11y';
+import { orientation } from '@kestrel/platform/orientation';
+import { screenAwake } from '@kestrel/platform/screen_awake';
 import { IconButton } from '@kestrel/weights/app_bar';
 import { buildLoadingWidget } from '@kestrel/weights/orv_weights';
 import { SafeArea } from '@kestrel/weights/safe_area';
-import { VideoPlayChannel } from '@plugins/video_play/video_play_channel';
+import { VideoPlayChannel, type CarriedList } from '@plugins/video_play';
+
+import type { StreamKind } from './video_surface.types';
 
 // Loaded when the first video plays, not at start: expo-video looks up its native module as soon
 // as it is loaded, and nothing but the player needs it (tests that never play a video run without
@@ -28,20 +46,52 @@ const VideoSurface = lazy(() => import('./video_surface').then((m) => ({ default
 interface Playback {
   /** Counts the calls, so that each one gets a player of its own. */
   n: number;
-  title: string;
-  url: string;
+  /** The list the camera was picked from (the camera alone when the call carried none). */
+  items: PlayItem[];
+  index: number;
 }
 
 type PendingReply = { n: number; resolve: (opened: boolean) => void };
 
 /**
+ * The list a "playVideo" call came with, with the called camera at its index. The call's own
+ * title and address always win for that camera; a call without a list, or whose index is not
+ * in it, leaves the camera alone in a list of one.
+ */
+export function queueOfCall(
+  carried: CarriedList | null,
+  title: string,
+  url: string,
+): { items: PlayItem[]; index: number } {
+  const alone = { items: [{ id: '', title, url }], index: 0 };
+  if (!carried) return alone;
+  const { list, index } = carried;
+  if (!Number.isInteger(index) || index < 0 || index >= list.length) return alone;
+  const items = list.map((e) => ({ id: e.id, title: e.title, url: e.url.trim() }));
+  items[index] = { ...items[index], title, url };
+  return { items, index };
+}
+
+/** A horizontal swipe this long, and mostly sideways, moves to the neighbouring camera. */
+export const SWIPE_MIN_PX = 60;
+
+/** Which way a finished swipe leads: +1 to the next camera (swiped left), -1 back, 0 nowhere. */
+export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
+  if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return 0;
+  return dx < 0 ? 1 : -1;
+}
+
+/**
  * The side that answers the player channel: a "playVideo" call opens a full-screen layer over
  * the pages (below dialogs and toasts) with a close button, the title and the player. Closing
  * it, by its button, the back key or Escape, leaves the page underneath exactly as it was.
+ * A call that carries the list it was made from lets the player move along that list.
  */
 export function VideoPlayerHost() {
   const [playback, setPlayback] = useState<Playback | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [kind, setKind] = useState<StreamKind | null>(null);
+  const [recoveryState, setRecoveryState] = useState<RecoveryState | null>(null);
+  const [recovery] = useState(() => new PlaybackRecovery(setRecoveryState));
   const counter = useRef(0);
   const pending = useRef<PendingReply[]>([]);
 
@@ -53,10 +103,12 @@ export function VideoPlayerHost() {
       const title = typeof args.title === 'string' ? args.title : '';
       counter.current += 1;
       const n = counter.current;
+      const { items, index } = queueOfCall(VideoPlayChannel.listOf(args), title, url);
       return new Promise<boolean>((resolve) => {
         pending.current.push({ n, resolve });
-        setFailed(false);
-        setPlayback({ n, title, url });
+        setKind(null);
+        recovery.restart();
+        setPlayback({ n, items, index });
       });
     });
     return () => {
@@ -64,9 +116,15 @@ export function VideoPlayerHost() {
       pending.current.forEach((p) => p.resolve(false));
       pending.current = [];
     };
-  }, []);
+  }, [recovery]);
 
-  const close = useCallback(() => setPlayback(null), []);
+  // A wait for the next connection ends with the layer (or the host).
+  useEffect(() => () => recovery.dispose(), [recovery]);
+
+  const close = useCallback(() => {
+    recovery.dispose();
+    setPlayback(null);
+  }, [recovery]);
 
   // While open, the player is the top entry for the back key, Escape and exitPage().
   const openN = playback?.n;
@@ -74,6 +132,18 @@ export function VideoPlayerHost() {
     if (openN === undefined) return;
     return AppNavigator.openOverlay(close);
   }, [openN, close]);
+
+  // A camera is watched, not glanced at: the screen stays on and turns with the phone.
+  const open = playback !== null;
+  useEffect(() => {
+    if (!open) return;
+    const releaseAwake = screenAwake.keepAwake('video-player');
+    const releaseRotation = orientation.followRotation();
+    return () => {
+      releaseAwake();
+      releaseRotation();
+    };
+  }, [open]);
 
   // A call replaced by a newer one before its player came up did not open playback.
   useEffect(() => {
@@ -97,65 +167,233 @@ export function VideoPlayerHost() {
     });
   }, []);
 
-  const onError = useCallback(() => setFailed(true), []);
+  const move = useCallback(
+    (step: -1 | 1) => {
+      if (!playback) return;
+      const around = neighbours(playback.items.length, playback.index);
+      const to = step < 0 ? around.previous : around.next;
+      if (to === null) return;
+      setKind(null);
+      recovery.restart();
+      setPlayback({ ...playback, index: to });
+    },
+    [playback, recovery],
+  );
+
+  // The arrow keys of a keyboard move along the list, unless a dialog is over the player.
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+      if (e.altKey || e.ctrlKey || e.metaKey || AppNavigator.dialogs().length > 0) return;
+      e.preventDefault();
+      e.stopPropagation();
+      move(e.key === 'ArrowLeft' ? -1 : 1);
+    };
+    // In the capture phase, so that a focused video's own controls do not seek instead.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [open, move]);
+
+  const onKind = useCallback((k: StreamKind) => setKind(k), []);
+  const onProgress = useCallback(() => recovery.playing(), [recovery]);
+  const onTrouble = useCallback(() => recovery.trouble(), [recovery]);
+  const retry = useCallback(() => recovery.restart(), [recovery]);
 
   if (!playback) return null;
+  const item = playback.items[playback.index];
+  const around = neighbours(playback.items.length, playback.index);
+  const phase = recoveryState?.phase ?? 'starting';
+  const connection = recoveryState?.connection ?? 0;
   return (
-    <PlayerLayer title={playback.title} failed={failed} onClose={close}>
+    <PlayerLayer
+      title={item.title}
+      kind={kind}
+      phase={phase}
+      onClose={close}
+      onRetry={retry}
+      onMove={move}
+      hasPrevious={around.previous !== null}
+      hasNext={around.next !== null}
+    >
       <Suspense fallback={<View style={styles.center}>{buildLoadingWidget()}</View>}>
-        <VideoSurface
-          key={playback.n}
-          url={playback.url}
-          onOpened={() => opened(playback.n)}
-          onError={onError}
-        />
+        {/* While it waits, the last picture stays under the spinner; given up, it goes. */}
+        {phase === 'failed' ? null : (
+          <VideoSurface
+            // A new surface for every camera and every connection: a fresh start at the live edge.
+            key={`${playback.n}-${playback.index}-${connection}`}
+            url={item.url}
+            onOpened={() => opened(playback.n)}
+            onKind={onKind}
+            onProgress={onProgress}
+            onTrouble={onTrouble}
+          />
+        )}
       </Suspense>
     </PlayerLayer>
   );
 }
 
+function NavButton({
+  icon,
+  label,
+  enabled,
+  onPress,
+}: {
+  icon: 'skip-previous' | 'skip-next';
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      testID={label}
+      hitSlop={8}
+      style={({ pressed }) => [styles.navButton, pressed && styles.pressed]}
+    >
+      <MaterialIcons
+        aria-hidden
+        name={icon}
+        size={28}
+        color={enabled ? palette.white : palette.onDarkDisabled}
+      />
+    </Pressable>
+  );
+}
+
 function PlayerLayer({
   title,
-  failed,
+  kind,
+  phase,
   onClose,
+  onRetry,
+  onMove,
+  hasPrevious,
+  hasNext,
   children,
 }: {
   title: string;
-  failed: boolean;
+  kind: StreamKind | null;
+  phase: RecoveryState['phase'];
   onClose: () => void;
+  onRetry: () => void;
+  onMove: (step: -1 | 1) => void;
+  hasPrevious: boolean;
+  hasNext: boolean;
   children: ReactNode;
 }) {
+  const texts = UI_TEXTS.player;
   // A modal layer named by its title: focus starts on the close button and stays in the layer.
   const ref = useRef<ComponentRef<typeof View>>(null);
   a11y.useModalFocus(ref, true);
+  // Turned sideways on a phone, the picture takes the whole screen and the bar lies over it.
+  const window = useWindowDimensions();
+  const landscape = Platform.OS !== 'web' && window.width > window.height;
+  const swipe = useSwipe(onMove);
+  const bar = (
+    <View style={[styles.bar, landscape && styles.barOver]}>
+      <IconButton icon="close" label={texts.close} onPress={onClose} />
+      <Text style={styles.title} numberOfLines={2} testID="video-player-title">
+        {title}
+      </Text>
+      <NavButton
+        icon="skip-previous"
+        label={texts.previous}
+        enabled={hasPrevious}
+        onPress={() => onMove(-1)}
+      />
+      <NavButton icon="skip-next" label={texts.next} enabled={hasNext} onPress={() => onMove(1)} />
+    </View>
+  );
   return (
     <SafeArea style={styles.layer} testID="video-player-layer">
+      {landscape ? <StatusBar hidden /> : null}
       <View ref={ref} style={styles.fill} role="dialog" {...a11y.modalProps} aria-label={title}>
-        <View style={styles.bar}>
-          <IconButton icon="close" label={UI_TEXTS.player.close} onPress={onClose} />
-          <Text style={styles.title} numberOfLines={2} testID="video-player-title">
-            {title}
-          </Text>
-        </View>
-        <View style={styles.video}>
+        {landscape ? null : bar}
+        <View style={styles.video} {...swipe}>
           {children}
-          {failed ? (
-            <View style={styles.center} pointerEvents="none">
-              <Text style={styles.error}>视频无法播放</Text>
+          {kind === 'live' ? (
+            <View style={styles.badge} testID="live-badge" pointerEvents="none">
+              <Text style={styles.badgeText}>{texts.live}</Text>
+            </View>
+          ) : null}
+          {phase === 'starting' || phase === 'waiting' ? (
+            <View style={styles.center} pointerEvents="none" testID="player-waiting">
+              {buildLoadingWidget()}
+            </View>
+          ) : null}
+          {phase === 'failed' ? (
+            <View style={styles.center} testID="player-failed">
+              <Text style={styles.error}>{texts.failed}</Text>
+              <Pressable
+                onPress={onRetry}
+                accessibilityRole="button"
+                accessibilityLabel={texts.retry}
+                testID={texts.retry}
+                style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+              >
+                <Text style={styles.retryText}>{texts.retry}</Text>
+              </Pressable>
             </View>
           ) : null}
         </View>
+        {landscape ? bar : null}
       </View>
     </SafeArea>
   );
 }
 
+/** On phones a sideways swipe over the picture moves along the list; the web has the keys. */
+function useSwipe(onMove: (step: -1 | 1) => void): GestureResponderHandlers | Record<string, never> {
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        // Taken from the video's own controls only once the finger clearly goes sideways.
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          Math.abs(g.dx) > 16 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+        onPanResponderRelease: (_e, g) => {
+          const step = swipeStep(g.dx, g.dy);
+          if (step !== 0) onMove(step);
+        },
+      }),
+    [onMove],
+  );
+  return Platform.OS === 'web' ? {} : responder.panHandlers;
+}
+
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, backgroundColor: palette.black },
   bar: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  barOver: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: palette.scrim, zIndex: 1 },
   title: { flex: 1, color: palette.white, fontSize: 16, marginHorizontal: 8 },
   video: { flex: 1 },
   fill: { flex: 1 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   error: { color: palette.white, fontSize: 14 },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: palette.white,
+  },
+  retryText: { color: palette.white, fontSize: 15 },
+  navButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  badge: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: palette.live,
+  },
+  badgeText: { color: palette.white, fontSize: 13, fontWeight: 'bold' },
 });

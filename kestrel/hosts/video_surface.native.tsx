@@ -1,34 +1,94 @@
 // Phones: expo-video. The web twin is video_surface.web.tsx.
-import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import type { VideoSurfaceProps, VideoSurfaceView } from './video_surface.types';
+import { LiveControls } from './live_controls';
+import { watchProgress } from './progress_watch';
+import type { StreamKind, VideoSurfaceProps, VideoSurfaceView } from './video_surface.types';
 
-export const VideoSurface = function VideoSurface({ url, onOpened, onError }: VideoSurfaceProps) {
-  const player = useVideoPlayer(url, (p) => {
-    p.loop = false;
-    p.play();
-  });
+export const VideoSurface = function VideoSurface({
+  url,
+  onOpened,
+  onKind,
+  onProgress,
+  onTrouble,
+}: VideoSurfaceProps) {
+  const [player, setPlayer] = useState<VideoPlayer | null>(null);
+  const [kind, setKind] = useState<StreamKind | null>(null);
+  const [paused, setPaused] = useState(false);
 
   useEffect(() => {
+    // Made and released here rather than by useVideoPlayer, so that leaving the player (or
+    // moving to another camera) ends this stream's connection and downloads at once.
+    const p = createVideoPlayer(url);
+    p.loop = false;
+    p.timeUpdateEventInterval = 1;
+    let known: StreamKind | null = null;
+    let over = false;
+    const tellKind = (k: StreamKind) => {
+      if (known !== null) return;
+      known = k;
+      setKind(k);
+      onKind(k);
+    };
+    const trouble = (reason: string) => {
+      if (over) return;
+      over = true;
+      onTrouble(reason);
+    };
+    let atEnd = false;
+    const subs = [
+      p.addListener('statusChange', ({ status, error }) => {
+        if (status === 'readyToPlay') tellKind(p.isLive ? 'live' : 'recorded');
+        if (status === 'error') trouble(error?.message || 'error');
+      }),
+      p.addListener('playingChange', ({ isPlaying }) => setPaused(!isPlaying)),
+      p.addListener('playToEnd', () => {
+        atEnd = true;
+        if (known === 'live') trouble('ended');
+      }),
+    ];
+    const stopWatch = watchProgress(
+      () => ({ time: p.currentTime, running: !atEnd && (p.playing || p.status === 'loading') }),
+      onProgress,
+      () => trouble('stalled'),
+    );
+    setPlayer(p);
+    p.play();
     onOpened();
-    const sub = player.addListener('statusChange', ({ status, error }) => {
-      if (status === 'error') onError(error?.message ?? '');
-    });
-    return () => sub.remove();
+    return () => {
+      over = true;
+      stopWatch();
+      subs.forEach((s) => s.remove());
+      p.release();
+    };
     // A new player is made for each address; the callbacks are the host's own and do not change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [url]);
+
+  const togglePlay = useCallback(() => {
+    if (!player) return;
+    if (player.playing) {
+      player.pause();
+      return;
+    }
+    player.play();
   }, [player]);
 
+  if (!player) return null;
   return (
-    <VideoView
-      testID="video-player"
-      player={player}
-      style={StyleSheet.absoluteFill}
-      contentFit="contain"
-      nativeControls
-      allowsPictureInPicture={false}
-    />
+    <View style={StyleSheet.absoluteFill}>
+      <VideoView
+        testID="video-player"
+        player={player}
+        style={StyleSheet.absoluteFill}
+        contentFit="contain"
+        // A recording keeps the system's controls; a live stream has its own, without a seek bar.
+        nativeControls={kind === 'recorded'}
+        allowsPictureInPicture={false}
+      />
+      {kind === 'live' ? <LiveControls paused={paused} onTogglePlay={togglePlay} /> : null}
+    </View>
   );
 } satisfies VideoSurfaceView;

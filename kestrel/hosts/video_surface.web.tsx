@@ -1,45 +1,109 @@
 // Web: a <video> element. HLS streams go through hls.js where the browser has Media Source
 // Extensions, else to the browser's own HLS (Safari). The phone twin is video_surface.native.tsx.
-import HlsJs, { Events } from 'hls.js';
-import { useEffect, useRef } from 'react';
+import HlsJs, { Events, type LoaderConfig } from 'hls.js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
 
-import type { VideoSurfaceProps, VideoSurfaceView } from './video_surface.types';
+import { LiveControls } from './live_controls';
+import { watchProgress } from './progress_watch';
+import type { StreamKind, VideoSurfaceProps, VideoSurfaceView } from './video_surface.types';
 
 function isHls(url: string): boolean {
   return /\.m3u8($|[?#])/i.test(url);
 }
 
-export const VideoSurface = function VideoSurface({ url, onOpened, onError }: VideoSurfaceProps) {
+// A failed playlist load is not retried inside hls.js: the host waits and connects again
+// itself (a fresh start at the live edge), so the two back-offs do not stack up.
+const PLAYLIST_LOAD: { default: LoaderConfig } = {
+  default: { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 20_000, timeoutRetry: null, errorRetry: null },
+};
+
+export const VideoSurface = function VideoSurface({
+  url,
+  onOpened,
+  onKind,
+  onProgress,
+  onTrouble,
+}: VideoSurfaceProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
+  const hlsRef = useRef<HlsJs | null>(null);
+  const [kind, setKind] = useState<StreamKind | null>(null);
+  const [paused, setPaused] = useState(false);
+  const [muted, setMuted] = useState(true);
 
   useEffect(() => {
     const video = ref.current;
     if (!video) return;
     let hls: HlsJs | null = null;
-    const failed = () => onError(video.error?.message ?? '');
+    let known: StreamKind | null = null;
+    let over = false;
+    const tellKind = (k: StreamKind) => {
+      if (known !== null) return;
+      known = k;
+      setKind(k);
+      onKind(k);
+    };
+    // One report per surface: the host replaces the surface to try again.
+    const trouble = (reason: string) => {
+      if (over) return;
+      over = true;
+      onTrouble(reason);
+    };
+    const failed = () => trouble(video.error?.message || 'media error');
+    const ended = () => {
+      if (known === 'live') trouble('ended');
+    };
+    const metadata = () => {
+      if (!hls) tellKind(Number.isFinite(video.duration) ? 'recorded' : 'live');
+    };
+    const state = () => {
+      setPaused(video.paused);
+      setMuted(video.muted);
+    };
     video.addEventListener('error', failed);
+    video.addEventListener('ended', ended);
+    video.addEventListener('loadedmetadata', metadata);
+    video.addEventListener('play', state);
+    video.addEventListener('pause', state);
+    video.addEventListener('volumechange', state);
     // hls.js's types declare isSupported only as a static of the class, not as a named export.
     // eslint-disable-next-line import/no-named-as-default-member
     if (isHls(url) && HlsJs.isSupported()) {
-      hls = new HlsJs();
+      hls = new HlsJs({ manifestLoadPolicy: PLAYLIST_LOAD, liveDurationInfinity: true });
+      hlsRef.current = hls;
+      hls.on(Events.LEVEL_LOADED, (_event, data) => tellKind(data.details.live ? 'live' : 'recorded'));
       hls.on(Events.ERROR, (_event, data) => {
-        if (data.fatal) onError(data.details);
+        if (data.fatal) trouble(data.details);
       });
       hls.loadSource(url);
       hls.attachMedia(video);
     } else {
       video.src = url;
     }
+    const stopWatch = watchProgress(
+      () => ({ time: video.currentTime, running: !video.paused && !video.ended }),
+      onProgress,
+      () => trouble('stalled'),
+    );
     // Autoplay is allowed for muted videos; the user can unmute with the controls.
     video.play().catch(() => {
-      // Refused autoplay leaves the controls' play button to the user.
+      // Refused autoplay leaves the play button to the user.
     });
     onOpened();
     return () => {
+      over = true;
+      stopWatch();
       video.removeEventListener('error', failed);
+      video.removeEventListener('ended', ended);
+      video.removeEventListener('loadedmetadata', metadata);
+      video.removeEventListener('play', state);
+      video.removeEventListener('pause', state);
+      video.removeEventListener('volumechange', state);
+      // Stops the playlist reloads and segment downloads, not only the picture.
       hls?.destroy();
+      hlsRef.current = null;
       video.removeAttribute('src');
       video.load();
     };
@@ -47,15 +111,40 @@ export const VideoSurface = function VideoSurface({ url, onOpened, onError }: Vi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url]);
 
+  const togglePlay = useCallback(() => {
+    const video = ref.current;
+    if (!video) return;
+    if (!video.paused) {
+      video.pause();
+      return;
+    }
+    // A live picture resumes at the live edge, not where it was paused.
+    const edge = hlsRef.current?.liveSyncPosition;
+    if (typeof edge === 'number' && Number.isFinite(edge)) video.currentTime = edge;
+    video.play().catch(() => {});
+  }, []);
+
+  const toggleMute = useCallback(() => {
+    const video = ref.current;
+    if (video) video.muted = !video.muted;
+  }, []);
+
   return (
-    <video
-      ref={ref}
-      data-testid="video-player"
-      muted
-      autoPlay
-      playsInline
-      controls
-      style={{ width: '100%', height: '100%', backgroundColor: palette.black, objectFit: 'contain' }}
-    />
+    <View style={StyleSheet.absoluteFill}>
+      <video
+        ref={ref}
+        data-testid="video-player"
+        data-stream-kind={kind ?? undefined}
+        muted
+        autoPlay
+        playsInline
+        // A recording keeps the browser's controls; a live stream has its own, without a seek bar.
+        controls={kind === 'recorded'}
+        style={{ width: '100%', height: '100%', backgroundColor: palette.black, objectFit: 'contain' }}
+      />
+      {kind === 'live' ? (
+        <LiveControls paused={paused} onTogglePlay={togglePlay} muted={muted} onToggleMute={toggleMute} />
+      ) : null}
+    </View>
   );
 } satisfies VideoSurfaceView;

@@ -10,9 +10,11 @@ import { resetFakeLeaveApp } from '../platform/leave_app/fake';
 import { fakeLifecycle } from '../platform/lifecycle/fake';
 import { fakeNetwork } from '../platform/network/fake';
 import { fakeNetworkImage } from '../platform/network_image/fake';
+import { fakeOrientation } from '../platform/orientation/fake';
 import { fakeOs } from '../platform/os/fake';
 import { fakePackageInfo } from '../platform/package_info/fake';
 import { fakePermissions } from '../platform/permissions/fake';
+import { fakeScreenAwake } from '../platform/screen_awake/fake';
 import { fakeSecureStore } from '../platform/secure_store/fake';
 import { resetFakeToast } from '../platform/toast/fake';
 import { fakeUrlOpener } from '../platform/url_opener/fake';
@@ -42,6 +44,8 @@ export function resetProcess(): void {
   fakePermissions.reset();
   fakeUrlOpener.reset();
   fakeWebView.reset();
+  fakeScreenAwake.reset();
+  fakeOrientation.reset();
 }
 
 /** Lets every queued promise callback run. */

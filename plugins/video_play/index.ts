@@ -1,1 +1,1 @@
-export { VideoPlayChannel } from './video_play_channel';
+export { VideoPlayChannel, type CarriedList, type PlayListEntry } from './video_play_channel';

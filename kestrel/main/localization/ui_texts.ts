@@ -42,6 +42,16 @@ export const UI_TEXTS = {
   },
   player: {
     close: '关闭播放',
+    live: '直播',
+    failed: '视频无法播放',
+    retry: '重试',
+    previous: '上一个',
+    next: '下一个',
+    reconnecting: '正在连接',
+    play: '播放',
+    pause: '暂停',
+    mute: '静音',
+    unmute: '打开声音',
   },
   update: {
     found: '发现新版本 ',

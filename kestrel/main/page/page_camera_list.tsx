@@ -17,7 +17,6 @@ import {
 } from '@kestrel/weights/camera_row';
 import { END_ROW_TEXT, EndRow, fixedRowLayout } from '@kestrel/weights/list_rows';
 import { assetImageSource } from '@kestrel/weights/orv_weights';
-import { VideoPlayChannel } from '@plugins/video_play';
 
 import { publicUser } from '../application';
 import { setPlayingCamera, takePendingCamera } from '../base/app_address';
@@ -25,6 +24,7 @@ import { PageObject, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import { CameraListBean, type CameraBean } from '../bean/bean_camera_list';
+import { playFromList, type PlayItem } from '../player/play_queue';
 
 export interface CameraListArgs {
   projectID: string | null;
@@ -146,11 +146,19 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     if (!camera) return;
     this.v(camera.fUrl, '播放地址：');
     setPlayingCamera(this.entryId, camera.fID);
-    // Not waited for: a player that fails or is missing is not reported to the user.
-    VideoPlayChannel.playVideo(`${this.widget.title}/${cameraDisplayName(camera)}`, camera.fUrl ?? '').catch(
-      (e: unknown) => this.v(String(e), 'playVideo'),
-    );
+    // Not waited for: a player that fails or is missing is not reported to the user. The whole
+    // list goes along, so that the player can step to the neighbouring cameras.
+    playFromList(this._playItems(), index);
   };
+
+  /** Every camera of the list as the player shows it: titled "page title/display name". */
+  _playItems(): PlayItem[] {
+    return this.cameras.map((camera, i) => ({
+      id: camera.fID ?? String(i),
+      title: `${this.widget.title}/${cameraDisplayName(camera)}`,
+      url: camera.fUrl ?? '',
+    }));
+  }
 
   /** The list reports the rows on screen; their previews wait for them to stay there. */
   readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {

@@ -1,0 +1,41 @@
+import { VideoPlayChannel } from '@plugins/video_play';
+
+/** One camera as a list hands it to the player. */
+export interface PlayItem {
+  id: string;
+  /** What the player shows, e.g. "highway/group/stake". */
+  title: string;
+  url: string;
+}
+
+/** Where the player's previous and next buttons lead from `index`; null: that button is off. */
+export interface Neighbours {
+  previous: number | null;
+  next: number | null;
+}
+
+/**
+ * The neighbours of `index` in a list of `count` cameras. An index outside the list (or not a
+ * whole number) has none: the player then offers no way along a list it is not in.
+ */
+export function neighbours(count: number, index: number): Neighbours {
+  if (!Number.isInteger(index) || index < 0 || index >= count) return { previous: null, next: null };
+  return { previous: index > 0 ? index - 1 : null, next: index < count - 1 ? index + 1 : null };
+}
+
+/**
+ * Plays items[index]; the player's 上一个/下一个 move through items. Never throws, never
+ * rejects: an index outside the list plays nothing, and a player that fails or is missing is
+ * not reported to the user.
+ */
+export function playFromList(items: readonly PlayItem[], index: number): void {
+  try {
+    if (!Number.isInteger(index) || index < 0 || index >= items.length) return;
+    const item = items[index];
+    VideoPlayChannel.playVideo(item.title, item.url, items, index).catch(() => {
+      // Not waited for and not reported, as a tap on a row never was.
+    });
+  } catch {
+    // A list that cannot be read (a getter that throws) plays nothing.
+  }
+}
