@@ -51,7 +51,10 @@ export const VideoSurface = function VideoSurface({
     ];
     const stopWatch = watchProgress(
       () => ({ time: p.currentTime, running: !atEnd && (p.playing || p.status === 'loading') }),
-      onProgress,
+      // Once it has reported trouble, this surface only waits to be replaced.
+      () => {
+        if (!over) onProgress();
+      },
       () => trouble('stalled'),
     );
     setPlayer(p);

@@ -84,7 +84,10 @@ export const VideoSurface = function VideoSurface({
     }
     const stopWatch = watchProgress(
       () => ({ time: video.currentTime, running: !video.paused && !video.ended }),
-      onProgress,
+      // Once it has reported trouble, this surface only waits to be replaced.
+      () => {
+        if (!over) onProgress();
+      },
       () => trouble('stalled'),
     );
     // Autoplay is allowed for muted videos; the user can unmute with the controls.

@@ -1,0 +1,241 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Page, Request } from '@playwright/test';
+
+import { expect, test as base, shot } from './fixtures';
+import { buildServer } from '../server/src/app';
+
+// These tests take streams down and bring them back, so their server has the test controls on.
+const test = base.extend({
+  server: async ({ network }, use) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-live-'));
+    const app = buildServer({
+      dbPath: path.join(dir, 'mirevo.sqlite'),
+      network,
+      webDir: path.join(__dirname, '..', 'dist'),
+      offerUpdates: false,
+      loginRateMax: 1000,
+      logger: false,
+      testControls: true,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    await use({ baseURL: `http://127.0.0.1:${port}`, app });
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+/** Signs in and opens the first group of the first highway. */
+async function openFirstGroup(page: Page) {
+  await page.goto('/');
+  await page.getByTestId('account-input').fill('jiankong');
+  await page.getByTestId('password-input').fill('Mirevo@2026');
+  await page.getByTestId('agreement-mark').click();
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('side-drawer')).toBeVisible();
+  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+  await page.getByTestId('group-row-0').click();
+  await expect(page.getByTestId('camera-row-0')).toBeVisible();
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+}
+
+/** Every request the page makes for a camera's live playlist, as camera ids. */
+function livePlaylists(page: Page) {
+  const seen: string[] = [];
+  page.on('request', (r: Request) => {
+    const m = /\/live\/(\d+)\/index\.m3u8/.exec(new URL(r.url()).pathname);
+    if (m) seen.push(m[1]);
+  });
+  return seen;
+}
+
+async function videoState(page: Page) {
+  return page.getByTestId('video-player').evaluate((v: HTMLVideoElement) => ({
+    time: v.currentTime,
+    paused: v.paused,
+    ready: v.readyState,
+    controls: v.controls,
+    duration: v.duration,
+  }));
+}
+
+/** Waits until the picture runs, then until it has moved on once more. */
+async function expectPlaying(page: Page, timeout = 20_000) {
+  await expect
+    .poll(
+      async () => {
+        const v = await videoState(page).catch(() => null);
+        return v !== null && !v.paused && v.ready >= 3 && v.time > 0;
+      },
+      { timeout },
+    )
+    .toBe(true);
+  const t1 = (await videoState(page)).time;
+  await expect.poll(async () => (await videoState(page)).time, { timeout: 10_000 }).toBeGreaterThan(t1);
+}
+
+async function stream(page: Page, baseURL: string, camera: string, state: 'down' | 'up') {
+  const res = await page.request.post(`${baseURL}/test/streams/${camera}/${state}`);
+  expect(res.status()).toBe(204);
+}
+
+/** The title the player shows for a row: the list's title, then the camera's name. */
+async function rowTitles(page: Page): Promise<string[]> {
+  const list = (await page.getByTestId('camera-list-page').getByRole('heading').first().innerText()).trim();
+  const names = await page.locator('[data-testid^="camera-row-"]').evaluateAll((rows) =>
+    rows
+      .filter((r) => /^camera-row-\d+$/.test(r.getAttribute('data-testid') ?? ''))
+      .sort(
+        (a, b) =>
+          Number(a.getAttribute('data-testid')?.slice(11)) - Number(b.getAttribute('data-testid')?.slice(11)),
+      )
+      .map((r) => (r.querySelector('div[dir="auto"]') as HTMLElement | null)?.innerText.trim() ?? ''),
+  );
+  return names.map((name) => `${list}/${name}`);
+}
+
+test('a live stream plays on past 20 s under the 直播 badge, without a seek bar, and stops when closed', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openFirstGroup(page);
+  const playlists = livePlaylists(page);
+  await page.getByTestId('camera-row-0').click();
+  await expect(page.getByTestId('video-player-layer')).toBeVisible();
+  await expectPlaying(page);
+  const start = await videoState(page);
+  await expect(page.getByTestId('live-badge')).toHaveText('直播');
+  expect(start.controls).toBe(false);
+  expect(start.duration).toBe(Infinity);
+  await expect(page.getByTestId('live-controls')).toBeVisible();
+  await expect(page.getByTestId('live-controls').getByRole('slider')).toHaveCount(0);
+
+  // 22 s on: the picture kept moving the whole time, with no wait in between.
+  await page.waitForTimeout(22_000);
+  const later = await videoState(page);
+  expect(later.time - start.time).toBeGreaterThan(18);
+  await expect(page.getByTestId('player-waiting')).toHaveCount(0);
+  await expectPlaying(page, 5_000);
+  await shot(page, 'live-player');
+
+  // Closed, nothing more is fetched for it.
+  await page.getByLabel('关闭播放').click();
+  await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
+  const fetched = playlists.length;
+  expect(fetched).toBeGreaterThan(3);
+  await page.waitForTimeout(5_000);
+  expect(playlists.length).toBe(fetched);
+});
+
+test('a recording keeps its controls and has no 直播 badge', async ({ page }) => {
+  await openFirstGroup(page);
+  // The third camera plays the recorded sample.
+  await page.getByTestId('camera-row-2').click();
+  await expectPlaying(page);
+  expect((await videoState(page)).controls).toBe(true);
+  await expect(page.getByTestId('live-badge')).toHaveCount(0);
+  await expect(page.getByTestId('live-controls')).toHaveCount(0);
+});
+
+test('a stream that dies while playing is picked up again by itself once it is back', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  await openFirstGroup(page);
+  const playlists = livePlaylists(page);
+  await page.getByTestId('camera-row-0').click();
+  await expectPlaying(page);
+  const camera = playlists[0];
+
+  await stream(page, baseURL!, camera, 'down');
+  // The buffer runs out, the picture stops, and the player waits under its spinner.
+  await expect(page.getByTestId('player-waiting')).toBeVisible({ timeout: 30_000 });
+  await stream(page, baseURL!, camera, 'up');
+  await expectPlaying(page, 20_000);
+  await expect(page.getByTestId('player-waiting')).toHaveCount(0);
+  await expect(page.getByText('视频无法播放')).toHaveCount(0);
+  await expect(page.getByTestId('live-badge')).toBeVisible();
+});
+
+test('a stream left down ends in 视频无法播放 after three tries, and 重试 plays it once it is back', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  await openFirstGroup(page);
+  const playlists = livePlaylists(page);
+  // The first camera's id, from a look at its playlist before it goes down.
+  await page.getByTestId('camera-row-0').click();
+  await expect.poll(() => playlists.length).toBeGreaterThan(0);
+  await page.getByLabel('关闭播放').click();
+  const camera = playlists[0];
+  await stream(page, baseURL!, camera, 'down');
+  const before = playlists.length;
+
+  await page.getByTestId('camera-row-0').click();
+  await expect(page.getByTestId('player-waiting')).toBeVisible();
+  await expect(page.getByText('视频无法播放')).toBeVisible({ timeout: 30_000 });
+  // The first connection and three more, then it stops asking.
+  expect(playlists.length - before).toBe(4);
+  await page.waitForTimeout(3_000);
+  expect(playlists.length - before).toBe(4);
+  await expect(page.getByTestId('player-waiting')).toHaveCount(0);
+  await shot(page, 'live-player-failed');
+
+  await stream(page, baseURL!, camera, 'up');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText('视频无法播放')).toHaveCount(0);
+  await expectPlaying(page);
+  await expect(page.getByTestId('live-badge')).toBeVisible();
+});
+
+test('上一个 and 下一个 and the arrow keys walk the list the player was opened from', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openFirstGroup(page);
+  const titles = await rowTitles(page);
+  expect(titles.length).toBeGreaterThan(3);
+  const playlists = livePlaylists(page);
+  const title = page.getByTestId('video-player-title');
+  const previous = page.getByRole('button', { name: '上一个' });
+  const next = page.getByRole('button', { name: '下一个' });
+
+  await page.getByTestId('camera-row-0').click();
+  await expect(title).toHaveText(titles[0]);
+  await expect(previous).toBeDisabled();
+  await expect(next).toBeEnabled();
+  // At the start, back leads nowhere.
+  await page.keyboard.press('ArrowLeft');
+  await expect(title).toHaveText(titles[0]);
+
+  await next.click();
+  await expect(title).toHaveText(titles[1]);
+  await expect(previous).toBeEnabled();
+  await expectPlaying(page);
+  // Each move plays that camera's own stream.
+  expect(new Set(playlists).size).toBe(2);
+
+  await page.keyboard.press('ArrowRight');
+  await expect(title).toHaveText(titles[2]);
+  await page.keyboard.press('ArrowLeft');
+  await expect(title).toHaveText(titles[1]);
+  await previous.click();
+  await expect(title).toHaveText(titles[0]);
+  await expect(previous).toBeDisabled();
+
+  // To the far end of the list, where next is off.
+  for (let i = 1; i < titles.length; i += 1) {
+    await page.keyboard.press('ArrowRight');
+    await expect(title).toHaveText(titles[i]);
+  }
+  await expect(next).toBeDisabled();
+  await page.keyboard.press('ArrowRight');
+  await expect(title).toHaveText(titles[titles.length - 1]);
+  await expect(previous).toBeEnabled();
+  await expectPlaying(page);
+});
