@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setPublicUser } from '@kestrel/main/application';
+import { setPendingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
@@ -156,6 +157,43 @@ describe('playing a camera', () => {
       { method: 'playVideo', args: { title: 'P/C/K12', url: 'rtsp://10.0.0.5:554/live?ch=1&sub=0 ' } },
     ]);
     expect(Object.keys(calls[0].args)).toEqual(['title', 'url']);
+  });
+
+  it("hands the player the whole list, in the server's order, with the tapped camera's place", async () => {
+    const state = createList();
+    await server.answer(
+      ok([
+        camera(0, { fStakeName: 'K1' }),
+        camera(1, { fStakeName: '', fName: '枢纽' }),
+        camera(2, { fStakeName: null, fName: null, fUrl: null }),
+      ]),
+    );
+    const calls = recordPlayer();
+    state._onRowTap(1);
+    await flushPromises();
+    // The message itself is still the two texts; the list comes beside it.
+    expect(calls.map((c) => c.args)).toEqual([{ title: 'P/C/枢纽', url: 'http://127.0.0.1/streams/1.m3u8' }]);
+    expect(VideoPlayChannel.listOf(calls[0].args)).toEqual({
+      index: 1,
+      list: [
+        { id: 'cam0', title: 'P/C/K1', url: 'http://127.0.0.1/streams/0.m3u8' },
+        { id: 'cam1', title: 'P/C/枢纽', url: 'http://127.0.0.1/streams/1.m3u8' },
+        { id: 'cam2', title: 'P/C/分组', url: '' },
+      ],
+    });
+  });
+
+  it('plays a camera named by an opened address with its list, as a tap would', async () => {
+    setPendingCamera({ projectID: 'p1', classID: 'c1', cameraID: 'cam2' });
+    const calls = recordPlayer();
+    createList();
+    await server.answer(ok(cameras(4)));
+    await flushPromises();
+    expect(calls.map((c) => c.args)).toEqual([
+      { title: 'P/C/K2+100', url: 'http://127.0.0.1/streams/2.m3u8' },
+    ]);
+    expect(VideoPlayChannel.listOf(calls[0].args)?.index).toBe(2);
+    expect(VideoPlayChannel.listOf(calls[0].args)?.list).toHaveLength(4);
   });
 
   it('sends two calls for two quick taps, without waiting for the player', async () => {
