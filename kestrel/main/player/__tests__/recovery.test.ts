@@ -72,7 +72,7 @@ describe('reconnecting a stream that stalls', () => {
   });
 
   it("starts again with three retries on the user's retry", () => {
-    const { r, phase, connection } = recovery();
+    const { r, phase } = recovery();
     for (const delay of RECONNECT_DELAYS_MS) {
       r.trouble();
       jest.advanceTimersByTime(delay);
