@@ -31,6 +31,15 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: process.env.MIREVO_IOS_BUNDLE_ID ?? 'com.tarnwood.mirevo',
     buildNumber: String(buildNumber),
+    // The app is portrait (the lock below); the player alone lets go of it, so that a video
+    // turns with the phone, and iOS allows only the orientations listed here.
+    infoPlist: {
+      UISupportedInterfaceOrientations: [
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationLandscapeLeft',
+        'UIInterfaceOrientationLandscapeRight',
+      ],
+    },
   },
   web: {
     bundler: 'metro',
@@ -47,6 +56,8 @@ const config: ExpoConfig = {
     // Passwords are kept without biometric unlock, so the app never asks for Face ID.
     ['expo-secure-store', { faceIDPermission: false }],
     'expo-video',
+    // Starts portrait on iOS; Android takes the manifest's portrait from `orientation`.
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     // Applies userInterfaceStyle on Android.
     'expo-system-ui',
   ],
