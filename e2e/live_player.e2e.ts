@@ -219,6 +219,9 @@ test('上一个 and 下一个 and the arrow keys walk the list the player was op
   await expectPlaying(page);
   // Each move plays that camera's own stream.
   expect(new Set(playlists).size).toBe(2);
+  // The address names the camera now shown, so that a reload plays that one.
+  const shown = playlists[playlists.length - 1];
+  await expect(page).toHaveURL(new RegExp(`/${shown}(?:$|[?#])`));
 
   await page.keyboard.press('ArrowRight');
   await expect(title).toHaveText(titles[2]);

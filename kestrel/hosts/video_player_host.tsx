@@ -23,6 +23,7 @@ import {
 } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
+import { movePlayingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { neighbours, type PlayItem } from '@kestrel/main/player/play_queue';
@@ -176,6 +177,8 @@ export function VideoPlayerHost() {
       setKind(null);
       recovery.restart();
       setPlayback({ ...playback, index: to });
+      const id = playback.items[to].id;
+      if (id !== '') movePlayingCamera(id);
     },
     [playback, recovery],
   );

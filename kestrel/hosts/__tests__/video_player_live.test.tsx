@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { playingCamera, resetAddressesForTests, setPlayingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { playFromList, type PlayItem } from '@kestrel/main/player/play_queue';
 import { fakeOrientation } from '@kestrel/platform/orientation/fake';
@@ -95,6 +96,7 @@ const isDisabled = (label: string) =>
 
 beforeEach(() => {
   resetProcess();
+  resetAddressesForTests();
   surfaces.mounted = [];
   surfaces.current = null;
 });
@@ -218,6 +220,15 @@ describe('moving along the list', () => {
       ITEMS[2].url,
       ITEMS[1].url,
     ]);
+  });
+
+  it('tells the address which camera the player moved to', async () => {
+    await renderHost();
+    setPlayingCamera('list-entry', '1');
+    await openList(0);
+    await fireEvent.press(screen.getByLabelText('下一个'));
+    await settle();
+    expect(playingCamera('list-entry')).toBe('2');
   });
 
   it('has both buttons off for a camera played without a list', async () => {

@@ -120,6 +120,24 @@ export function setPlayingCamera(entryId: string | undefined, cameraID: string |
   playing = cameraID === null ? null : { entryId, cameraID };
 }
 
+const playingListeners = new Set<() => void>();
+
+/**
+ * The player moved to another camera of the list it was opened from: the address names that
+ * one now (the list that opened the player stays the same).
+ */
+export function movePlayingCamera(cameraID: string): void {
+  if (!playing || playing.cameraID === cameraID) return;
+  playing = { ...playing, cameraID };
+  playingListeners.forEach((l) => l());
+}
+
+/** Called when the camera in the player changes without the player closing; returns the remover. */
+export function subscribePlayingCamera(listener: () => void): () => void {
+  playingListeners.add(listener);
+  return () => void playingListeners.delete(listener);
+}
+
 export function playingCamera(entryId: string | undefined): string | null {
   return playing && playing.entryId === entryId ? playing.cameraID : null;
 }

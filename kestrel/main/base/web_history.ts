@@ -1,7 +1,7 @@
 import { browserHistory } from '@kestrel/platform/browser_history';
 import { leaveApp } from '@kestrel/platform/leave_app';
 
-import { addressOf, playingCamera } from './app_address';
+import { addressOf, playingCamera, subscribePlayingCamera } from './app_address';
 import { AppNavigator, entryOf, navigationRef, type RouteName } from './app_navigator';
 
 /** Pages that a Forward step may open again: the ones a user opens from another page. */
@@ -64,10 +64,12 @@ export function startWebHistory(): () => void {
   });
   const removeState = navigationRef.addListener('state', showAddress);
   const removeOverlays = AppNavigator.subscribeOverlays(showAddress);
+  const removePlaying = subscribePlayingCamera(showAddress);
   return () => {
     stop();
     removeState();
     removeOverlays();
+    removePlaying();
     forward = null;
   };
 }
