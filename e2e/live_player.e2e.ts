@@ -79,6 +79,17 @@ async function expectPlaying(page: Page, timeout = 20_000) {
   await expect.poll(async () => (await videoState(page)).time, { timeout: 10_000 }).toBeGreaterThan(t1);
 }
 
+/** Marks the video element on screen, to tell later whether the player made a new one. */
+async function markVideo(page: Page) {
+  await page.getByTestId('video-player').evaluate((v: HTMLVideoElement) => {
+    v.dataset.seen = 'before';
+  });
+}
+
+async function sameVideo(page: Page): Promise<boolean> {
+  return page.getByTestId('video-player').evaluate((v: HTMLVideoElement) => v.dataset.seen === 'before');
+}
+
 async function stream(page: Page, baseURL: string, camera: string, state: 'down' | 'up') {
   const res = await page.request.post(`${baseURL}/test/streams/${camera}/${state}`);
   expect(res.status()).toBe(204);
@@ -108,6 +119,8 @@ test('a live stream plays on past 20 s under the 直播 badge, without a seek ba
   await page.getByTestId('camera-row-0').click();
   await expect(page.getByTestId('video-player-layer')).toBeVisible();
   await expectPlaying(page);
+  await expect(page.getByTestId('player-waiting')).toHaveCount(0);
+  await markVideo(page);
   const start = await videoState(page);
   await expect(page.getByTestId('live-badge')).toHaveText('直播');
   expect(start.controls).toBe(false);
@@ -121,6 +134,8 @@ test('a live stream plays on past 20 s under the 直播 badge, without a seek ba
   expect(later.time - start.time).toBeGreaterThan(18);
   await expect(page.getByTestId('player-waiting')).toHaveCount(0);
   await expectPlaying(page, 5_000);
+  // The same connection all along: it never had to reconnect.
+  expect(await sameVideo(page)).toBe(true);
   await shot(page, 'live-player');
 
   // Closed, nothing more is fetched for it.
@@ -151,14 +166,20 @@ test('a stream that dies while playing is picked up again by itself once it is b
   const playlists = livePlaylists(page);
   await page.getByTestId('camera-row-0').click();
   await expectPlaying(page);
+  await expect(page.getByTestId('player-waiting')).toHaveCount(0);
+  await markVideo(page);
   const camera = playlists[0];
 
   await stream(page, baseURL!, camera, 'down');
   // The buffer runs out, the picture stops, and the player waits under its spinner.
   await expect(page.getByTestId('player-waiting')).toBeVisible({ timeout: 30_000 });
+  const asked = playlists.length;
   await stream(page, baseURL!, camera, 'up');
-  await expectPlaying(page, 20_000);
-  await expect(page.getByTestId('player-waiting')).toHaveCount(0);
+  await expect(page.getByTestId('player-waiting')).toHaveCount(0, { timeout: 20_000 });
+  await expectPlaying(page);
+  // Picked up by a new connection that asked for the playlist again.
+  expect(await sameVideo(page)).toBe(false);
+  expect(playlists.length).toBeGreaterThan(asked);
   await expect(page.getByText('视频无法播放')).toHaveCount(0);
   await expect(page.getByTestId('live-badge')).toBeVisible();
 });

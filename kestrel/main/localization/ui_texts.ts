@@ -47,7 +47,6 @@ export const UI_TEXTS = {
     retry: '重试',
     previous: '上一个',
     next: '下一个',
-    reconnecting: '正在连接',
     play: '播放',
     pause: '暂停',
     mute: '静音',
