@@ -243,6 +243,12 @@ test('上一个 and 下一个 and the arrow keys walk the list the player was op
   // The address names the camera now shown, so that a reload plays that one.
   const shown = playlists[playlists.length - 1];
   await expect(page).toHaveURL(new RegExp(`/${shown}(?:$|[?#])`));
+  // The camera left behind is no longer fetched.
+  const first = playlists[0];
+  const firstAsked = playlists.filter((id) => id === first).length;
+  await page.waitForTimeout(4_000);
+  expect(playlists.filter((id) => id === first)).toHaveLength(firstAsked);
+  expect(playlists.filter((id) => id === shown).length).toBeGreaterThan(1);
 
   await page.keyboard.press('ArrowRight');
   await expect(title).toHaveText(titles[2]);
