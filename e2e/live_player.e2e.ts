@@ -269,3 +269,35 @@ test('上一个 and 下一个 and the arrow keys walk the list the player was op
   await expect(previous).toBeEnabled();
   await expectPlaying(page);
 });
+
+test('the screen is kept on while the player is open, and let go when it closes', async ({ page }) => {
+  // The browser's own wake lock, watched: every lock the page takes is kept in a list.
+  await page.addInitScript(() => {
+    const api = (navigator as Navigator & { wakeLock: WakeLock }).wakeLock;
+    const taken: WakeLockSentinel[] = [];
+    (window as unknown as { takenLocks: WakeLockSentinel[] }).takenLocks = taken;
+    const request = api.request.bind(api);
+    api.request = async (type?: 'screen') => {
+      const sentinel = await request(type);
+      taken.push(sentinel);
+      return sentinel;
+    };
+  });
+  const held = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { takenLocks: WakeLockSentinel[] }).takenLocks.filter((s) => !s.released)
+          .length,
+    );
+  await openFirstGroup(page);
+  expect(await held()).toBe(0);
+  await page.getByTestId('camera-row-0').click();
+  await expect.poll(held).toBe(1);
+  // Moving along the list keeps the one lock.
+  await page.getByRole('button', { name: '下一个' }).click();
+  await expect(page.getByTestId('video-player-title')).not.toHaveText('');
+  await page.waitForTimeout(500);
+  expect(await held()).toBe(1);
+  await page.getByLabel('关闭播放').click();
+  await expect.poll(held).toBe(0);
+});
