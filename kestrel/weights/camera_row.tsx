@@ -1,13 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { a11y } from '@kestrel/platform/a11y';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { useDwell, type DwellGate } from '@kestrel/platform/network_image/dwell';
+import type { PictureFreshness } from '@kestrel/platform/network_image/types';
 import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { buildCommonText } from '@kestrel/weights/orv_weights';
+import { previewAge, useLabelClock, type PreviewAge } from '@kestrel/weights/preview_age';
+import { useRevalidation, type PreviewRefresher } from '@kestrel/weights/preview_refresh';
+
+import { UI_TEXTS } from '../main/localization/ui_texts';
 
 // One camera row, as every list of cameras draws it: the preview, the camera's name and
 // direction, and a chevron. The lists give it a fixed height so they can place any row without
@@ -33,12 +38,21 @@ export function previewName(title: string, direction: string): string {
   return direction ? `${title} ${direction}` : title;
 }
 
+/** The row's accessible name: the camera, then how old its picture is once one is shown. */
+export function cameraRowName(title: string, direction: string, age: PreviewAge | null): string {
+  const name = previewName(title, direction);
+  if (age === null) return name;
+  return age.stale ? `${name}，${age.text}，${UI_TEXTS.previews.stale}` : `${name}，${age.text}`;
+}
+
 export interface CameraRowViewProps {
   narrow: boolean;
   index: number;
   /** The row's key in the list, which its preview's dwell is counted under. */
   rowKey: string;
   previews: DwellGate;
+  /** Asks the row's preview again while it is on screen (and after the refresh button). */
+  refresher?: PreviewRefresher | null;
   title: string;
   subtitle: string;
   imageUri: string | null;
@@ -55,6 +69,7 @@ export const CameraRowView = memo(function CameraRowView({
   index,
   rowKey,
   previews,
+  refresher,
   title,
   subtitle,
   imageUri,
@@ -68,12 +83,18 @@ export const CameraRowView = memo(function CameraRowView({
   const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
   // The texts show at once; the picture waits until the row has stayed on screen.
   const seen = useDwell(previews, rowKey);
+  const generation = useRevalidation(refresher, rowKey);
+  const [freshness, setFreshness] = useState<PictureFreshness | null>(null);
+  const now = useLabelClock(freshness !== null);
+  const age = freshness
+    ? previewAge(freshness.lastModified, freshness.fetchedAt, Math.max(now, freshness.fetchedAt))
+    : null;
   return (
     <View style={[styles.cardSlot, narrow && styles.narrowSlot]}>
       <Pressable
         testID={`${testIDPrefix}-row-${index}`}
         accessibilityRole="button"
-        accessibilityLabel={previewName(title, subtitle)}
+        accessibilityLabel={cameraRowName(title, subtitle, age)}
         onPress={() => onPress(index)}
         android_ripple={{ color: palette.pageGrey }}
         style={({ pressed }) => [styles.card, narrow && styles.narrowCard, pressed && styles.cardPressed]}
@@ -83,6 +104,8 @@ export const CameraRowView = memo(function CameraRowView({
             <NetworkImage
               uri={imageUri}
               active={seen}
+              revalidate={generation}
+              onFreshness={setFreshness}
               placeholder={loadingImage}
               errorImage={failedImage}
               contentFit="fill"
@@ -90,6 +113,7 @@ export const CameraRowView = memo(function CameraRowView({
               testID={`${testIDPrefix}-preview-${index}`}
               accessibilityLabel={previewName(title, subtitle)}
             />
+            {age ? <AgeLabel age={age} testID={`${testIDPrefix}-preview-age-${index}`} /> : null}
           </View>
           {narrow ? (
             <View style={styles.narrowEnd}>
@@ -121,6 +145,33 @@ export const CameraRowView = memo(function CameraRowView({
   );
 });
 
+/**
+ * The age on the picture: a strip along its foot, and for a picture that may be out of date a
+ * dark veil with the warning across the middle. Drawn for the eye only: the row's accessible
+ * name says the same.
+ */
+function AgeLabel({ age, testID }: { age: PreviewAge; testID: string }) {
+  return (
+    <View
+      style={[styles.ageLayer, age.stale && styles.staleVeil]}
+      pointerEvents="none"
+      aria-hidden
+      testID={testID}
+    >
+      {age.stale ? (
+        <Text style={styles.staleText} maxFontSizeMultiplier={1.2}>
+          {UI_TEXTS.previews.stale}
+        </Text>
+      ) : null}
+      <View style={styles.ageStrip}>
+        <Text style={styles.ageText} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+          {age.text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: CARD_MARGIN_V },
   card: {
@@ -150,6 +201,29 @@ const styles = StyleSheet.create({
   previewSlot: {},
   preview: { width: 70, height: 60, borderRadius: 3, overflow: 'hidden' },
   previewImage: { width: 70, height: 60 },
+  ageLayer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    alignItems: 'stretch',
+  },
+  staleVeil: { backgroundColor: palette.previewStale, justifyContent: 'space-between' },
+  // Four characters a line: "画面可能" over "已过期", clear of the strip below.
+  staleText: {
+    alignSelf: 'center',
+    width: 44,
+    marginTop: 6,
+    fontSize: 10,
+    lineHeight: 13,
+    color: palette.white,
+    textAlign: 'center',
+    fontWeight: '600',
+  },
+  ageStrip: { backgroundColor: palette.previewLabel, paddingHorizontal: 2, paddingVertical: 1 },
+  ageText: { fontSize: 10, lineHeight: 13, color: palette.white, textAlign: 'center' },
   texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },
   title: { fontSize: 14, color: palette.text, marginBottom: 4 },
 });
