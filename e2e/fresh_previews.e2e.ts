@@ -110,7 +110,7 @@ test('each preview says how old it is, the age moves on with the clock, and a st
   expect(strip!.y).toBeGreaterThanOrEqual(box!.y + box!.height / 2);
   expect(strip!.y + strip!.height).toBeLessThanOrEqual(box!.y + box!.height + 0.5);
   // Heard with the camera's name.
-  await expect(page.getByTestId('camera-row-1')).toHaveAttribute('aria-label', /，15分钟前，画面可能已过期$/);
+  await expect(page.getByTestId('camera-row-1')).toHaveAttribute('aria-label', /，画面可能已过期，15分钟前$/);
   await shot(page, 'fresh-previews-ages');
 
   await page.clock.fastForward(MINUTE);

@@ -37,9 +37,13 @@ async function listState(list: Locator) {
     const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
       (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
     );
-    const rows = Array.from(el.querySelectorAll('[data-testid^="camera-row-"]')).map(
-      (r) => `${r.getAttribute('data-testid')}:${(r as HTMLElement).innerText.replace(/\s+/g, ' ')}`,
-    );
+    // A preview's age label changes as its picture comes in and as time passes: rows are read
+    // without it.
+    const rows = Array.from(el.querySelectorAll('[data-testid^="camera-row-"]')).map((r) => {
+      const age = r.querySelector<HTMLElement>('[data-testid^="camera-preview-age-"]')?.innerText ?? '';
+      const text = (r as HTMLElement).innerText.replace(age, '');
+      return `${r.getAttribute('data-testid')}:${text.replace(/\s+/g, ' ')}`;
+    });
     return { scrollTop: scroller?.scrollTop ?? -1, rows };
   });
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { a11y } from '@kestrel/platform/a11y';
@@ -42,7 +42,8 @@ export function previewName(title: string, direction: string): string {
 export function cameraRowName(title: string, direction: string, age: PreviewAge | null): string {
   const name = previewName(title, direction);
   if (age === null) return name;
-  return age.stale ? `${name}，${age.text}，${UI_TEXTS.previews.stale}` : `${name}，${age.text}`;
+  // In the order the row shows them: the warning stands above the age on the picture.
+  return age.stale ? `${name}，${UI_TEXTS.previews.stale}，${age.text}` : `${name}，${age.text}`;
 }
 
 export interface CameraRowViewProps {
@@ -113,7 +114,6 @@ export const CameraRowView = memo(function CameraRowView({
               testID={`${testIDPrefix}-preview-${index}`}
               accessibilityLabel={previewName(title, subtitle)}
             />
-            {age ? <AgeLabel age={age} testID={`${testIDPrefix}-preview-age-${index}`} /> : null}
           </View>
           {narrow ? (
             <View style={styles.narrowEnd}>
@@ -138,6 +138,15 @@ export const CameraRowView = memo(function CameraRowView({
             buildCommonText({ content: subtitle, color: grey, fontSize: 14 })
           )}
         </View>
+        {/* Drawn over the picture but placed after the texts, so that what the row shows reads in
+            the order of its accessible name: the camera first, then the age. */}
+        {age ? (
+          <AgeLabel
+            age={age}
+            style={narrow ? styles.narrowAgePlace : styles.agePlace}
+            testID={`${testIDPrefix}-preview-age-${index}`}
+          />
+        ) : null}
         {narrow ? null : trailing}
         {narrow ? null : <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />}
       </Pressable>
@@ -150,10 +159,10 @@ export const CameraRowView = memo(function CameraRowView({
  * dark veil with the warning across the middle. Drawn for the eye only: the row's accessible
  * name says the same.
  */
-function AgeLabel({ age, testID }: { age: PreviewAge; testID: string }) {
+function AgeLabel({ age, style, testID }: { age: PreviewAge; style: ViewStyle; testID: string }) {
   return (
     <View
-      style={[styles.ageLayer, age.stale && styles.staleVeil]}
+      style={[styles.ageLayer, style, age.stale && styles.staleVeil]}
       pointerEvents="none"
       aria-hidden
       testID={testID}
@@ -203,13 +212,17 @@ const styles = StyleSheet.create({
   previewImage: { width: 70, height: 60 },
   ageLayer: {
     position: 'absolute',
-    left: 0,
-    top: 0,
-    right: 0,
-    bottom: 0,
+    width: 70,
+    height: 60,
+    borderRadius: 3,
+    overflow: 'hidden',
     justifyContent: 'flex-end',
     alignItems: 'stretch',
   },
+  // Where the card puts its picture: after the padding, centred in the 72-high card; in a
+  // narrow card at the top left corner inside the padding.
+  agePlace: { left: 16, top: (CARD_HEIGHT - 60) / 2 },
+  narrowAgePlace: { left: 12, top: 12 },
   staleVeil: { backgroundColor: palette.previewStale, justifyContent: 'space-between' },
   // Four characters a line: "画面可能" over "已过期", clear of the strip below.
   staleText: {

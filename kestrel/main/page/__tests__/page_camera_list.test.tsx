@@ -390,7 +390,7 @@ describe('fresh previews', () => {
     expect(age(2)).toHaveTextContent(/^更新于 \d\d:\d\d$/);
     expect(screen.getByTestId('camera-row-0').props.accessibilityLabel).toBe('K0+100 南京方向，刚刚');
     expect(screen.getByTestId('camera-row-1').props.accessibilityLabel).toBe(
-      'K1+100 南京方向，15分钟前，画面可能已过期',
+      'K1+100 南京方向，画面可能已过期，15分钟前',
     );
 
     // The labels move on with the clock, without a new request.
