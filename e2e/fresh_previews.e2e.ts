@@ -80,6 +80,22 @@ async function openNanjing(page: Page) {
   for (const row of [0, 1, 2]) await expect(picture(page, row)).toHaveCount(1);
 }
 
+/**
+ * The label lies exactly over the row's 70×60 picture, and its strip (the age) along the foot
+ * of it, leaving most of the picture clear.
+ */
+async function expectLabelOnPicture(page: Page, row: number) {
+  const box = await page.getByTestId(`camera-preview-${row}`).boundingBox();
+  const label = await age(page, row).boundingBox();
+  const strip = await age(page, row).locator('div[dir="auto"]').last().boundingBox();
+  if (!box || !label || !strip) throw new Error(`row ${row} shows no picture or no label`);
+  for (const k of ['x', 'y', 'width', 'height'] as const)
+    expect(Math.abs(label[k] - box[k])).toBeLessThan(0.5);
+  expect(box.width).toBe(70);
+  expect(strip.y).toBeGreaterThanOrEqual(box.y + box.height / 2);
+  expect(strip.y + strip.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+}
+
 /** Every answer to a preview request from now on, with its status and tag. */
 function previewAnswers(page: Page) {
   const answers: { url: string; status: number; etag: string | null }[] = [];
@@ -103,12 +119,8 @@ test('each preview says how old it is, the age moves on with the clock, and a st
   const veil = (row: number) => age(page, row).evaluate((e) => getComputedStyle(e).backgroundColor);
   expect(await veil(1)).toMatch(/^rgba\(0, 0, 0, 0\.5\d*\)$/);
   expect(await veil(0)).toBe('rgba(0, 0, 0, 0)');
-  // The label sits on the picture, inside its 70×60 box, and leaves most of a fresh picture clear.
-  const box = await page.getByTestId('camera-preview-0').boundingBox();
-  const strip = await age(page, 0).locator('div[dir="auto"]').boundingBox();
-  expect(box && strip).toBeTruthy();
-  expect(strip!.y).toBeGreaterThanOrEqual(box!.y + box!.height / 2);
-  expect(strip!.y + strip!.height).toBeLessThanOrEqual(box!.y + box!.height + 0.5);
+  await expectLabelOnPicture(page, 0);
+  await expectLabelOnPicture(page, 1);
   // Heard with the camera's name.
   await expect(page.getByTestId('camera-row-1')).toHaveAttribute('aria-label', /，画面可能已过期，15分钟前$/);
   await shot(page, 'fresh-previews-ages');
@@ -117,6 +129,13 @@ test('each preview says how old it is, the age moves on with the clock, and a st
   await expect(age(page, 0)).toHaveText('1分钟前');
   await expect(age(page, 1)).toContainText('16分钟前');
   await expect(page.getByTestId('camera-row-0')).toHaveAttribute('aria-label', /，1分钟前$/);
+
+  // A narrow window puts the texts under the picture: the label stays on the picture.
+  await page.setViewportSize({ width: 280, height: 700 });
+  await expect(page.getByTestId('camera-row-0')).toHaveCSS('flex-direction', 'column');
+  await expectLabelOnPicture(page, 0);
+  await expectLabelOnPicture(page, 1);
+  await shot(page, 'fresh-previews-narrow');
 });
 
 test('the refresh button revalidates the pictures: unchanged ones cost a 304, a changed one is drawn without a flash', async ({
