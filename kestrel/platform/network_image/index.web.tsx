@@ -20,9 +20,15 @@ interface Picture {
 type Outcome =
   | { kind: 'new'; picture: Picture; fetchedAt: number }
   | { kind: 'same'; lastModified: number | null; fetchedAt: number }
-  | { kind: 'failed' };
+  | { kind: 'failed' }
+  | { kind: 'unreadable' };
 
 const FAILED: Outcome = { kind: 'failed' };
+/**
+ * The request itself failed: no network, or a server on another origin that does not allow
+ * the page to read its answers (an <img> may still show them; only their headers are lost).
+ */
+const UNREADABLE: Outcome = { kind: 'unreadable' };
 
 function sameVersion(picture: Picture, etag: string | null, lastModified: number | null): boolean {
   if (etag !== null) return etag === picture.etag;
@@ -41,7 +47,7 @@ async function fetchPicture(address: string, drawn: Picture | null, signal: Abor
   try {
     response = await fetch(address, { cache: 'no-cache', signal });
   } catch {
-    return FAILED;
+    return UNREADABLE;
   }
   if (!response.ok) {
     response.body?.cancel().catch(() => {});
@@ -84,6 +90,8 @@ export const NetworkImage = function NetworkImage({
   const address = uri?.trim() ? uri : null;
   const [picture, setPicture] = useState<Picture | null>(null);
   const [failedUri, setFailedUri] = useState<string | null>(null);
+  /** An address the page could not fetch itself: drawn by a plain <img>, without its age. */
+  const [directUri, setDirectUri] = useState<string | null>(null);
   const drawn = picture !== null && picture.address === address ? picture : null;
   const drawnRef = useRef(drawn);
   useEffect(() => void (drawnRef.current = drawn));
@@ -116,8 +124,12 @@ export const NetworkImage = function NetworkImage({
         report({ lastModified: outcome.lastModified, fetchedAt: outcome.fetchedAt });
       } else if (current === null) {
         // A picture already drawn stays when asking again fails.
-        setFailedUri(address);
-        report(null);
+        if (outcome.kind === 'unreadable') {
+          setDirectUri(address);
+        } else {
+          setFailedUri(address);
+          report(null);
+        }
       }
     });
     // A row that leaves the screen, or a newer generation, stops the request under way.
@@ -134,14 +146,27 @@ export const NetworkImage = function NetworkImage({
     if (picture !== null && picture.address !== address) report(null);
   }, [picture, address]);
 
+  const failed = address === null || failedUri === address;
+  const direct = !drawn && !failed && active && directUri === address;
   const source = drawn
     ? { uri: drawn.objectUrl }
-    : address === null || failedUri === address
+    : failed
       ? (errorImage ?? null)
-      : (placeholder ?? null);
+      : direct
+        ? { uri: address }
+        : (placeholder ?? null);
   return (
     <Image
       source={source}
+      onLoad={direct ? () => report({ lastModified: null, fetchedAt: Date.now() }) : undefined}
+      onError={
+        direct
+          ? () => {
+              setFailedUri(address);
+              report(null);
+            }
+          : undefined
+      }
       contentFit={contentFit}
       // One key per address: a new picture of the same address is drawn over the old one, the
       // old one staying until the new one is on screen.
