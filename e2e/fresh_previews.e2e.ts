@@ -187,7 +187,7 @@ test('the refresh button revalidates the pictures: unchanged ones cost a 304, a 
   await expect(age(page, 0)).toHaveText('刚刚');
 });
 
-test('the previews on screen are asked again every minute while the list is in front, and not behind the player', async ({
+test('the previews on screen are asked again every minute while the list is in front, not behind the player or in a hidden tab', async ({
   page,
 }) => {
   await openNanjing(page);
@@ -213,5 +213,23 @@ test('the previews on screen are asked again every minute while the list is in f
   // Back in front, the overdue pictures are asked for at once.
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(onScreen - 1);
+
+  // A hidden tab (the app in the background) asks nothing either, until it is shown again.
+  await page.waitForTimeout(300);
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  answers.length = 0;
+  await page.clock.fastForward(2 * MINUTE);
+  await page.waitForTimeout(500);
+  expect(answers).toEqual([]);
+  await setHidden(false);
   await expect.poll(() => answers.length).toBeGreaterThanOrEqual(onScreen - 1);
 });
