@@ -37,9 +37,13 @@ async function listState(list: Locator) {
     const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
       (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
     );
-    const rows = Array.from(el.querySelectorAll('[data-testid^="camera-row-"]')).map(
-      (r) => `${r.getAttribute('data-testid')}:${(r as HTMLElement).innerText.replace(/\s+/g, ' ')}`,
-    );
+    // A preview's age label changes as its picture comes in and as time passes: rows are read
+    // without it.
+    const rows = Array.from(el.querySelectorAll('[data-testid^="camera-row-"]')).map((r) => {
+      const age = r.querySelector<HTMLElement>('[data-testid^="camera-preview-age-"]')?.innerText ?? '';
+      const text = (r as HTMLElement).innerText.replace(age, '');
+      return `${r.getAttribute('data-testid')}:${text.replace(/\s+/g, ' ')}`;
+    });
     return { scrollTop: scroller?.scrollTop ?? -1, rows };
   });
 }
@@ -102,10 +106,10 @@ test('highways, groups, cameras and the player, then back and log out', async ({
   await expect(page.getByTestId('camera-row-0')).toBeVisible();
   await expect(loadingDialog(page)).toHaveCount(0);
   for (const i of [0, 1, 2]) {
-    // While it loads, the placeholder is drawn beside the picture: the picture is the one with
-    // the preview's address.
-    const img = page.getByTestId(`camera-preview-${i}`).locator('img[src*="/previews/"]');
-    await expect(img).toHaveAttribute('src', /\/previews\//);
+    // The page fetches the picture itself and draws its bytes: the picture is the <img> of an
+    // object URL, the placeholder the one of a bundled file.
+    const img = page.getByTestId(`camera-preview-${i}`).locator('img[src^="blob:"]');
+    await expect(img).toHaveCount(1);
     await expect
       .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
       .toBe(true);
@@ -211,11 +215,9 @@ test.describe('a big group', () => {
     expect(await mounted()).toBeLessThan(120);
     expect(new Set(previews).size).toBeLessThan(200);
     // The row shows its placeholder until it has stayed on screen, then loads its own picture
-    // (with the placeholder still drawn beside it until the picture is in).
-    await expect(page.getByTestId('camera-preview-5003').locator('img[src*="/previews/"]')).toHaveAttribute(
-      'src',
-      /\/previews\//,
-    );
+    // (camera 5004: preview files are numbered by camera id, one more than the row).
+    await expect.poll(() => previews.some((u) => u.endsWith('/previews/5004.png'))).toBe(true);
+    await expect(page.getByTestId('camera-preview-5003').locator('img[src^="blob:"]')).toHaveCount(1);
     await shot(page, 'camera-list-back-to-top');
 
     await page.getByTestId('back-to-top').click();

@@ -6,6 +6,8 @@ import { expect, shot, test } from './fixtures';
 test.use({ network: { highways: 1, groupsPerHighway: 1, camerasPerGroup: 10_000 } });
 
 const ROW = 82;
+/** A preview's picture: the page fetches it itself and draws its bytes through an object URL. */
+const PICTURE = 'img[src^="blob:"]';
 
 async function openBigGroup(page: Page) {
   await page.goto('/');
@@ -74,7 +76,7 @@ test('a fast scroll over 10,000 cameras asks for a bounded number of previews an
 
   // The first screen's previews come in.
   for (const i of [0, 1, 2]) {
-    const img = page.getByTestId(`camera-preview-${i}`).locator('img[src*="/previews/"]');
+    const img = page.getByTestId(`camera-preview-${i}`).locator(PICTURE);
     await expect
       .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
       .toBe(true);
@@ -94,8 +96,9 @@ test('a fast scroll over 10,000 cameras asks for a bounded number of previews an
   // The rows where the scroll stopped get their pictures.
   const last = shown[Math.floor(shown.length / 2)].index;
   expect(last * ROW).toBeGreaterThan(50_000);
-  const img = page.getByTestId(`camera-preview-${last}`).locator('img[src*="/previews/"]');
-  await expect(img).toHaveAttribute('src', /\/previews\/\d+\.png/);
+  const img = page.getByTestId(`camera-preview-${last}`).locator(PICTURE);
+  await expect.poll(() => previews.some((u) => u.endsWith(`/previews/${last + 1}.png`))).toBe(true);
+  await expect(img).toHaveCount(1);
   await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
   await page.waitForTimeout(500);
   expect(previews.length).toBeLessThanOrEqual(100);
@@ -135,6 +138,8 @@ test('the previews still on their way when their rows leave the screen are stopp
   await fling(list, 30, 300);
   // Every picture of the first screen was given up, none came in.
   await expect.poll(() => first.every((u) => stopped.includes(u))).toBe(true);
-  // Row 0 is kept mounted off screen (the list keeps its first batch), with no address.
-  await expect(page.getByTestId('camera-preview-0').locator('img[src*="/previews/"]')).toHaveCount(0);
+  // Row 0 is kept mounted off screen (the list keeps its first batch), showing its placeholder.
+  const row0 = page.getByTestId('camera-preview-0');
+  await expect(row0.locator('img[src*="load_list_item_img_loading"]')).toHaveCount(1);
+  await expect(row0.locator(PICTURE)).toHaveCount(0);
 });

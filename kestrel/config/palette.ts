@@ -44,6 +44,10 @@ export const ARGB = {
   onMainMuted: 0xccffffff,
   /** The avatar's place before its picture. */
   onMainFaint: 0x33ffffff,
+  /** The strip behind a preview's age, dark enough for white text on any picture. */
+  previewLabel: 0xb3000000,
+  /** Laid over a preview that may be out of date. */
+  previewStale: 0x8c000000,
 } as const;
 
 export type ColorName = keyof typeof ARGB;

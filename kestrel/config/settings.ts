@@ -14,6 +14,8 @@ import { os } from '../platform/os';
 export const REFERENCE_SERVER_PORT = 8790;
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+/** How often the previews on screen are asked again whether they changed, in seconds. */
+export const DEFAULT_PREVIEW_REFRESH_S = 60;
 
 /** The raw settings, as the build's environment holds them (unset and empty mean the same). */
 export interface SettingsEnv {
@@ -21,6 +23,7 @@ export interface SettingsEnv {
   EXPO_PUBLIC_PRIVACY_ORIGIN?: string | null;
   EXPO_PUBLIC_AVATAR_URL?: string | null;
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS?: string | null;
+  EXPO_PUBLIC_PREVIEW_REFRESH_S?: string | null;
 }
 
 /** What the running platform tells us, besides the environment. */
@@ -43,6 +46,8 @@ export interface AppSettings {
   /** The drawer's avatar picture. */
   avatarUrl: string;
   requestTimeoutMs: number;
+  /** Seconds between two revalidations of a preview on screen; 0: only the refresh button. */
+  previewRefreshS: number;
 }
 
 export const API_PATH = '/GetData.aspx';
@@ -89,6 +94,17 @@ function timeout(value: string): number {
   return ms;
 }
 
+function previewRefresh(value: string): number {
+  const s = /^\d+$/.test(value) ? Number(value) : NaN;
+  // Under 5 s a list on screen would ask for its pictures almost without a break.
+  if (!Number.isSafeInteger(s) || (s !== 0 && s < 5) || s * 1000 > MAX_TIMER_MS) {
+    throw new Error(
+      `EXPO_PUBLIC_PREVIEW_REFRESH_S must be 0 (off) or a whole number of seconds from 5 to ${Math.floor(MAX_TIMER_MS / 1000)}, got "${value}"`,
+    );
+  }
+  return s;
+}
+
 // "192.168.1.20:8081" → "192.168.1.20"; "[fe80::1]:8081" → "[fe80::1]"; a tunnel host has no port.
 function hostOf(hostUri: string): string | null {
   const text = hostUri.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0] ?? '';
@@ -117,12 +133,14 @@ export function computeSettings(env: SettingsEnv, platform: SettingsPlatform): A
   const privacyOrigin = privacySetting ? origin('EXPO_PUBLIC_PRIVACY_ORIGIN', privacySetting) : apiOrigin;
   const avatarSetting = given(env.EXPO_PUBLIC_AVATAR_URL);
   const timeoutSetting = given(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
+  const refreshSetting = given(env.EXPO_PUBLIC_PREVIEW_REFRESH_S);
   return {
     apiOrigin,
     apiEndpoint: apiOrigin + API_PATH,
     privacyUrl: privacyOrigin + PRIVACY_PATH,
     avatarUrl: avatarSetting ? httpUrl('EXPO_PUBLIC_AVATAR_URL', avatarSetting) : apiOrigin + AVATAR_PATH,
     requestTimeoutMs: timeoutSetting ? timeout(timeoutSetting) : DEFAULT_REQUEST_TIMEOUT_MS,
+    previewRefreshS: refreshSetting ? previewRefresh(refreshSetting) : DEFAULT_PREVIEW_REFRESH_S,
   };
 }
 
@@ -143,6 +161,7 @@ export const Settings: Readonly<AppSettings> = Object.freeze(
       EXPO_PUBLIC_PRIVACY_ORIGIN: process.env.EXPO_PUBLIC_PRIVACY_ORIGIN,
       EXPO_PUBLIC_AVATAR_URL: process.env.EXPO_PUBLIC_AVATAR_URL,
       EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+      EXPO_PUBLIC_PREVIEW_REFRESH_S: process.env.EXPO_PUBLIC_PREVIEW_REFRESH_S,
     },
     currentPlatform(),
   ),

@@ -1,13 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { a11y } from '@kestrel/platform/a11y';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { useDwell, type DwellGate } from '@kestrel/platform/network_image/dwell';
+import type { PictureFreshness } from '@kestrel/platform/network_image/types';
 import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { buildCommonText } from '@kestrel/weights/orv_weights';
+import { previewAge, useLabelClock, type PreviewAge } from '@kestrel/weights/preview_age';
+import { useRevalidation, type PreviewRefresher } from '@kestrel/weights/preview_refresh';
+
+import { UI_TEXTS } from '../main/localization/ui_texts';
 
 // One camera row, as every list of cameras draws it: the preview, the camera's name and
 // direction, and a chevron. The lists give it a fixed height so they can place any row without
@@ -33,12 +38,22 @@ export function previewName(title: string, direction: string): string {
   return direction ? `${title} ${direction}` : title;
 }
 
+/** The row's accessible name: the camera, then how old its picture is once one is shown. */
+export function cameraRowName(title: string, direction: string, age: PreviewAge | null): string {
+  const name = previewName(title, direction);
+  if (age === null) return name;
+  // In the order the row shows them: the warning stands above the age on the picture.
+  return age.stale ? `${name}，${UI_TEXTS.previews.stale}，${age.text}` : `${name}，${age.text}`;
+}
+
 export interface CameraRowViewProps {
   narrow: boolean;
   index: number;
   /** The row's key in the list, which its preview's dwell is counted under. */
   rowKey: string;
   previews: DwellGate;
+  /** Asks the row's preview again while it is on screen (and after the refresh button). */
+  refresher?: PreviewRefresher | null;
   title: string;
   subtitle: string;
   imageUri: string | null;
@@ -55,6 +70,7 @@ export const CameraRowView = memo(function CameraRowView({
   index,
   rowKey,
   previews,
+  refresher,
   title,
   subtitle,
   imageUri,
@@ -68,12 +84,18 @@ export const CameraRowView = memo(function CameraRowView({
   const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
   // The texts show at once; the picture waits until the row has stayed on screen.
   const seen = useDwell(previews, rowKey);
+  const generation = useRevalidation(refresher, rowKey);
+  const [freshness, setFreshness] = useState<PictureFreshness | null>(null);
+  const now = useLabelClock(freshness !== null);
+  const age = freshness
+    ? previewAge(freshness.lastModified, freshness.fetchedAt, Math.max(now, freshness.fetchedAt))
+    : null;
   return (
     <View style={[styles.cardSlot, narrow && styles.narrowSlot]}>
       <Pressable
         testID={`${testIDPrefix}-row-${index}`}
         accessibilityRole="button"
-        accessibilityLabel={previewName(title, subtitle)}
+        accessibilityLabel={cameraRowName(title, subtitle, age)}
         onPress={() => onPress(index)}
         android_ripple={{ color: palette.pageGrey }}
         style={({ pressed }) => [styles.card, narrow && styles.narrowCard, pressed && styles.cardPressed]}
@@ -83,6 +105,8 @@ export const CameraRowView = memo(function CameraRowView({
             <NetworkImage
               uri={imageUri}
               active={seen}
+              revalidate={generation}
+              onFreshness={setFreshness}
               placeholder={loadingImage}
               errorImage={failedImage}
               contentFit="fill"
@@ -114,12 +138,48 @@ export const CameraRowView = memo(function CameraRowView({
             buildCommonText({ content: subtitle, color: grey, fontSize: 14 })
           )}
         </View>
+        {/* Drawn over the picture but placed after the texts, so that what the row shows reads in
+            the order of its accessible name: the camera first, then the age. */}
+        {age ? (
+          <AgeLabel
+            age={age}
+            style={narrow ? styles.narrowAgePlace : styles.agePlace}
+            testID={`${testIDPrefix}-preview-age-${index}`}
+          />
+        ) : null}
         {narrow ? null : trailing}
         {narrow ? null : <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />}
       </Pressable>
     </View>
   );
 });
+
+/**
+ * The age on the picture: a strip along its foot, and for a picture that may be out of date a
+ * dark veil with the warning across the middle. Drawn for the eye only: the row's accessible
+ * name says the same.
+ */
+function AgeLabel({ age, style, testID }: { age: PreviewAge; style: ViewStyle; testID: string }) {
+  return (
+    <View
+      style={[styles.ageLayer, style, age.stale && styles.staleVeil]}
+      pointerEvents="none"
+      aria-hidden
+      testID={testID}
+    >
+      {age.stale ? (
+        <Text style={styles.staleText} maxFontSizeMultiplier={1.2}>
+          {UI_TEXTS.previews.stale}
+        </Text>
+      ) : null}
+      <View style={styles.ageStrip}>
+        <Text style={styles.ageText} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+          {age.text}
+        </Text>
+      </View>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: CARD_MARGIN_V },
@@ -150,6 +210,33 @@ const styles = StyleSheet.create({
   previewSlot: {},
   preview: { width: 70, height: 60, borderRadius: 3, overflow: 'hidden' },
   previewImage: { width: 70, height: 60 },
+  ageLayer: {
+    position: 'absolute',
+    width: 70,
+    height: 60,
+    borderRadius: 3,
+    overflow: 'hidden',
+    justifyContent: 'flex-end',
+    alignItems: 'stretch',
+  },
+  // Where the card puts its picture: after the padding, centred in the 72-high card; in a
+  // narrow card at the top left corner inside the padding.
+  agePlace: { left: 16, top: (CARD_HEIGHT - 60) / 2 },
+  narrowAgePlace: { left: 12, top: 12 },
+  staleVeil: { backgroundColor: palette.previewStale, justifyContent: 'space-between' },
+  // Four characters a line: "画面可能" over "已过期", clear of the strip below.
+  staleText: {
+    alignSelf: 'center',
+    width: 44,
+    marginTop: 6,
+    fontSize: 10,
+    lineHeight: 13,
+    color: palette.white,
+    textAlign: 'center',
+    fontWeight: '600',
+  },
+  ageStrip: { backgroundColor: palette.previewLabel, paddingHorizontal: 2, paddingVertical: 1 },
+  ageText: { fontSize: 10, lineHeight: 13, color: palette.white, textAlign: 'center' },
   texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },
   title: { fontSize: 14, color: palette.text, marginBottom: 4 },
 });

@@ -15,6 +15,7 @@ describe('computeSettings', () => {
         privacyUrl: 'https://cameras.example.cn:8443/privacy.html',
         avatarUrl: 'https://cameras.example.cn:8443/avatar.png',
         requestTimeoutMs: 30000,
+        previewRefreshS: 60,
       },
     ],
     [
@@ -63,6 +64,7 @@ describe('computeSettings', () => {
         EXPO_PUBLIC_PRIVACY_ORIGIN: 'http://www.example.cn',
         EXPO_PUBLIC_AVATAR_URL: 'https://cdn.example.cn/a/face.png?v=2',
         EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '5000',
+        EXPO_PUBLIC_PREVIEW_REFRESH_S: '300',
       },
       nativeRelease,
       {
@@ -70,6 +72,7 @@ describe('computeSettings', () => {
         privacyUrl: 'http://www.example.cn/privacy.html',
         avatarUrl: 'https://cdn.example.cn/a/face.png?v=2',
         requestTimeoutMs: 5000,
+        previewRefreshS: 300,
       },
     ],
     [
@@ -79,13 +82,21 @@ describe('computeSettings', () => {
         EXPO_PUBLIC_PRIVACY_ORIGIN: '  ',
         EXPO_PUBLIC_AVATAR_URL: '',
         EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '',
+        EXPO_PUBLIC_PREVIEW_REFRESH_S: ' ',
       },
       nativeDev,
       {
         apiEndpoint: 'http://192.168.1.20:8790/GetData.aspx',
         privacyUrl: 'http://192.168.1.20:8790/privacy.html',
         requestTimeoutMs: 30000,
+        previewRefreshS: 60,
       },
+    ],
+    [
+      'previews revalidated by the refresh button only',
+      { EXPO_PUBLIC_PREVIEW_REFRESH_S: '0' },
+      nativeDev,
+      { previewRefreshS: 0 },
     ],
   ])('%s', (_name, env, platform, expected) => {
     expect(computeSettings(env, platform)).toMatchObject(expected);
@@ -140,6 +151,16 @@ describe('computeSettings', () => {
       nativeDev,
       /TIMEOUT/,
     ],
+    ['a refresh period that is no number', { EXPO_PUBLIC_PREVIEW_REFRESH_S: '1m' }, nativeDev, /REFRESH/],
+    ['a refresh period with a fraction', { EXPO_PUBLIC_PREVIEW_REFRESH_S: '30.5' }, nativeDev, /REFRESH/],
+    ['a refresh period of a second', { EXPO_PUBLIC_PREVIEW_REFRESH_S: '1' }, nativeDev, /REFRESH/],
+    ['a negative refresh period', { EXPO_PUBLIC_PREVIEW_REFRESH_S: '-60' }, nativeDev, /REFRESH/],
+    [
+      'a refresh period beyond what timers take',
+      { EXPO_PUBLIC_PREVIEW_REFRESH_S: '2147484' },
+      nativeDev,
+      /REFRESH/,
+    ],
   ])('refuses %s with a clear message', (_name, env, platform, message) => {
     expect(() => computeSettings(env, platform)).toThrow(message);
   });
@@ -156,6 +177,7 @@ describe('Settings', () => {
     process.env.EXPO_PUBLIC_PRIVACY_ORIGIN = 'https://www.example.cn';
     process.env.EXPO_PUBLIC_AVATAR_URL = 'https://cdn.example.cn/face.png';
     process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = '1234';
+    process.env.EXPO_PUBLIC_PREVIEW_REFRESH_S = '90';
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load reads the env anew
       const { Settings } = require('../settings') as typeof import('../settings');
@@ -165,6 +187,7 @@ describe('Settings', () => {
         privacyUrl: 'https://www.example.cn/privacy.html',
         avatarUrl: 'https://cdn.example.cn/face.png',
         requestTimeoutMs: 1234,
+        previewRefreshS: 90,
       });
       expect(Object.isFrozen(Settings)).toBe(true);
     });

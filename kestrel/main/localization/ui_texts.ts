@@ -65,6 +65,14 @@ export const UI_TEXTS = {
     downloadFailedRetry: '下载失败，请稍后重试',
     downloadStarted: '新版本下载中',
   },
+  previews: {
+    justNow: '刚刚',
+    /** {n}: whole minutes. */
+    minutesAgo: '{n}分钟前',
+    /** {time}: HH:mm, when the app got the picture (the server gave no date for it). */
+    updatedAt: '更新于 {time}',
+    stale: '画面可能已过期',
+  },
   app: {
     errorTitle: '出错了',
     errorBody: '应用遇到了问题，请重新启动。',

@@ -17,6 +17,7 @@ import {
 } from '@kestrel/weights/camera_row';
 import { END_ROW_TEXT, EndRow, fixedRowLayout } from '@kestrel/weights/list_rows';
 import { assetImageSource } from '@kestrel/weights/orv_weights';
+import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
 
 import { publicUser } from '../application';
 import { setPlayingCamera, takePendingCamera } from '../base/app_address';
@@ -74,6 +75,8 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   readonly _onScrollChanged = this.backToTop.onScrollChanged;
   /** Which rows have stayed on screen long enough for their previews to be asked for. */
   readonly previews = new DwellGate();
+  /** Asks the previews on screen again every so often, and all of them after a refresh. */
+  readonly previewRefresh = new PreviewRefresher(this.previews);
   /** The rows, in the server's order; replaced as a whole by every answer. */
   cameras: CameraBean[] = [];
 
@@ -121,6 +124,8 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   /** Pull-to-refresh and the title-bar button; completes at once, the dialog shows the request. */
   readonly _onRefresh = async (): Promise<void> => {
     this._getClassList();
+    // The pictures too: the list's answer names the same addresses, whose pictures change.
+    this.previewRefresh.revalidateAll();
   };
 
   _renderRow(index: number): CameraRow {
@@ -178,6 +183,7 @@ function CameraList({ state }: { state: _CameraListPageState }) {
   const loadingImage = assetImageSource(state._buildIconDefault(false));
   const failedImage = assetImageSource(state._buildIconDefault(true));
   const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
+  usePreviewRefresh(state.previewRefresh);
   const renderItem: ListRenderItem<CameraBean> = useCallback(
     ({ index }) => {
       const row = state._renderRow(index);
@@ -187,6 +193,7 @@ function CameraList({ state }: { state: _CameraListPageState }) {
           index={row.index}
           rowKey={row.key}
           previews={state.previews}
+          refresher={state.previewRefresh}
           title={row.title}
           subtitle={row.subtitle}
           imageUri={row.imageUri}

@@ -11,4 +11,9 @@ export const lifecycle = {
     });
     return () => sub.remove();
   },
+  current() {
+    // Before its first report the system says "unknown": the app is starting in front of the user.
+    const s = AppState.currentState;
+    return s === 'background' ? 'background' : s === 'inactive' ? 'inactive' : 'active';
+  },
 } satisfies LifecycleFacility;

@@ -26,6 +26,7 @@ export class DwellGate {
   private readonly due = new Set<string>();
   private readonly waiting = new Map<string, unknown>();
   private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly anyListeners = new Set<(key: string) => void>();
 
   constructor(
     readonly delayMs: number = DWELL_MS,
@@ -63,6 +64,17 @@ export class DwellGate {
     return this.due.has(key);
   }
 
+  /** The keys that are due now. */
+  dueKeys(): string[] {
+    return [...this.due];
+  }
+
+  /** Hears every key that becomes due or stops being due. */
+  subscribeAll(listener: (key: string) => void): () => void {
+    this.anyListeners.add(listener);
+    return () => void this.anyListeners.delete(listener);
+  }
+
   subscribe(key: string, listener: () => void): () => void {
     let set = this.listeners.get(key);
     if (!set) {
@@ -86,6 +98,7 @@ export class DwellGate {
 
   private notify(key: string): void {
     this.listeners.get(key)?.forEach((listener) => listener());
+    this.anyListeners.forEach((listener) => listener(key));
   }
 }
 

@@ -1,19 +1,25 @@
 // Test side of the network image: nothing is fetched. Every mounted image records the address
 // it asks for and shows its placeholder until the test makes that address load or fail.
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
-import type { NetworkImageProps, NetworkImageView } from './types';
+import type { NetworkImageProps, NetworkImageView, PictureFreshness } from './types';
 
 export type FakeImageState = 'loading' | 'loaded' | 'failed';
 
-const outcomes = new Map<string, FakeImageState>();
+interface Outcome {
+  state: FakeImageState;
+  freshness: PictureFreshness | null;
+}
+
+const outcomes = new Map<string, Outcome>();
 const listeners = new Set<() => void>();
 const requested: string[] = [];
 const cancelled: string[] = [];
+const revalidated: string[] = [];
 let mountedCount = 0;
 
-function settle(uri: string, outcome: FakeImageState) {
+function settle(uri: string, outcome: Outcome) {
   outcomes.set(uri, outcome);
   listeners.forEach((l) => l());
 }
@@ -24,6 +30,8 @@ export const NetworkImage = function NetworkImage({
   errorImage,
   style,
   active = true,
+  revalidate = 0,
+  onFreshness,
   testID,
   accessibilityLabel,
 }: NetworkImageProps) {
@@ -43,7 +51,7 @@ export const NetworkImage = function NetworkImage({
   useEffect(() => {
     if (active) {
       setAsked(true);
-    } else if (asked && address !== null && outcomes.get(address) !== 'loaded') {
+    } else if (asked && address !== null && outcomes.get(address)?.state !== 'loaded') {
       if (!outcomes.has(address)) cancelled.push(address);
       setAsked(false);
     }
@@ -55,10 +63,23 @@ export const NetworkImage = function NetworkImage({
     if (address !== null && asked && askedFor.current !== address) requested.push(address);
     askedFor.current = asked ? address : null;
   }, [address, asked]);
+  // A new generation while the picture is on screen and the image active asks again; the test
+  // answers with load() (a new or the same picture) or fail() (the old one stays).
+  const generation = useRef(revalidate);
+  useEffect(() => {
+    if (generation.current === revalidate) return;
+    generation.current = revalidate;
+    if (active && address !== null && outcomes.get(address)?.state === 'loaded') revalidated.push(address);
+  }, [revalidate, active, address]);
 
-  const outcome = address === null ? 'failed' : (outcomes.get(address) ?? 'loading');
+  const outcome = address === null ? undefined : outcomes.get(address);
   // Held back, or stopped before it came in: the placeholder, as while loading.
-  const state: FakeImageState = address === null ? 'failed' : asked ? outcome : 'loading';
+  const state: FakeImageState =
+    address === null ? 'failed' : asked ? (outcome?.state ?? 'loading') : 'loading';
+  const freshness = state === 'loaded' ? (outcome?.freshness ?? null) : null;
+  const report = useEffectEvent((f: PictureFreshness | null) => onFreshness?.(f));
+  useEffect(() => report(freshness), [freshness]);
+
   const source: ImageSourcePropType | undefined =
     state === 'loaded' ? { uri: address as string } : state === 'failed' ? errorImage : placeholder;
   return createElement(Image, {
@@ -76,17 +97,26 @@ export const fakeNetworkImage = {
   requested,
   /** Every address whose request was stopped because its image turned inactive before it came in. */
   cancelled,
+  /** Every address asked again (a new generation) while its picture was on screen. */
+  revalidated,
   /** Images on screen now. */
   mounted: () => mountedCount,
-  load(uri: string) {
-    settle(uri, 'loaded');
+  /**
+   * The picture at `uri` comes in (or is confirmed, again), with its server date if given;
+   * it was received now, by the clock the test runs.
+   */
+  load(uri: string, { lastModified = null }: { lastModified?: number | null } = {}) {
+    settle(uri, { state: 'loaded', freshness: { lastModified, fetchedAt: Date.now() } });
   },
+  /** The picture cannot be had; one already drawn stays, as after a failed revalidation. */
   fail(uri: string) {
-    settle(uri, 'failed');
+    if (outcomes.get(uri)?.state === 'loaded') return;
+    settle(uri, { state: 'failed', freshness: null });
   },
   reset() {
     outcomes.clear();
     requested.length = 0;
     cancelled.length = 0;
+    revalidated.length = 0;
   },
 };

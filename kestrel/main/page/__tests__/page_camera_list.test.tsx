@@ -5,6 +5,7 @@ import { setPendingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
+import { fakeLifecycle } from '@kestrel/platform/lifecycle/fake';
 import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
 import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
 import { fakeOs } from '@kestrel/platform/os/fake';
@@ -366,5 +367,140 @@ describe('the rendered list', () => {
     expect(screen.getAllByText('南京方向')).toHaveLength(2);
     expect(screen.getByText('没有更多数据了')).toBeTruthy();
     expect(screen.getByText('P/C')).toBeTruthy();
+  });
+});
+
+describe('fresh previews', () => {
+  const preview = (i: number) => `http://127.0.0.1/preview/${i}.png`;
+  const MINUTE = 60_000;
+  const hidden = { includeHiddenElements: true };
+  const age = (i: number) => screen.queryByTestId(`camera-preview-age-${i}`, hidden);
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const advance = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+
+  /** A list of `count` cameras laid out on a 760 px screen (rows 0 to 9), their rows due. */
+  async function shownList(count: number) {
+    await renderPages('CameraListPage', ARGS);
+    await act(async () => {
+      await server.answer(ok(cameras(count)));
+    });
+    const list = screen.getByTestId('camera-list');
+    await act(async () => {
+      await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
+      await fireEvent(list, 'contentSizeChange', 390, CAMERA_ROW_HEIGHT * count);
+    });
+    // The list reports the rows on screen a moment after its layout; they are due a delay later.
+    await advance(100);
+    await advance(DWELL_MS);
+  }
+
+  async function scrollTo(row: number, count: number) {
+    await act(async () => {
+      await fireEvent.scroll(screen.getByTestId('camera-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: CAMERA_ROW_HEIGHT * row },
+          contentSize: { width: 390, height: CAMERA_ROW_HEIGHT * count },
+          layoutMeasurement: { width: 390, height: 760 },
+        },
+      });
+    });
+    await advance(100);
+    await advance(DWELL_MS);
+  }
+
+  const loadRows = (rows: number[], lastModified: (i: number) => number | null = () => Date.now()) =>
+    act(async () =>
+      rows.forEach((i) => fakeNetworkImage.load(preview(i), { lastModified: lastModified(i) })),
+    );
+
+  it('labels each picture with its age once it is in, and names the row with it', async () => {
+    await shownList(3);
+    expect(age(0)).toBeNull();
+    await loadRows([0, 1, 2], (i) => [Date.now() - 20_000, Date.now() - 15 * MINUTE, null][i]);
+    expect(age(0)).toHaveTextContent('刚刚');
+    expect(age(0)).not.toHaveTextContent('画面可能已过期');
+    expect(age(1)).toHaveTextContent('画面可能已过期15分钟前');
+    expect(age(2)).toHaveTextContent(/^更新于 \d\d:\d\d$/);
+    expect(screen.getByTestId('camera-row-0').props.accessibilityLabel).toBe('K0+100 南京方向，刚刚');
+    expect(screen.getByTestId('camera-row-1').props.accessibilityLabel).toBe(
+      'K1+100 南京方向，画面可能已过期，15分钟前',
+    );
+
+    // The labels move on with the clock, without a new request.
+    await advance(MINUTE);
+    expect(age(0)).toHaveTextContent('1分钟前');
+    expect(age(1)).toHaveTextContent('画面可能已过期16分钟前');
+  });
+
+  it('keeps the picture and its age when asking again fails, and shows no label on a failed picture', async () => {
+    await shownList(2);
+    await loadRows([0], () => Date.now() - 2 * MINUTE);
+    await act(async () => fakeNetworkImage.fail(preview(1)));
+    expect(age(1)).toBeNull();
+    await act(async () => fakeNetworkImage.fail(preview(0)));
+    expect(screen.getByTestId('camera-preview-0').props.source).toEqual({ uri: preview(0) });
+    expect(age(0)).toHaveTextContent('2分钟前');
+  });
+
+  it('asks the pictures on screen again on the refresh button, and those off screen once they are back', async () => {
+    await shownList(40);
+    await loadRows([0, 1, 2, 3]);
+    await fireEvent.press(screen.getByLabelText('刷新'));
+    expect([...fakeNetworkImage.revalidated].sort()).toEqual([0, 1, 2, 3].map(preview).sort());
+    await act(async () => {
+      await server.answer(ok(cameras(40)));
+    });
+
+    // Row 0 loaded, then left the screen before the next refresh: asked again when it is back.
+    await scrollTo(20, 40);
+    fakeNetworkImage.revalidated.length = 0;
+    await fireEvent.press(screen.getByLabelText('刷新'));
+    expect(fakeNetworkImage.revalidated).toEqual([]);
+    await scrollTo(0, 40);
+    expect([...fakeNetworkImage.revalidated].sort()).toEqual([0, 1, 2, 3].map(preview).sort());
+  });
+
+  it('asks the pictures on screen again every minute, only while the list is in front and the app active', async () => {
+    await shownList(20);
+    await loadRows([0, 1, 2]);
+    const again = () => [...new Set(fakeNetworkImage.revalidated)].sort();
+    await advance(MINUTE - 1000);
+    expect(again()).toEqual([]);
+    await advance(1000);
+    expect(again()).toEqual([0, 1, 2].map(preview).sort());
+
+    // In the background: nothing, however long; at once when the app is back.
+    fakeNetworkImage.revalidated.length = 0;
+    await act(async () => fakeLifecycle.emit('background'));
+    await advance(5 * MINUTE);
+    expect(again()).toEqual([]);
+    await act(async () => fakeLifecycle.emit('active'));
+    await advance(0);
+    expect(again()).toEqual([0, 1, 2].map(preview).sort());
+
+    // Under the player: nothing until it closes.
+    fakeNetworkImage.revalidated.length = 0;
+    let closePlayer: () => void = () => {};
+    await act(async () => {
+      closePlayer = AppNavigator.openOverlay(() => {});
+    });
+    await advance(5 * MINUTE);
+    expect(again()).toEqual([]);
+    await act(async () => closePlayer());
+    await advance(0);
+    expect(again()).toEqual([0, 1, 2].map(preview).sort());
+
+    // Under another page: nothing.
+    fakeNetworkImage.revalidated.length = 0;
+    await act(async () => {
+      void AppNavigator.push('CameraListPage', { ...ARGS, classID: 'c2' });
+    });
+    await advance(5 * MINUTE);
+    expect(again()).toEqual([]);
   });
 });

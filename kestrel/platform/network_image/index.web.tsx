@@ -1,0 +1,182 @@
+// The browser side of the network image; its phone twin is index.native.tsx. The picture is
+// fetched by the page itself rather than by an <img>: only then can it read the picture's
+// Last-Modified, and ask again with `cache: 'no-cache'`, which makes the browser send its cached
+// copy's ETag so that an unchanged picture comes back as a 304 from the server and its bytes
+// from the browser's HTTP cache. The bytes are drawn through an object URL, decoded before they
+// replace the picture on screen.
+import { Image } from 'expo-image';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+
+import { readLastModified } from './freshness';
+import type { NetworkImageProps, NetworkImageView, PictureFreshness } from './types';
+
+interface Picture {
+  address: string;
+  objectUrl: string;
+  etag: string | null;
+  lastModified: number | null;
+}
+
+type Outcome =
+  | { kind: 'new'; picture: Picture; fetchedAt: number }
+  | { kind: 'same'; lastModified: number | null; fetchedAt: number }
+  | { kind: 'failed' }
+  | { kind: 'unreadable' };
+
+const FAILED: Outcome = { kind: 'failed' };
+/**
+ * The request itself failed: no network, or a server on another origin that does not allow
+ * the page to read its answers (an <img> may still show them; only their headers are lost).
+ */
+const UNREADABLE: Outcome = { kind: 'unreadable' };
+
+function sameVersion(picture: Picture, etag: string | null, lastModified: number | null): boolean {
+  if (etag !== null) return etag === picture.etag;
+  return lastModified !== null && lastModified === picture.lastModified;
+}
+
+/** Resolves once the picture can be drawn without a wait; rejects for bytes that are no picture. */
+function decode(objectUrl: string): Promise<void> {
+  const img = new globalThis.Image();
+  img.src = objectUrl;
+  return img.decode();
+}
+
+async function fetchPicture(address: string, drawn: Picture | null, signal: AbortSignal): Promise<Outcome> {
+  let response: Response;
+  try {
+    response = await fetch(address, { cache: 'no-cache', signal });
+  } catch {
+    return UNREADABLE;
+  }
+  if (!response.ok) {
+    response.body?.cancel().catch(() => {});
+    return FAILED;
+  }
+  const etag = response.headers.get('ETag');
+  const lastModified = readLastModified(response.headers.get('Last-Modified'));
+  const fetchedAt = Date.now();
+  if (drawn && sameVersion(drawn, etag, lastModified)) {
+    response.body?.cancel().catch(() => {});
+    return { kind: 'same', lastModified, fetchedAt };
+  }
+  let objectUrl: string;
+  try {
+    objectUrl = URL.createObjectURL(await response.blob());
+  } catch {
+    return FAILED;
+  }
+  try {
+    await decode(objectUrl);
+  } catch {
+    URL.revokeObjectURL(objectUrl);
+    return FAILED;
+  }
+  return { kind: 'new', picture: { address, objectUrl, etag, lastModified }, fetchedAt };
+}
+
+export const NetworkImage = function NetworkImage({
+  uri,
+  placeholder,
+  errorImage,
+  style,
+  active = true,
+  revalidate = 0,
+  onFreshness,
+  contentFit = 'cover',
+  testID,
+  accessibilityLabel,
+}: NetworkImageProps) {
+  const address = uri?.trim() ? uri : null;
+  const [picture, setPicture] = useState<Picture | null>(null);
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  /** An address the page could not fetch itself: drawn by a plain <img>, without its age. */
+  const [directUri, setDirectUri] = useState<string | null>(null);
+  const drawn = picture !== null && picture.address === address ? picture : null;
+  const drawnRef = useRef(drawn);
+  useEffect(() => void (drawnRef.current = drawn));
+  /** The address and generation last answered, so that a redraw asks for nothing. */
+  const answered = useRef<{ address: string; generation: number } | null>(null);
+  const report = useEffectEvent((freshness: PictureFreshness | null) => onFreshness?.(freshness));
+
+  useEffect(() => {
+    if (address === null || !active) return;
+    const last = answered.current;
+    if (last && last.address === address && last.generation === revalidate) return;
+    const controller = new AbortController();
+    let cancelled = false;
+    // Started a tick later: React's development double mount drops the first run before it
+    // has sent anything.
+    void Promise.resolve().then(async () => {
+      if (cancelled) return;
+      const current = drawnRef.current;
+      const outcome = await fetchPicture(address, current, controller.signal);
+      if (cancelled) {
+        if (outcome.kind === 'new') URL.revokeObjectURL(outcome.picture.objectUrl);
+        return;
+      }
+      answered.current = { address, generation: revalidate };
+      if (outcome.kind === 'new') {
+        setPicture(outcome.picture);
+        setFailedUri(null);
+        report({ lastModified: outcome.picture.lastModified, fetchedAt: outcome.fetchedAt });
+      } else if (outcome.kind === 'same') {
+        report({ lastModified: outcome.lastModified, fetchedAt: outcome.fetchedAt });
+      } else if (current === null) {
+        // A picture already drawn stays when asking again fails.
+        if (outcome.kind === 'unreadable') {
+          setDirectUri(address);
+        } else {
+          setFailedUri(address);
+          report(null);
+        }
+      }
+    });
+    // A row that leaves the screen, or a newer generation, stops the request under way.
+    return () => {
+      cancelled = true;
+      controller.abort();
+    };
+  }, [address, active, revalidate]);
+
+  // Each object URL holds its picture's bytes until it is revoked: once it is replaced or gone.
+  const objectUrl = picture?.objectUrl;
+  useEffect(() => (objectUrl ? () => URL.revokeObjectURL(objectUrl) : undefined), [objectUrl]);
+  useEffect(() => {
+    if (picture !== null && picture.address !== address) report(null);
+  }, [picture, address]);
+
+  const failed = address === null || failedUri === address;
+  const direct = !drawn && !failed && active && directUri === address;
+  const source = drawn
+    ? { uri: drawn.objectUrl }
+    : failed
+      ? (errorImage ?? null)
+      : direct
+        ? { uri: address }
+        : (placeholder ?? null);
+  return (
+    <Image
+      source={source}
+      onLoad={direct ? () => report({ lastModified: null, fetchedAt: Date.now() }) : undefined}
+      onError={
+        direct
+          ? () => {
+              setFailedUri(address);
+              report(null);
+            }
+          : undefined
+      }
+      contentFit={contentFit}
+      // One key per address: a new picture of the same address is drawn over the old one, the
+      // old one staying until the new one is on screen.
+      recyclingKey={address}
+      transition={0}
+      // Already decoded: nothing to gain from waiting for the browser's lazy loading.
+      loading="eager"
+      style={style}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+    />
+  );
+} satisfies NetworkImageView;
