@@ -28,6 +28,7 @@ import { AppNavigator } from '../base/app_navigator';
 import { usePageState } from '../base/use_page_state';
 import { ProjectClassListBean, type ProjectClassBean } from '../bean/bean_project_class_list';
 import { ProjectListBean, type ProjectBean } from '../bean/bean_project_list';
+import { dropHighwayCameras } from '../highway/highway_cameras';
 
 export const LAST_PROJECT_INDEX_KEY = 'LastProjectIndex';
 /** Two back presses closer together than this leave the app. */
@@ -186,6 +187,8 @@ export class _MainPageState extends BaseUpdateState<undefined> {
 
   /** Reloads the current highway's groups; with no highway to show, tries the highway list again. */
   readonly _onRefresh = async (): Promise<void> => {
+    // A refresh means "show me what the server has now": the kept highway loads go too.
+    dropHighwayCameras();
     if (this.projectList.length === 0) {
       void this._onDrawerRefresh();
       return;
