@@ -41,8 +41,6 @@ export const UI_TEXTS = {
     empty: '还没有收藏的摄像机',
     emptyHint: '在摄像机列表或播放画面中点击星标即可收藏',
     noAccess: '无权查看',
-    /** The row's second line: highway and group. */
-    place: '{0} · {1}',
   },
   search: {
     title: '搜索摄像机',

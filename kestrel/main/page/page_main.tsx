@@ -28,6 +28,7 @@ import { AppNavigator } from '../base/app_navigator';
 import { usePageState } from '../base/use_page_state';
 import { ProjectClassListBean, type ProjectClassBean } from '../bean/bean_project_class_list';
 import { ProjectListBean, type ProjectBean } from '../bean/bean_project_list';
+import { favouriteStore } from '../favourites/favourite_store';
 import { dropHighwayCameras } from '../highway/highway_cameras';
 
 export const LAST_PROJECT_INDEX_KEY = 'LastProjectIndex';
@@ -135,6 +136,10 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     // Every successful highway answer asks for a newer version, a drawer refresh included.
     this.startUpdateCheck();
     const list = ProjectListBean.fromJson(value).list;
+    favouriteStore.setVisibleHighways(
+      publicUser?.fRoleID,
+      list.map((p) => p.fID),
+    );
     this.projectList = list;
     this.hasProjectAnswer = true;
     this._getClassList(this.currentIndex, { isRefresh: true });
