@@ -40,6 +40,8 @@ export const ARGB = {
   onMainMuted: 0xccffffff,
   /** The avatar's place before its picture. */
   onMainFaint: 0x33ffffff,
+  /** A favourite's filled star: dark amber, 4:1 on white so it reads as a control. */
+  favourite: 0xffb26a00,
 } as const;
 
 export type ColorName = keyof typeof ARGB;

@@ -21,6 +21,7 @@ import { BaseUpdateState } from './base_page_update';
 import { CameraListPage } from './page_camera_list';
 import { openLinkedWebPage } from './page_common_web_route';
 import { agreementPages } from './page_login';
+import { FavouritesPage, SearchPage } from './page_objects_favourites';
 import { publicUser } from '../application';
 import { setPendingCamera, takePendingLink } from '../base/app_address';
 import type { ScreenProps } from '../base/app_navigator';
@@ -29,7 +30,7 @@ import { usePageState } from '../base/use_page_state';
 import { ProjectClassListBean, type ProjectClassBean } from '../bean/bean_project_class_list';
 import { ProjectListBean, type ProjectBean } from '../bean/bean_project_list';
 import { favouriteStore } from '../favourites/favourite_store';
-import { dropHighwayCameras } from '../highway/highway_cameras';
+import { dropHighwayCameras, highwayCameras } from '../highway/highway_cameras';
 
 export const LAST_PROJECT_INDEX_KEY = 'LastProjectIndex';
 /** Two back presses closer together than this leave the app. */
@@ -256,6 +257,19 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     );
   };
 
+  /** Search among the current highway's cameras; its groups are the ones this screen shows. */
+  readonly _onSearch = (): void => {
+    const project = this.projectList[this.currentIndex];
+    if (!project?.fID || this.classList.length === 0) return;
+    const projectName = project.fName ?? '';
+    highwayCameras(publicUser?.fRoleID, project.fID, { projectName, groups: this.classList });
+    void this.startEnterPage(new SearchPage({ projectID: project.fID, projectName }));
+  };
+
+  readonly _onFavourites = (): void => {
+    void this.startEnterPage(new FavouritesPage());
+  };
+
   readonly _onHighwayTap = (index: number): void => {
     this.exitPage();
     this._getClassList(index);
@@ -467,7 +481,13 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
       <AppBar
         title={state.title}
         leading={<IconButton icon="menu" label={UI_TEXTS.main.chooseHighway} onPress={state.drawer.open} />}
-        actions={<IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />}
+        actions={
+          <>
+            <IconButton icon="search" label={UI_TEXTS.search.open} onPress={state._onSearch} />
+            <IconButton icon="star" label={UI_TEXTS.favourites.open} onPress={state._onFavourites} />
+            <IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />
+          </>
+        }
       />
       <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
         <GroupList state={state} />
