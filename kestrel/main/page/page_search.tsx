@@ -269,6 +269,8 @@ function SearchField({ state }: { state: _SearchPageState }) {
           value={state.typed}
           onChangeText={state._onChangeText}
           autoFocus
+          cursorColor={palette.main}
+          selectionColor={palette.main}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
@@ -339,7 +341,17 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: palette.pageGrey,
   },
-  input: { flex: 1, marginHorizontal: 8, fontSize: 15, color: palette.textStrong, paddingVertical: 0 },
+  input: {
+    flex: 1,
+    height: '100%',
+    marginHorizontal: 2,
+    fontSize: 15,
+    color: palette.textStrong,
+    paddingVertical: 0,
+    paddingHorizontal: 6,
+    // The app's keyboard focus ring follows this rounding, inside the rounded field.
+    borderRadius: 16,
+  },
   statusBar: {
     width: '100%',
     maxWidth: LIST_COLUMN_MAX,
