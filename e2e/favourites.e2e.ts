@@ -24,7 +24,11 @@ async function mainWithGroups(page: Page) {
 }
 
 async function logOut(page: Page) {
-  await page.getByLabel('选择高速').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  // After a reload the drawer the highway answer opened may still be open.
+  if (!(await page.getByTestId('side-drawer').isVisible())) {
+    await page.getByRole('button', { name: '选择高速' }).click();
+  }
   await page.getByTestId('logout').click();
   await expect(page.getByTestId('login-page')).toBeVisible();
 }
@@ -100,6 +104,12 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
       .toBe(true);
   }
   await shot(page, 'favourites-page');
+
+  // The page has an address of its own, which a reload opens again.
+  await expect(page).toHaveURL(/\/favourites$/);
+  await page.reload();
+  await expect(favouritesPage(page)).toBeVisible();
+  await expect(page.getByTestId('favourite-row-1')).toBeVisible();
 
   // A tap plays it, titled as from its own list.
   await page.getByTestId('favourite-row-1').click();

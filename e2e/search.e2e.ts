@@ -91,12 +91,30 @@ test('search a highway by stake mark and play the camera found', async ({ page }
     else await expect(page.getByTestId('search-row-1')).toBeVisible();
   }
 
+  // The page has an address of its own; a reload opens the same highway's search again.
+  await expect(page).toHaveURL(/\/search\/2$/);
+  requests.length = 0;
+  await page.reload();
+  await expect(page.getByTestId('search-page')).toBeVisible();
+  await expect(page.getByTestId('search-page').getByTestId('app-bar')).toContainText('宁杭高速');
+  await field(page).fill('k1+7');
+  await expect(page.getByTestId('search-status')).toHaveText('找到 1 个摄像机');
+  // A new start: it asked for the groups itself, and each group once.
+  expect(requests).toHaveLength(groupCount);
+  requests.length = 0;
+
   // Back on the main screen, a second search uses what was loaded.
   await page.getByLabel('返回').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page.getByTestId('group-row-0')).toBeAttached();
+  if (await page.getByTestId('side-drawer').isVisible()) {
+    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+  }
+  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
   await page.getByRole('button', { name: '搜索摄像机' }).click();
   await field(page).fill('k1+7');
   await expect(page.getByTestId('search-status')).toHaveText('找到 1 个摄像机');
-  expect(requests).toHaveLength(groupCount);
+  expect(requests).toHaveLength(0);
   // The main screen's refresh drops it: the next search asks again.
   await page.getByLabel('返回').click();
   await page.getByRole('button', { name: '刷新' }).click();
@@ -104,7 +122,7 @@ test('search a highway by stake mark and play the camera found', async ({ page }
   await page.getByRole('button', { name: '搜索摄像机' }).click();
   await field(page).fill('k1+7');
   await expect(page.getByTestId('search-status')).toHaveText('找到 1 个摄像机');
-  expect(requests).toHaveLength(2 * groupCount);
+  expect(requests).toHaveLength(groupCount);
 });
 
 test.describe('a large network', () => {

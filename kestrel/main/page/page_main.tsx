@@ -85,6 +85,32 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     void this._onDrawerRefresh();
     openLinkedWebPage(this, agreementPages());
     this._openLinkedGroup();
+    this._linkedFavourites = takePendingLink('favourites') !== null;
+    this._linkedSearch = takePendingLink('search')?.projectID ?? null;
+  }
+
+  /** An opened address names the favourites page. */
+  private _linkedFavourites = false;
+  /** The highway whose search an opened address names: opened once the highway list says it is seen. */
+  private _linkedSearch: string | null = null;
+
+  /**
+   * Opens the favourites or search page an address named, above the drawer the highway answer
+   * has just opened: a page opened before it would sit under the drawer's modal layer.
+   */
+  private _openLinkedPages(): void {
+    const favourites = this._linkedFavourites;
+    const projectID = this._linkedSearch;
+    this._linkedFavourites = false;
+    this._linkedSearch = null;
+    if (!favourites && projectID === null) return;
+    setTimeout(() => {
+      if (this._disposed) return;
+      if (favourites) void this.startEnterPage(new FavouritesPage());
+      const project = projectID === null ? undefined : this.projectList.find((p) => p.fID === projectID);
+      if (!project?.fID) return;
+      void this.startEnterPage(new SearchPage({ projectID: project.fID, projectName: project.fName ?? '' }));
+    }, 0);
   }
 
   /**
@@ -146,6 +172,7 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     this._getClassList(this.currentIndex, { isRefresh: true });
     this.setState();
     this.drawer.open();
+    this._openLinkedPages();
   }
 
   private startUpdateCheck(): void {
