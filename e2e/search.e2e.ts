@@ -96,7 +96,7 @@ test('search a highway by stake mark and play the camera found', async ({ page }
   requests.length = 0;
   await page.reload();
   await expect(page.getByTestId('search-page')).toBeVisible();
-  await expect(page.getByTestId('search-page').getByTestId('app-bar')).toContainText('宁杭高速');
+  await expect(page.getByTestId('search-scope')).toHaveText('在 宁杭高速 中搜索');
   await field(page).fill('k1+7');
   await expect(page.getByTestId('search-status')).toHaveText('找到 1 个摄像机');
   // A new start: it asked for the groups itself, and each group once.

@@ -300,15 +300,19 @@ export function SearchPageScreen({ entryId, args }: ScreenProps<SearchArgs>) {
   return (
     <View style={styles.page} testID="search-page">
       <AppBar
-        title={`${TEXTS.title}（${state.widget.projectName}）`}
+        title={TEXTS.title}
         centerTitle={os.getOS() === 'ios'}
         leading={
           <IconButton icon="arrow-back" label={UI_TEXTS.common.back} onPress={() => state.exitPage()} />
         }
       />
       <SearchField state={state} />
-      {progress || status ? (
-        <View style={styles.statusBar} accessibilityLiveRegion="polite">
+      <View style={styles.statusBar}>
+        <Text style={[styles.scope, { color: grey }]} testID="search-scope" numberOfLines={1}>
+          {fillText(TEXTS.scope, state.widget.projectName)}
+        </Text>
+        {/* Announced as they change: the loading and what was found. */}
+        <View accessibilityLiveRegion="polite">
           {progress ? (
             <Text style={[styles.status, { color: grey }]} testID="search-progress">
               {progress}
@@ -320,7 +324,7 @@ export function SearchPageScreen({ entryId, args }: ScreenProps<SearchArgs>) {
             </Text>
           ) : null}
         </View>
-      ) : null}
+      </View>
       <ResultList state={state} />
     </View>
   );
@@ -343,6 +347,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // An input is as wide as its default size otherwise, wider than a phone at 200 %.
+    minWidth: 0,
     height: '100%',
     marginHorizontal: 2,
     fontSize: 15,
@@ -360,4 +366,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   status: { fontSize: 13, lineHeight: 18 },
+  scope: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
 });
