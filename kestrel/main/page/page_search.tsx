@@ -144,6 +144,7 @@ export class _SearchPageState extends BaseState<SearchArgs> {
     if (!load) return;
     const query = this.query;
     const rows: SearchRow[] = [];
+    const keys = new Set<string>();
     for (const group of load.groups) {
       if (group.status !== 'loaded') continue;
       let index = this.groups.get(group);
@@ -157,8 +158,13 @@ export class _SearchPageState extends BaseState<SearchArgs> {
       }
       for (const entry of index.found) {
         const n = rows.length;
+        // The same camera keeps its key from one query to the next, so a row that stays in the
+        // results is kept rather than drawn anew; records that share an id are told apart.
+        let key = `${entry.item.classID}-${entry.item.camera.fID}`;
+        if (keys.has(key)) key = `${key}#${n}`;
+        keys.add(key);
         rows.push({
-          key: `${entry.item.classID}-${entry.item.camera.fID}-${n}`,
+          key,
           index: n,
           item: entry.item,
           title: cameraDisplayName(entry.item.camera),
