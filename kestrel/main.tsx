@@ -45,6 +45,10 @@ const CameraListPageScreen = lazyScreen(() =>
 const CommonWebPageScreen = lazyScreen(() =>
   import('./main/page/page_common_web').then((m) => m.CommonWebPageScreen),
 );
+const FavouritesPageScreen = lazyScreen(() =>
+  import('./main/page/page_favourites').then((m) => m.FavouritesPageScreen),
+);
+const SearchPageScreen = lazyScreen(() => import('./main/page/page_search').then((m) => m.SearchPageScreen));
 
 /** What a stack screen receives of its route: the entry the page was opened as. */
 interface RouteOf<K extends RouteName> {
@@ -75,6 +79,8 @@ export const routeScreens = {
   '/mainPage': screen<'/mainPage'>(MainPage),
   CameraListPage: screen<'CameraListPage'>(CameraListPageScreen),
   CommonWebPage: screen<'CommonWebPage'>(CommonWebPageScreen),
+  FavouritesPage: screen<'FavouritesPage'>(FavouritesPageScreen),
+  SearchPage: screen<'SearchPage'>(SearchPageScreen),
 } satisfies Record<RouteName, ComponentType<never>>;
 
 export const Stack = createNativeStackNavigator<StackParamList>();
@@ -108,6 +114,18 @@ export function laterScreens(initial?: InitialPage) {
       name="CommonWebPage"
       component={routeScreens.CommonWebPage}
       initialParams={initial?.name === 'CommonWebPage' ? initial.params : undefined}
+    />,
+    <Stack.Screen
+      key="FavouritesPage"
+      name="FavouritesPage"
+      component={routeScreens.FavouritesPage}
+      initialParams={initial?.name === 'FavouritesPage' ? initial.params : undefined}
+    />,
+    <Stack.Screen
+      key="SearchPage"
+      name="SearchPage"
+      component={routeScreens.SearchPage}
+      initialParams={initial?.name === 'SearchPage' ? initial.params : undefined}
     />,
   ];
 }

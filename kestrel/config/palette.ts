@@ -48,6 +48,8 @@ export const ARGB = {
   previewLabel: 0xb3000000,
   /** Laid over a preview that may be out of date. */
   previewStale: 0x8c000000,
+  /** A favourite's filled star: dark amber, 4:1 on white so it reads as a control. */
+  favourite: 0xffb26a00,
 } as const;
 
 export type ColorName = keyof typeof ARGB;

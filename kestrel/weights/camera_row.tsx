@@ -21,6 +21,9 @@ import { UI_TEXTS } from '../main/localization/ui_texts';
 const GREY = palette.textGrey;
 const CARD_HEIGHT = 72;
 const CARD_MARGIN_V = 5;
+const SLOT_PADDING_H = 10;
+const CHEVRON = 24;
+const TRAILING_WIDTH = 40;
 /** Every camera row has this height, so the list can place any row without measuring. */
 export const CAMERA_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN_V;
 /**
@@ -30,6 +33,15 @@ export const CAMERA_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN_V;
 export const NARROW_ROW_BELOW = 300;
 const NARROW_CARD_HEIGHT = 12 + 60 + 8 + 2 * 20 + 4 + 2 * 20 + 12;
 export const NARROW_CAMERA_ROW_HEIGHT = NARROW_CARD_HEIGHT + 2 * CARD_MARGIN_V;
+/**
+ * Rows that also say where the camera is (favourites, search: "沪宁高速 · 南京段") have a line
+ * more, and heights of their own.
+ */
+const PLACE_LINE = 18;
+const PLACE_CARD_HEIGHT = CARD_HEIGHT + PLACE_LINE;
+export const CAMERA_PLACE_ROW_HEIGHT = PLACE_CARD_HEIGHT + 2 * CARD_MARGIN_V;
+const NARROW_PLACE_CARD_HEIGHT = NARROW_CARD_HEIGHT + 4 + 2 * 20;
+export const NARROW_CAMERA_PLACE_ROW_HEIGHT = NARROW_PLACE_CARD_HEIGHT + 2 * CARD_MARGIN_V;
 /** Lists on wide windows stand in a centred column of this width at most. */
 export const LIST_COLUMN_MAX = 640;
 
@@ -60,10 +72,18 @@ export interface CameraRowViewProps {
   loadingImage: number | undefined;
   failedImage: number | undefined;
   onPress: (index: number) => void;
-  /** Drawn between the texts and the chevron (a row's own buttons). */
+  /**
+   * Drawn between the texts and the chevron (a row's own buttons, at most 40 wide). It lies over
+   * the row rather than inside its button: a button inside a button is lost to assistive
+   * technology and to keyboards.
+   */
   trailing?: ReactNode;
   /** The test id's stem: `<stem>-row-<index>` and `<stem>-preview-<index>`. */
   testIDPrefix?: string;
+  /** A line more, under the direction: where the camera is. The row is then taller. */
+  place?: string;
+  /** Why the camera cannot be watched now (shown beside the place); the row is greyed. */
+  unavailable?: string | null;
 }
 
 export const CameraRowView = memo(function CameraRowView({
@@ -80,6 +100,8 @@ export const CameraRowView = memo(function CameraRowView({
   onPress,
   trailing,
   testIDPrefix = 'camera',
+  place,
+  unavailable,
 }: CameraRowViewProps) {
   const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
   // The texts show at once; the picture waits until the row has stayed on screen.
@@ -90,17 +112,30 @@ export const CameraRowView = memo(function CameraRowView({
   const age = freshness
     ? previewAge(freshness.lastModified, freshness.fetchedAt, Math.max(now, freshness.fetchedAt))
     : null;
+  const withPlace = place !== undefined;
+  const label = [cameraRowName(title, subtitle, age), place, unavailable].filter(Boolean).join(' ');
   return (
-    <View style={[styles.cardSlot, narrow && styles.narrowSlot]}>
+    <View
+      style={[
+        styles.cardSlot,
+        narrow && styles.narrowSlot,
+        withPlace && (narrow ? styles.narrowPlaceSlot : styles.placeSlot),
+      ]}
+    >
       <Pressable
         testID={`${testIDPrefix}-row-${index}`}
         accessibilityRole="button"
-        accessibilityLabel={cameraRowName(title, subtitle, age)}
+        accessibilityLabel={label}
         onPress={() => onPress(index)}
         android_ripple={{ color: palette.pageGrey }}
-        style={({ pressed }) => [styles.card, narrow && styles.narrowCard, pressed && styles.cardPressed]}
+        style={({ pressed }) => [
+          styles.card,
+          narrow && styles.narrowCard,
+          withPlace && (narrow ? styles.narrowPlaceCard : styles.placeCard),
+          pressed && styles.cardPressed,
+        ]}
       >
-        <View style={narrow ? styles.narrowTop : styles.previewSlot}>
+        <View style={[narrow ? styles.narrowTop : styles.previewSlot, unavailable ? styles.greyed : null]}>
           <View style={styles.preview}>
             <NetworkImage
               uri={imageUri}
@@ -117,12 +152,12 @@ export const CameraRowView = memo(function CameraRowView({
           </View>
           {narrow ? (
             <View style={styles.narrowEnd}>
-              {trailing}
+              {trailing ? <View style={styles.trailingSpace} /> : null}
               <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />
             </View>
           ) : null}
         </View>
-        <View style={narrow ? styles.narrowTexts : styles.texts}>
+        <View style={[narrow ? styles.narrowTexts : styles.texts, unavailable ? styles.greyed : null]}>
           <Text
             style={[styles.title, narrow && styles.narrowLine]}
             numberOfLines={narrow ? 2 : 1}
@@ -137,19 +172,44 @@ export const CameraRowView = memo(function CameraRowView({
           ) : (
             buildCommonText({ content: subtitle, color: grey, fontSize: 14 })
           )}
+          {withPlace ? (
+            <View style={styles.placeLine}>
+              <Text
+                style={[styles.place, { color: grey }, narrow && styles.narrowLine]}
+                numberOfLines={narrow ? 2 : 1}
+                testID={`${testIDPrefix}-place-${index}`}
+              >
+                {place}
+              </Text>
+              {unavailable ? (
+                <Text
+                  style={styles.unavailable}
+                  numberOfLines={1}
+                  testID={`${testIDPrefix}-unavailable-${index}`}
+                >
+                  {unavailable}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
         </View>
         {/* Drawn over the picture but placed after the texts, so that what the row shows reads in
             the order of its accessible name: the camera first, then the age. */}
         {age ? (
           <AgeLabel
             age={age}
-            style={narrow ? styles.narrowAgePlace : styles.agePlace}
+            style={narrow ? styles.narrowAgePlace : withPlace ? styles.placeAgePlace : styles.agePlace}
             testID={`${testIDPrefix}-preview-age-${index}`}
           />
         ) : null}
-        {narrow ? null : trailing}
+        {narrow || !trailing ? null : <View style={styles.trailingSpace} />}
         {narrow ? null : <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />}
       </Pressable>
+      {trailing ? (
+        <View style={narrow ? styles.narrowTrailing : styles.trailing} pointerEvents="box-none">
+          {trailing}
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -182,7 +242,7 @@ function AgeLabel({ age, style, testID }: { age: PreviewAge; style: ViewStyle; t
 }
 
 const styles = StyleSheet.create({
-  cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: CARD_MARGIN_V },
+  cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: SLOT_PADDING_H, paddingVertical: CARD_MARGIN_V },
   card: {
     height: CARD_HEIGHT,
     flexDirection: 'row',
@@ -195,6 +255,21 @@ const styles = StyleSheet.create({
   },
   cardPressed: { backgroundColor: palette.pageGrey },
   narrowSlot: { height: NARROW_CAMERA_ROW_HEIGHT },
+  placeSlot: { height: CAMERA_PLACE_ROW_HEIGHT },
+  narrowPlaceSlot: { height: NARROW_CAMERA_PLACE_ROW_HEIGHT },
+  placeCard: { height: PLACE_CARD_HEIGHT },
+  narrowPlaceCard: { height: NARROW_PLACE_CARD_HEIGHT },
+  placeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  place: { fontSize: 12, flexShrink: 1 },
+  unavailable: {
+    fontSize: 12,
+    marginLeft: 8,
+    paddingHorizontal: 4,
+    borderRadius: 2,
+    color: palette.white,
+    backgroundColor: palette.textDrawer,
+  },
+  greyed: { opacity: 0.45 },
   narrowCard: {
     height: NARROW_CARD_HEIGHT,
     flexDirection: 'column',
@@ -204,6 +279,27 @@ const styles = StyleSheet.create({
   },
   narrowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   narrowEnd: { flexDirection: 'row', alignItems: 'center' },
+  trailingSpace: { width: TRAILING_WIDTH },
+  // Over the card, where the space was kept for it: left of the chevron, centred on the card
+  // (wide rows) or on the picture (narrow rows).
+  trailing: {
+    position: 'absolute',
+    top: CARD_MARGIN_V,
+    bottom: CARD_MARGIN_V,
+    right: SLOT_PADDING_H + 16 + CHEVRON,
+    width: TRAILING_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  narrowTrailing: {
+    position: 'absolute',
+    top: CARD_MARGIN_V + 12,
+    height: 60,
+    right: SLOT_PADDING_H + 12 + CHEVRON,
+    width: TRAILING_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   narrowTexts: { marginTop: 8 },
   narrowLine: { lineHeight: 20 },
   subtitle: { fontSize: 14 },
@@ -222,6 +318,8 @@ const styles = StyleSheet.create({
   // Where the card puts its picture: after the padding, centred in the 72-high card; in a
   // narrow card at the top left corner inside the padding.
   agePlace: { left: 16, top: (CARD_HEIGHT - 60) / 2 },
+  // The picture stays centred in the taller card of a row that says where the camera is.
+  placeAgePlace: { left: 16, top: (PLACE_CARD_HEIGHT - 60) / 2 },
   narrowAgePlace: { left: 12, top: 12 },
   staleVeil: { backgroundColor: palette.previewStale, justifyContent: 'space-between' },
   // Four characters a line: "画面可能" over "已过期", clear of the strip below.

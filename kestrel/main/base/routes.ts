@@ -2,6 +2,7 @@
 // navigator, the screen wrappers and the screen objects are typed from.
 import type { CameraListArgs } from '../page/page_camera_list';
 import type { CommonWebArgs } from '../page/page_common_web_route';
+import type { SearchArgs } from '../page/page_objects_favourites';
 
 export interface RouteArgs {
   /** The first screen of every start; it is never opened again. */
@@ -12,6 +13,10 @@ export interface RouteArgs {
   CameraListPage: CameraListArgs;
   /** Opened only through its screen object (`CommonWebPage`). */
   CommonWebPage: CommonWebArgs;
+  /** The signed-in account's favourite cameras (`FavouritesPage`). */
+  FavouritesPage: undefined;
+  /** Search among the cameras of one highway (`SearchPage`). */
+  SearchPage: SearchArgs;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -22,6 +27,8 @@ const ROUTE_NAMES: ReadonlySet<string> = new Set<RouteName>([
   '/mainPage',
   'CameraListPage',
   'CommonWebPage',
+  'FavouritesPage',
+  'SearchPage',
 ] satisfies RouteName[]);
 
 /** A route name read from the navigator's state (where names are plain texts). */

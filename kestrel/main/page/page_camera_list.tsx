@@ -25,6 +25,9 @@ import { PageObject, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import { CameraListBean, type CameraBean } from '../bean/bean_camera_list';
+import { FavouriteStar } from '../favourites/favourite_star';
+import { snapshotOf, type FavouriteSnapshot } from '../favourites/favourite_store';
+import { cameraListAnswers } from '../highway/camera_list_answers';
 import { playFromList, type PlayItem } from '../player/play_queue';
 
 export interface CameraListArgs {
@@ -51,6 +54,7 @@ export type CameraRow =
       title: string;
       subtitle: string;
       imageUri: string | null;
+      cameraID: string;
     }
   | { kind: 'end'; key: 'end'; text: string };
 
@@ -113,6 +117,13 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     globalThis.performance?.mark?.('camera-list-decoded');
     this.isFirstLoad = false;
     this.cameras = list;
+    cameraListAnswers.report({
+      roleID: publicUser?.fRoleID ?? null,
+      projectID: this.widget.projectID,
+      ...this.place,
+      classID: this.widget.classID,
+      cameras: list,
+    });
     this.v(() => this.jsonEncode(this.cameras));
     this.setState();
     // A camera named by an opened address plays as if its row had been tapped.
@@ -128,6 +139,22 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     this.previewRefresh.revalidateAll();
   };
 
+  /**
+   * The highway's and the group's names, for favourites: the title is "highway/group", and the
+   * group's name is also in every camera record.
+   */
+  get place(): { projectName: string; className: string } {
+    const title = this.widget.title;
+    const className = this.cameras.find((c) => c.fClassName)?.fClassName ?? '';
+    if (className && title.endsWith(`/${className}`)) {
+      return { projectName: title.slice(0, -className.length - 1), className };
+    }
+    const cut = title.indexOf('/');
+    return cut < 0
+      ? { projectName: title, className }
+      : { projectName: title.slice(0, cut), className: className || title.slice(cut + 1) };
+  }
+
   _renderRow(index: number): CameraRow {
     const camera = this.cameras[index];
     if (index >= this.cameras.length || !camera) return { kind: 'end', key: 'end', text: END_ROW_TEXT };
@@ -138,7 +165,18 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
       title: cameraDisplayName(camera),
       subtitle: camera.fFangxiang ?? '',
       imageUri: camera.fUrlImage,
+      cameraID: camera.fID ?? '',
     };
+  }
+
+  /** The row's camera as the favourites keep it. */
+  _snapshotOf(index: number): FavouriteSnapshot {
+    const camera = this.cameras[index];
+    return snapshotOf(camera, {
+      projectID: this.widget.projectID ?? '',
+      classID: this.widget.classID,
+      ...this.place,
+    });
   }
 
   /** The asset path of the preview placeholder: loading, or failed. */
@@ -201,6 +239,14 @@ function CameraList({ state }: { state: _CameraListPageState }) {
           failedImage={failedImage}
           narrow={narrow}
           onPress={state._onRowTap}
+          trailing={
+            <FavouriteStar
+              projectID={state.widget.projectID ?? ''}
+              cameraID={row.cameraID}
+              snapshot={() => state._snapshotOf(row.index)}
+              testID={`camera-star-${row.index}`}
+            />
+          }
         />
       );
     },
