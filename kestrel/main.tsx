@@ -1,3 +1,4 @@
+import type { NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
@@ -14,10 +15,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStoreHost } from './hosts/app_store_host';
 import { VideoPlayerHost } from './hosts/video_player_host';
-import { parseAddress, setPendingLink } from './main/base/app_address';
-import type { NavigationState } from '@react-navigation/native';
-
 import type { AppStackProps, RouteScreens } from './main/app_stack';
+import { parseAddress, setPendingLink } from './main/base/app_address';
 import {
   AppNavigator,
   navigationRef,
@@ -154,16 +153,16 @@ export function MyApp() {
           AppNavigator.onStateChange(s);
           redraw();
         },
-        () => {
+        (stack) => {
           loadAppStack().then(
             (Navigator) => {
               // The start stack's page goes on in the navigator with the state it has.
-              handOverPageStates(start.entryIds());
-              setNavigator({ Navigator, initialState: start.handOver() });
+              handOverPageStates(stack.entryIds());
+              setNavigator({ Navigator, initialState: stack.handOver() });
             },
             (error: unknown) => {
               state.v(String(error), 'navigator');
-              start.navigatorFailed();
+              stack.navigatorFailed();
             },
           );
         },
@@ -243,6 +242,10 @@ function isEmptySize({ width, height }: { width: number; height: number }) {
  * at once, or on the first metrics change that brings one. Later changes start nothing.
  */
 export function main(register: (c: ComponentType) => void = registerRootComponent): void {
+  if (process.env.EXPO_PUBLIC_BENCH_HOOK === '1') {
+    // Only the benchmark's build: its measuring page fetches the request layer through this.
+    (globalThis as { __mirevoBench?: () => Promise<unknown> }).__mirevoBench = () => import('./bench_hook');
+  }
   register(AppGate);
   if (!isEmptySize(appWindow.physicalSize())) {
     startRoot();

@@ -31,7 +31,7 @@ export class StartStack implements StackHolder {
 
   constructor(
     private readonly onChange: (state: NavigationState) => void,
-    private readonly onNeedNavigator: () => void,
+    private readonly onNeedNavigator: (stack: StartStack) => void,
   ) {}
 
   isReady(): boolean {
@@ -132,7 +132,7 @@ export class StartStack implements StackHolder {
     this.listeners.state.forEach((l) => l());
     if (this.needsNavigator() && !this.asked) {
       this.asked = true;
-      this.onNeedNavigator();
+      this.onNeedNavigator(this);
     }
   }
 

@@ -3,7 +3,7 @@
 // addresses for the same linking configuration, so that a link the library made opens here and
 // the other way round.
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { addressOf, linkingConfig, parseAddress, type AppLink } from '../app_address';
 
