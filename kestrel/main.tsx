@@ -246,6 +246,10 @@ export function main(register: (c: ComponentType) => void = registerRootComponen
     // Only the benchmark's build: its measuring page fetches the request layer through this.
     (globalThis as { __mirevoBench?: () => Promise<unknown> }).__mirevoBench = () => import('./bench_hook');
   }
+  // The preference store opens while the first screen is built: the splash screen waits for it,
+  // and in a browser the first use of its storage takes as long as building that screen. The
+  // root asks for it again and reports a failure.
+  SpUtil.getInstance().catch(() => undefined);
   register(AppGate);
   if (!isEmptySize(appWindow.physicalSize())) {
     startRoot();
