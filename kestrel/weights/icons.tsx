@@ -39,6 +39,6 @@ export type IconName = keyof typeof ICON_GLYPHS;
 export const MaterialIcon = createIconSet(
   ICON_GLYPHS,
   'material',
-   
+
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
