@@ -15,8 +15,10 @@ jest.mock('@kestrel/main/page/page_splash', () => ({
   SplashPage: () => require('@kestrel/test/named_page').NamedStubPage({ name: 'SplashPage' }),
 }));
 jest.mock('@kestrel/main/page/page_login', () => {
-  const { usePageState } = require('@kestrel/main/base/use_page_state');
-  const { BaseState: Base } = require('@kestrel/main/base/base_state');
+  const { usePageState } =
+    require('@kestrel/main/base/use_page_state') as typeof import('@kestrel/main/base/use_page_state');
+  const { BaseState: Base } =
+    require('@kestrel/main/base/base_state') as typeof import('@kestrel/main/base/base_state');
   const { TextInput: Input, View: Box } = require('react-native');
   const created = { count: 0 };
   class TypingState extends Base {
