@@ -46,8 +46,9 @@ import { ErrorBoundary } from './weights/error_boundary';
 import { PageFocusContext, type PageFocus } from './weights/page_focus';
 import { ToastHost } from './weights/toast_host';
 
-// Only the splash and login screens are in the start bundle; every later screen is a chunk of
-// its own, fetched when first shown (on the web; phone bundles hold everything anyway).
+// Only the splash and login screens are in the start bundle; the navigator and every later
+// screen are chunks of their own, fetched when first needed (on the web; phone bundles hold
+// everything anyway).
 const MainPage = lazyScreen(() => import('./main/page/later_pages').then((m) => m.MainPage));
 const CameraListPageScreen = lazyScreen(() =>
   import('./main/page/later_pages').then((m) => m.CameraListPageScreen),
@@ -174,6 +175,14 @@ export function MyApp() {
   }, [start]);
   useEffect(() => startWebHistory(), []);
   const drawn = navigator ? null : start.drawn();
+  const onLogin = drawn?.name === '/loginPage';
+  useEffect(() => {
+    if (!onLogin) return;
+    // Once the login screen is up, the navigator's code is fetched while the user types, so
+    // that signing in does not wait for it.
+    const timer = setTimeout(() => void loadAppStack().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, [onLogin]);
   const Navigator = navigator?.Navigator;
   return (
     <SafeAreaProvider>
@@ -266,5 +275,7 @@ export function main(register: (c: ComponentType) => void = registerRootComponen
 export function resetMainForTests(): void {
   started = false;
 }
+
+export type { InitialPage } from './main/app_stack';
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
