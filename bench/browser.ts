@@ -435,7 +435,7 @@ async function decodeRows(browser: Browser) {
         `${fmt(ours, 1)} ms`,
         `${fmt(parse, 1)} ms`,
         ours / parse,
-        null,
+        1.2,
       );
     }
   } finally {
