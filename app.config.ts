@@ -62,6 +62,9 @@ const config: ExpoConfig = {
     'expo-system-ui',
   ],
   extra: { buildNumber: String(buildNumber) },
+  // Code that several lazily loaded screens share goes into chunks fetched with them, not into a
+  // common file that every start loads (the web build; phone bundles are single files).
+  experiments: { chunking: { mode: 'granular' } },
 };
 
 export default config;

@@ -4,7 +4,10 @@
 //  b. time to the login screen vs the blank app's time to its first view;
 //  c. camera list tap → first row, 10,000 cameras vs 100, split at the answer and the decode;
 //  d. preview requests while scrolling the 10,000-camera list 300 px a frame;
-//  e. decoding a camera answer in Chromium (the app's reader and records) vs JSON.parse.
+//  e. decoding a camera answer in Chromium (the app's reader and records) vs JSON.parse;
+//  f. the request path: the app's camera-list operation (request layer, answer reader, envelope
+//     checks, the screen's callback) against a bare fetch + JSON.parse of the same request, on
+//     the reference server over loopback, 1 and 5,000 records.
 // Runs are interleaved, after a warm-up, and the medians are printed. A failing row prints its
 // error and the others go on: the benchmark reports, it never fails.
 import fs from 'node:fs';
@@ -28,6 +31,11 @@ import {
 const RUNS = 7;
 const PASSWORD = 'Mirevo@2026';
 
+interface BenchHook {
+  cameraList(roleId: string, projectId: string, classId: string): Promise<number>;
+  endpoint: { url: string; contentType: string };
+}
+
 interface Probe {
   seen: Record<string, number>;
   tap: number | null;
@@ -36,6 +44,7 @@ interface Probe {
 declare global {
   interface Window {
     __bench: Probe;
+    __mirevoBench?: () => Promise<BenchHook>;
   }
 }
 
@@ -426,11 +435,101 @@ async function decodeRows(browser: Browser) {
         `${fmt(ours, 1)} ms`,
         `${fmt(parse, 1)} ms`,
         ours / parse,
-        null,
+        1.2,
       );
     }
   } finally {
     await context.close();
+  }
+}
+
+// ---- f: the request path ------------------------------------------------------------------------
+
+async function requestRows(browser: Browser, distDir: string) {
+  for (const cameras of [1, 5_000]) {
+    const server = await startReferenceServer(
+      { highways: 1, groupsPerHighway: 1, camerasPerGroup: cameras },
+      distDir,
+    );
+    const context = await browser.newContext();
+    await context.addInitScript({ content: KEEP_NAMES });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.origin);
+      await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+      const runs = cameras > 1 ? 41 : 201;
+      const result = await page.evaluate(
+        async ({ password, runs: n }) => {
+          const hook = await window.__mirevoBench!();
+          const { url, contentType } = hook.endpoint;
+          const post = (body: object) =>
+            fetch(url, {
+              method: 'POST',
+              headers: { 'content-type': contentType },
+              body: new TextEncoder().encode(JSON.stringify(body)),
+              credentials: 'omit',
+              redirect: 'manual',
+            });
+          const login = (await (
+            await post({ Type: 'Login', UserName: 'jiankong', PassWord: password })
+          ).json()) as {
+            Value: { fRoleID: string }[];
+          };
+          const role = login.Value[0].fRoleID;
+          const query = { Type: 'VideoList', RoleID: role, ProjectID: '1', ClassID: '1' };
+          const bare = async () => {
+            const response = await post(query);
+            const answer = JSON.parse(new TextDecoder().decode(await response.arrayBuffer())) as {
+              Value: unknown[];
+            };
+            return answer.Value.length;
+          };
+          const app = () => hook.cameraList(role, '1', '1');
+          const a: number[] = [];
+          const b: number[] = [];
+          let counts = [0, 0];
+          const warmup = Math.ceil(n / 10);
+          for (let i = 0; i < warmup + n; i += 1) {
+            // Alternate which goes first, so that neither always meets a warmer connection.
+            const order: [() => Promise<number>, number[]][] =
+              i % 2 === 0
+                ? [
+                    [app, a],
+                    [bare, b],
+                  ]
+                : [
+                    [bare, b],
+                    [app, a],
+                  ];
+            for (const [fn, into] of order) {
+              const t = performance.now();
+              const count = await fn();
+              const ms = performance.now() - t;
+              if (i >= warmup) into.push(ms);
+              counts = fn === app ? [count, counts[1]] : [counts[0], count];
+            }
+          }
+          const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+          return { app: mid(a), bare: mid(b), counts };
+        },
+        { password: PASSWORD, runs },
+      );
+      if (result.counts[0] !== cameras || result.counts[1] !== cameras) {
+        throw new Error(
+          `the operation gave ${result.counts[0]} records and the bare request ${result.counts[1]}, not ${cameras}`,
+        );
+      }
+      row(
+        `f. request path, ${cameras.toLocaleString('en')} record(s) vs fetch+JSON.parse`,
+        `${fmt(result.app, 2)} ms`,
+        `${fmt(result.bare, 2)} ms`,
+        result.app / result.bare,
+        1.1,
+      );
+    } finally {
+      await context.close();
+      await server.close();
+    }
   }
 }
 
@@ -456,6 +555,7 @@ export async function browserBench(): Promise<void> {
     });
     await guarded('c/d. camera list', () => listRows(b, dist));
     await guarded('e. decode', () => decodeRows(b));
+    await guarded('f. request path', () => requestRows(b, dist));
   } catch (error) {
     console.log(
       `browser rows: not measured (${error instanceof Error ? error.message.split('\n').slice(0, 3).join(' | ') : String(error)})`,

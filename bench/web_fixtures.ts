@@ -14,19 +14,22 @@ export const ROOT = path.resolve(__dirname, '..');
 
 export { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
-function expoExport(cwd: string, outDir: string, sourceMaps = false): void {
+function expoExport(cwd: string, outDir: string, sourceMaps = false, env: Record<string, string> = {}): void {
   const args = ['export', '-p', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
   execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, {
     cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', ...env },
   });
 }
 
-/** Exports the app's web build, with source maps, into a temporary folder. */
+/**
+ * Exports the app's web build, with source maps, into a temporary folder. The build offers the
+ * measuring page its request layer (`window.__mirevoBench`, fetched only when called).
+ */
 export function exportApp(): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-bench-dist-'));
-  expoExport(ROOT, out, true);
+  expoExport(ROOT, out, true, { EXPO_PUBLIC_BENCH_HOOK: '1' });
   return out;
 }
 

@@ -196,7 +196,9 @@ test('the agreement link opens the privacy page with its progress strip; back ke
   // Hold the page so that the strip can be seen while it loads.
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
-  await page.route('**/privacy.html', async (route) => {
+  // On the context, not the page: once the offline worker is active it fetches the frame's page
+  // itself, and only the context's routes see the worker's requests.
+  await page.context().route('**/privacy.html', async (route) => {
     await gate;
     await route.continue();
   });
@@ -228,7 +230,7 @@ test('the agreement link opens the privacy page with its progress strip; back ke
 
 test('Escape closes the web page at once, even while it is still loading', async ({ page }) => {
   await openLoginScreen(page);
-  await page.route('**/privacy.html', () => {
+  await page.context().route('**/privacy.html', () => {
     // Never answered: the page stays loading.
   });
   await page.getByText('《用户服务协议》').click();

@@ -1,13 +1,21 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  StrictMode,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStoreHost } from './hosts/app_store_host';
 import { VideoPlayerHost } from './hosts/video_player_host';
+import type { AppStackProps, RouteScreens } from './main/app_stack';
 import { parseAddress, setPendingLink } from './main/base/app_address';
 import {
   AppNavigator,
@@ -21,7 +29,8 @@ import {
 import { BaseState } from './main/base/base_state';
 import { DialogHost } from './main/base/dialog_host';
 import { lazyScreen } from './main/base/lazy_screen';
-import { usePageState } from './main/base/use_page_state';
+import { StartStack, type StartRoute } from './main/base/start_stack';
+import { handOverPageStates, usePageState } from './main/base/use_page_state';
 import { startWebHistory } from './main/base/web_history';
 import { AppLocalizations } from './main/localization/app_localizations';
 import { localizedValues } from './main/localization/string_ids';
@@ -30,14 +39,16 @@ import { SplashPage } from './main/page/page_splash';
 import { browserHistory } from './platform/browser_history';
 import { leaveApp } from './platform/leave_app';
 import { appWindow } from './platform/window';
-import { argb, MAIN_COLOR } from './utils/util_color';
+import { MAIN_COLOR } from './utils/util_color';
 import { SpUtil } from './utils/util_sp';
 import { ClosingScreen } from './weights/closing_screen';
 import { ErrorBoundary } from './weights/error_boundary';
+import { PageFocusContext, type PageFocus } from './weights/page_focus';
 import { ToastHost } from './weights/toast_host';
 
-// Only the splash and login screens are in the start bundle; every later screen is a chunk of
-// its own, fetched when first shown (on the web; phone bundles hold everything anyway).
+// Only the splash and login screens are in the start bundle; the navigator and every later
+// screen are chunks of their own, fetched when first needed (on the web; phone bundles hold
+// everything anyway).
 const MainPage = lazyScreen(() => import('./main/page/later_pages').then((m) => m.MainPage));
 const CameraListPageScreen = lazyScreen(() =>
   import('./main/page/later_pages').then((m) => m.CameraListPageScreen),
@@ -55,18 +66,30 @@ interface RouteOf<K extends RouteName> {
   route: { params?: StackParamList[K] };
 }
 
-/** A stack screen for a page: it hands the page its entry id and its arguments from the route. */
+/**
+ * A stack screen for a page: it hands the page its entry id and its arguments from the route,
+ * and its views whether the page is on top (the navigator's screens get a navigation object;
+ * the start stack's page stands alone).
+ */
 function screen<K extends Exclude<RouteName, 'SplashPage'>>(Page: ComponentType<ScreenProps<RouteArgs[K]>>) {
-  return function Screen({ route }: { route: { params: EntryParams<RouteArgs[K]> } }) {
-    return <Page entryId={route.params.__entryId} args={route.params.args} />;
+  return function Screen({
+    route,
+    navigation,
+  }: {
+    route: { params: EntryParams<RouteArgs[K]> };
+    navigation?: PageFocus;
+  }) {
+    return (
+      <PageFocusContext value={navigation ?? null}>
+        <Page entryId={route.params.__entryId} args={route.params.args} />
+      </PageFocusContext>
+    );
   };
 }
 
 function SplashScreen({ route }: RouteOf<'SplashPage'>) {
   return <SplashPage entryId={route.params?.__entryId} args={undefined} />;
 }
-
-export const SPLASH_ROUTE = 'SplashPage' satisfies RouteName;
 
 /**
  * Every screen of the stack under its route name, typed by the route table. Made once: a
@@ -81,54 +104,7 @@ export const routeScreens = {
   CommonWebPage: screen<'CommonWebPage'>(CommonWebPageScreen),
   FavouritesPage: screen<'FavouritesPage'>(FavouritesPageScreen),
   SearchPage: screen<'SearchPage'>(SearchPageScreen),
-} satisfies Record<RouteName, ComponentType<never>>;
-
-export const Stack = createNativeStackNavigator<StackParamList>();
-
-/** A page the stack starts on, with its entry: for tests that start on a later page. */
-export type InitialPage = { [K in RouteName]: { name: K; params: EntryParams<RouteArgs[K]> } }[RouteName];
-
-/** The stack's screens after the first one, each under its route name. */
-export function laterScreens(initial?: InitialPage) {
-  return [
-    <Stack.Screen
-      key="/loginPage"
-      name="/loginPage"
-      component={routeScreens['/loginPage']}
-      initialParams={initial?.name === '/loginPage' ? initial.params : undefined}
-    />,
-    <Stack.Screen
-      key="/mainPage"
-      name="/mainPage"
-      component={routeScreens['/mainPage']}
-      initialParams={initial?.name === '/mainPage' ? initial.params : undefined}
-    />,
-    <Stack.Screen
-      key="CameraListPage"
-      name="CameraListPage"
-      component={routeScreens.CameraListPage}
-      initialParams={initial?.name === 'CameraListPage' ? initial.params : undefined}
-    />,
-    <Stack.Screen
-      key="CommonWebPage"
-      name="CommonWebPage"
-      component={routeScreens.CommonWebPage}
-      initialParams={initial?.name === 'CommonWebPage' ? initial.params : undefined}
-    />,
-    <Stack.Screen
-      key="FavouritesPage"
-      name="FavouritesPage"
-      component={routeScreens.FavouritesPage}
-      initialParams={initial?.name === 'FavouritesPage' ? initial.params : undefined}
-    />,
-    <Stack.Screen
-      key="SearchPage"
-      name="SearchPage"
-      component={routeScreens.SearchPage}
-      initialParams={initial?.name === 'SearchPage' ? initial.params : undefined}
-    />,
-  ];
-}
+} satisfies RouteScreens;
 
 /** The root's state: theme, the single zh-CN locale, and the app-wide services started at once. */
 export class MyAppState extends BaseState<object> {
@@ -144,33 +120,90 @@ export class MyAppState extends BaseState<object> {
     // led to the main screen (or to the login screen, for the web page).
     setPendingLink(parseAddress(browserHistory.initialPath));
   }
+}
 
-  get theme(): Theme {
-    return { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: argb(this.themeColor) } };
-  }
+/** The navigator's code, fetched once; a failed fetch is tried again on the next page opened. */
+let appStack: Promise<ComponentType<AppStackProps>> | null = null;
+function loadAppStack(): Promise<ComponentType<AppStackProps>> {
+  appStack ??= import('./main/app_stack').then(
+    (m) => m.AppStack,
+    (error: unknown) => {
+      appStack = null;
+      throw error;
+    },
+  );
+  return appStack;
+}
+
+/** The start stack's page: the page the navigator will show in its place is the same view. */
+function StartPage({ route }: { route: StartRoute }) {
+  const Screen = routeScreens[route.name as RouteName] as ComponentType<{ route: StartRoute }>;
+  return (
+    <View style={styles.root}>
+      <Screen route={route} />
+    </View>
+  );
 }
 
 /** The root: constructed with no arguments, it creates exactly one MyAppState. */
 export function MyApp() {
   const state = usePageState(() => new MyAppState({}));
+  const [navigator, setNavigator] = useState<{
+    Navigator: ComponentType<AppStackProps>;
+    initialState: NavigationState;
+  } | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [start] = useState(
+    () =>
+      new StartStack(
+        (s) => {
+          AppNavigator.onStateChange(s);
+          redraw();
+        },
+        (stack) => {
+          loadAppStack().then(
+            (Navigator) => {
+              // The start stack's page goes on in the navigator with the state it has.
+              handOverPageStates(stack.entryIds());
+              setNavigator({ Navigator, initialState: stack.handOver() });
+            },
+            (error: unknown) => {
+              state.v(String(error), 'navigator');
+              stack.navigatorFailed();
+            },
+          );
+        },
+      ),
+  );
+  useLayoutEffect(() => {
+    navigationRef.setStartStack(start);
+    return () => navigationRef.setStartStack(null);
+  }, [start]);
   useEffect(() => startWebHistory(), []);
+  const drawn = navigator ? null : start.drawn();
+  const onLogin = drawn?.name === '/loginPage';
+  useEffect(() => {
+    if (!onLogin) return;
+    // Once the login screen is up, the navigator's code is fetched while the user types, so
+    // that signing in does not wait for it.
+    const timer = setTimeout(() => void loadAppStack().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, [onLogin]);
+  const Navigator = navigator?.Navigator;
   return (
     <SafeAreaProvider>
       {/* One landmark around the whole app, so that assistive technology finds everything in it. */}
       <View style={styles.root} role="main">
         <StatusBar style="light" />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={state.theme}
-          // Each page's title bar names the window while its page is on top.
-          documentTitle={{ enabled: false }}
-          onStateChange={(s) => AppNavigator.onStateChange(s)}
-        >
-          <Stack.Navigator initialRouteName={SPLASH_ROUTE} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={SPLASH_ROUTE} component={routeScreens.SplashPage} />
-            {laterScreens()}
-          </Stack.Navigator>
-        </NavigationContainer>
+        {Navigator ? (
+          <Navigator
+            screens={routeScreens}
+            initialState={navigator.initialState}
+            themeColor={state.themeColor}
+          />
+        ) : drawn ? (
+          <StartPage key={drawn.key} route={drawn} />
+        ) : null}
         <VideoPlayerHost />
         <AppStoreHost />
         <DialogHost />
@@ -224,6 +257,14 @@ function isEmptySize({ width, height }: { width: number; height: number }) {
  * at once, or on the first metrics change that brings one. Later changes start nothing.
  */
 export function main(register: (c: ComponentType) => void = registerRootComponent): void {
+  if (process.env.EXPO_PUBLIC_BENCH_HOOK === '1') {
+    // Only the benchmark's build: its measuring page fetches the request layer through this.
+    (globalThis as { __mirevoBench?: () => Promise<unknown> }).__mirevoBench = () => import('./bench_hook');
+  }
+  // The preference store opens while the first screen is built: the splash screen waits for it,
+  // and in a browser the first use of its storage takes as long as building that screen. The
+  // root asks for it again and reports a failure.
+  SpUtil.getInstance().catch(() => undefined);
   register(AppGate);
   if (!isEmptySize(appWindow.physicalSize())) {
     startRoot();
@@ -240,5 +281,7 @@ export function main(register: (c: ComponentType) => void = registerRootComponen
 export function resetMainForTests(): void {
   started = false;
 }
+
+export type { InitialPage } from './main/app_stack';
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

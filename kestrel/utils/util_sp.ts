@@ -37,12 +37,18 @@ export class SpUtil {
   }
 
   private async _open(): Promise<void> {
-    const handle = await kvStore.open();
-    const loaded = new Map<string, string>();
-    for (const key of PROTECTED_KEYS) {
-      const value = await secureStore.getItem(key);
-      if (value != null) loaded.set(key, value);
-    }
+    // Both stores side by side: in a browser, the first use of each opens its storage, and the
+    // splash screen waits for the two.
+    const readProtected = async () => {
+      const loaded = new Map<string, string>();
+      const values = await Promise.all([...PROTECTED_KEYS].map((key) => secureStore.getItem(key)));
+      [...PROTECTED_KEYS].forEach((key, i) => {
+        const value = values[i];
+        if (value != null) loaded.set(key, value);
+      });
+      return loaded;
+    };
+    const [handle, loaded] = await Promise.all([kvStore.open(), readProtected()]);
     SpUtil._protected = loaded;
     SpUtil._prefs = handle;
   }

@@ -1,15 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ComponentProps, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
 
+import { MaterialIcon, type IconName } from './icons';
 import { buildCustomTitleBar, buildCustomTitleText } from './orv_weights';
+import { PageFocusContext } from './page_focus';
 import { SafeArea, TITLE_BAR_EDGES } from './safe_area';
 import { browserHistory } from '../platform/browser_history';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName } from './icons';
 
 /** A round icon button for title bars and floating buttons. */
 export function IconButton({
@@ -34,7 +34,7 @@ export function IconButton({
       hitSlop={8}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
-      <MaterialIcons aria-hidden name={icon} size={size} color={color} />
+      <MaterialIcon aria-hidden name={icon} size={size} color={color} />
     </Pressable>
   );
 }
@@ -85,7 +85,7 @@ export function AppBar({
 
 /** While its page is on top, the bar's title is the window's title too. */
 function useWindowTitle(title: string | null) {
-  const navigation = useContext(NavigationContext);
+  const navigation = useContext(PageFocusContext);
   useEffect(() => {
     if (title === null) return;
     if (!navigation) {

@@ -1,18 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useState, type ComponentProps, type ReactNode } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 
+import { MaterialIcon, type IconName } from './icons';
 import { InputThemeContext, type InputTheme } from './orv_weights';
 import { argb } from '../utils/util_color';
 
 /** An input decoration's icons before focus: black at 45 %. */
 export const DEFAULT_ICON_COLOR = ARGB.iconIdle;
 const ERROR_COLOR = ARGB.error;
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /**
  * An underlined text field with a leading icon and a label that moves above the text once the
@@ -52,7 +50,7 @@ export function InputField({
           { borderBottomColor: accent ?? palette.underline, borderBottomWidth: accent ? 2 : 1 },
         ]}
       >
-        <MaterialIcons
+        <MaterialIcon
           aria-hidden
           name={icon}
           size={24}
@@ -124,7 +122,7 @@ export function VisibilityToggle({
       hitSlop={8}
       style={styles.eye}
     >
-      <MaterialIcons aria-hidden name={hidden ? 'visibility-off' : 'visibility'} size={24} color={color} />
+      <MaterialIcon aria-hidden name={hidden ? 'visibility-off' : 'visibility'} size={24} color={color} />
     </Pressable>
   );
 }

@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
-
+import { ToastBox } from './toast_box';
 import { toast } from '../platform/toast';
 import type { ToastRequest } from '../platform/toast/types';
 
@@ -10,67 +9,53 @@ import type { ToastRequest } from '../platform/toast/types';
 const DURATION = { short: 2000, long: 3500 } as const;
 const IOS_DURATION = 1000;
 
+type Showing = ToastRequest & { n: number; fading: boolean };
+
 /** The bottom toast, drawn above every page and dialog. A new toast replaces the one showing. */
 export function ToastHost() {
-  const [current, setCurrent] = useState<(ToastRequest & { n: number }) | null>(null);
-  const opacity = useState(() => new Animated.Value(0))[0];
+  const [current, setCurrent] = useState<Showing | null>(null);
   const counter = useRef(0);
 
   useEffect(
     () =>
       toast.subscribe((request) => {
         counter.current += 1;
-        setCurrent({ ...request, n: counter.current });
+        setCurrent({ ...request, n: counter.current, fading: false });
       }),
     [],
   );
 
   useEffect(() => {
-    if (!current) return;
-    opacity.setValue(1);
+    if (!current || current.fading) return;
     const ms = Platform.OS === 'ios' ? IOS_DURATION : DURATION[current.length];
-    const timer = setTimeout(() => {
-      Animated.timing(opacity, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start(
-        ({ finished }) => {
-          if (finished) setCurrent((c) => (c?.n === current.n ? null : c));
-        },
-      );
-    }, ms);
+    const n = current.n;
+    const timer = setTimeout(() => setCurrent((c) => (c?.n === n ? { ...c, fading: true } : c)), ms);
     return () => clearTimeout(timer);
-  }, [current, opacity]);
+  }, [current]);
+
+  const n = current?.n;
+  // Only the toast that faded goes: one that replaced it meanwhile stays.
+  const onFaded = useCallback(() => setCurrent((c) => (c?.n === n ? null : c)), [n]);
 
   // Two live regions that stay mounted, so that a screen reader hears each toast as it comes:
   // failures (the long toasts) at once, everything else when the reader is free.
   const urgent = current?.length === 'long';
+  const box = current ? (
+    <ToastBox message={current.message} fading={current.fading} onFaded={onFaded} />
+  ) : null;
   return (
     <View style={styles.layer} pointerEvents="none">
       <View role="status" aria-live="polite" style={styles.region}>
-        {current && !urgent ? <ToastBox message={current.message} opacity={opacity} /> : null}
+        {current && !urgent ? box : null}
       </View>
       <View role="alert" aria-live="assertive" style={styles.region}>
-        {current && urgent ? <ToastBox message={current.message} opacity={opacity} /> : null}
+        {current && urgent ? box : null}
       </View>
     </View>
-  );
-}
-
-function ToastBox({ message, opacity }: { message: string; opacity: Animated.Value }) {
-  return (
-    <Animated.View style={[styles.box, { opacity }]} testID="toast">
-      <Text style={styles.text}>{message}</Text>
-    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 64 },
   region: { width: '100%', alignItems: 'center' },
-  box: {
-    backgroundColor: palette.toast,
-    borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 9,
-    maxWidth: '86%',
-  },
-  text: { color: palette.white, fontSize: 14, textAlign: 'center' },
 });

@@ -1,9 +1,11 @@
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
-
 /**
- * The web build's addresses, in React Navigation's linking terms: one path per screen of the
- * stack. An address names only ids (a highway, a group, a camera) and the web page's own
- * address, never a role id or a password, so it can be bookmarked and shared.
+ * The web build's addresses: one path per screen of the stack, in the linking terms of React
+ * Navigation (`linkingConfig`), which reads and writes them the same way. An address names only
+ * ids (a highway, a group, a camera) and the web page's own address, never a role id or a
+ * password, so it can be bookmarked and shared.
+ *
+ * Written out here rather than taken from the navigation library: the login screen shows its
+ * address before the navigator's code is fetched.
  */
 export const linkingConfig = {
   screens: {
@@ -24,8 +26,21 @@ export type AppLink =
   | { kind: 'favourites' }
   | { kind: 'search'; projectID: string };
 
-function pathOf(name: string, params: Record<string, string> | undefined): string {
-  return getPathFromState({ routes: [{ name, params }] }, linkingConfig);
+// The characters a path segment may hold as they are (RFC 3986's pchar); every other one is
+// percent-encoded.
+const PCHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+
+function segment(value: string): string {
+  return Array.from(value, (c) => (PCHAR.test(c) ? c : encodeURIComponent(c))).join('');
+}
+
+/** A query value: everything but unreserved characters encoded, `!'()*` too. */
+function queryValue(value: string): string {
+  if (/^[A-Za-z0-9_.~-]*$/.test(value)) return value;
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 function text(value: unknown): string | null {
@@ -41,55 +56,93 @@ export function addressOf(routeName: string, args: unknown, cameraID: string | n
   const a = (args ?? {}) as Record<string, unknown>;
   switch (routeName) {
     case '/loginPage':
+      return '/login';
     case '/mainPage':
-      return pathOf(routeName, undefined);
+      return '/main';
     case 'CameraListPage': {
       const projectID = text(a.projectID);
       const classID = text(a.classID);
-      if (projectID === null || classID === null) return pathOf('/mainPage', undefined);
-      const params: Record<string, string> = { projectID, classID };
-      if (cameraID !== null) params.cameraID = cameraID;
-      return pathOf(routeName, params);
+      if (projectID === null || classID === null) return '/main';
+      const parts = ['cameras', projectID, classID, ...(cameraID !== null ? [cameraID] : [])];
+      return `/${parts.map((p, i) => (i === 0 ? p : segment(p))).join('/')}`;
     }
     case 'CommonWebPage': {
       const url = text(a.url);
-      return url === null ? pathOf('/mainPage', undefined) : pathOf(routeName, { url });
+      return url === null ? '/main' : `/web?url=${queryValue(url)}`;
     }
     case 'FavouritesPage':
-      return pathOf(routeName, undefined);
+      return '/favourites';
     case 'SearchPage': {
       const projectID = text(a.projectID);
-      return projectID === null ? pathOf('/mainPage', undefined) : pathOf(routeName, { projectID });
+      return projectID === null ? '/main' : `/search/${segment(projectID)}`;
     }
     default:
       return null;
   }
 }
 
+function decodeQueryPart(value: string): string {
+  if (!value.includes('%')) return value;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    // Whole UTF-8 sequences are decoded; a broken one stays as it was written.
+    return value.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+  }
+}
+
+/** The query's parameters; a name given twice has a list, a name without `=` has null. */
+function queryParams(path: string): Map<string, string | null | (string | null)[]> {
+  const out = new Map<string, string | null | (string | null)[]>();
+  const at = path.indexOf('?');
+  if (at < 0) return out;
+  const query = path
+    .slice(at + 1)
+    .trim()
+    .replace(/^[?#&]/, '');
+  for (const raw of query.split('&')) {
+    if (raw === '') continue;
+    const part = raw.replace(/\+/g, ' ');
+    const eq = part.indexOf('=');
+    const key = decodeQueryPart(eq < 0 ? part : part.slice(0, eq));
+    const value = eq < 0 ? null : decodeQueryPart(part.slice(eq + 1));
+    const previous = out.get(key);
+    if (previous === undefined) out.set(key, value);
+    else if (Array.isArray(previous)) previous.push(value);
+    else out.set(key, [previous, value]);
+  }
+  return out;
+}
+
 /** What an address names beyond the login and main screens; none for those and for unknown ones. */
 export function parseAddress(path: string | null): AppLink | null {
   if (!path) return null;
-  let state: ReturnType<typeof getStateFromPath>;
+  const raw = path.replace(/\/+/g, '/').replace(/^\//, '').replace(/\?.*$/, '').split('/').filter(Boolean);
+  let segments: string[];
   try {
-    state = getStateFromPath(path, linkingConfig);
+    segments = raw.map((s) => decodeURIComponent(s));
   } catch {
     return null;
   }
-  const route = state?.routes[state.routes.length - 1];
-  const params = (route?.params ?? {}) as Record<string, unknown>;
-  if (route?.name === 'CameraListPage') {
-    const projectID = text(params.projectID);
-    const classID = text(params.classID);
+  if (raw[0] === 'cameras' && (raw.length === 3 || raw.length === 4)) {
+    const projectID = text(segments[1]);
+    const classID = text(segments[2]);
     if (projectID === null || classID === null) return null;
-    return { kind: 'cameras', projectID, classID, cameraID: text(params.cameraID) };
+    return { kind: 'cameras', projectID, classID, cameraID: text(segments[3]) };
   }
-  if (route?.name === 'CommonWebPage') {
-    const url = text(params.url);
+  if (raw.length === 1 && raw[0] === 'web') {
+    const url = text(queryParams(path).get('url'));
     return url === null ? null : { kind: 'web', url };
   }
-  if (route?.name === 'FavouritesPage') return { kind: 'favourites' };
-  if (route?.name === 'SearchPage') {
-    const projectID = text(params.projectID);
+  if (raw.length === 1 && raw[0] === 'favourites') return { kind: 'favourites' };
+  if (raw.length === 2 && raw[0] === 'search') {
+    const projectID = text(segments[1]);
     return projectID === null ? null : { kind: 'search', projectID };
   }
   return null;

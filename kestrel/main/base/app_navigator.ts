@@ -1,8 +1,8 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type { NavigationState, PartialState } from '@react-navigation/native';
+import type { NavigationAction, NavigationState, PartialState } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
-import { entryOf, isRouteName, type EntryParams, type RouteName, type StackParamList } from './routes';
+import { createStackRef } from './container_ref';
+import { entryOf, isRouteName, type EntryParams, type RouteName } from './routes';
 
 export {
   entryOf,
@@ -13,7 +13,22 @@ export {
   type StackParamList,
 } from './routes';
 
-export const navigationRef = createNavigationContainerRef<StackParamList>();
+export const navigationRef = createStackRef();
+
+// The stack's actions, as the navigation library spells them; written out so that the start
+// screens can move the stack before the library's code is fetched.
+const stackActions = {
+  push: (name: RouteName, params: EntryParams): NavigationAction => ({
+    type: 'PUSH',
+    payload: { name, params },
+  }),
+  replace: (name: RouteName, params: EntryParams): NavigationAction => ({
+    type: 'REPLACE',
+    payload: { name, params },
+  }),
+  pop: (): NavigationAction => ({ type: 'POP', payload: { count: 1 } }),
+  reset: (state: PartialState<NavigationState>): NavigationAction => ({ type: 'RESET', payload: state }),
+};
 
 /**
  * A screen object: which screen to build and with which arguments. Screens that have no route
@@ -180,7 +195,7 @@ export const AppNavigator = {
     });
     const params: EntryParams = { __entryId: id, args };
     navigationRef.dispatch(
-      replace ? StackActions.replace(screenName, params) : StackActions.push(screenName, params),
+      replace ? stackActions.replace(screenName, params) : stackActions.push(screenName, params),
     );
     return result;
   },
@@ -206,7 +221,7 @@ export const AppNavigator = {
     if (routes.length > 1) {
       const id = entryIdOf(routes[routes.length - 1]);
       if (id !== undefined && result !== undefined) popResults.set(id, result);
-      navigationRef.dispatch(StackActions.pop());
+      navigationRef.dispatch(stackActions.pop());
     }
   },
 
@@ -231,7 +246,7 @@ export const AppNavigator = {
       { name: screenName, params: { __entryId: id, args: undefined } satisfies EntryParams },
     ];
     navigationRef.dispatch(
-      CommonActions.reset({ index: next.length - 1, routes: next } as PartialState<NavigationState>),
+      stackActions.reset({ index: next.length - 1, routes: next } as PartialState<NavigationState>),
     );
   },
 
@@ -274,7 +289,7 @@ export const AppNavigator = {
     const routes = currentRoutes();
     if (routes.length > 1) {
       const popped = routes[routes.length - 1];
-      navigationRef.dispatch(StackActions.pop());
+      navigationRef.dispatch(stackActions.pop());
       if (isRouteName(popped.name))
         onPagePopped?.({
           name: popped.name,

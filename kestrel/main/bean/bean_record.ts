@@ -148,29 +148,47 @@ function generatedDecoder(record: string, rows: readonly Row[], careful: Decoder
   const fields = rows.map((row, i) => {
     const name = JSON.stringify(row.name);
     const empty = JSON.stringify(row.kind.empty);
-    if (row.key === null) return `o[${name}] = ${empty};`;
+    if (row.key === null) return `this[${name}] = ${empty};`;
     const none = row.kind.emptyString ? 'v == null || v === ""' : 'v == null';
     return [
       `v = j[${JSON.stringify(row.key)}];`,
       `if (${none}) v = ${empty}; else if (!(${row.kind.acceptsSource})) refuse(${i}, v);`,
-      `o[${name}] = v;`,
+      `this[${name}] = v;`,
     ].join(' ');
   });
+  // Each record class's decoded records are made by a plain constructor whose prototype is the
+  // class's: the engine then lays every field out inside the object as it makes it, which
+  // adding them one by one to an object made by Object.create does not get.
   const source = [
-    'function fill(o, j) {',
-    '  var v;',
-    ...fields.map((line) => `  ${line}`),
-    '  return o;',
+    'var made = new WeakMap();',
+    'function maker(P) {',
+    '  var C = made.get(P);',
+    '  if (C !== undefined) return C;',
+    '  C = function Record(j) {',
+    '    var v;',
+    ...fields.map((line) => `    ${line}`),
+    '  };',
+    '  C.prototype = P;',
+    '  made.set(P, C);',
+    '  return C;',
     '}',
-    'function one(P, j, clean) {',
+    'function plain(j, clean) {',
     '  if (typeof j !== "object" || j === null || Array.isArray(j)) throw notAnObject(record, j);',
     '  var p = Object.getPrototypeOf(j);',
-    '  if (p !== null && (p !== Object.prototype || !clean)) return careful.one(P, j, clean);',
-    '  return fill(Object.create(P), j);',
+    '  return p === null || (p === Object.prototype && clean);',
+    '}',
+    'function one(P, j, clean) {',
+    '  if (!plain(j, clean)) return careful.one(P, j, clean);',
+    '  var C = maker(P);',
+    '  return new C(j);',
     '}',
     'function all(P, list, clean) {',
+    '  var C = maker(P);',
     '  var out = [];',
-    '  for (var i = 0; i < list.length; i++) out.push(one(P, list[i], clean));',
+    '  for (var i = 0; i < list.length; i++) {',
+    '    var j = list[i];',
+    '    out.push(plain(j, clean) ? new C(j) : careful.one(P, j, clean));',
+    '  }',
     '  return out;',
     '}',
     'return { one: one, all: all };',

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { argb } from '@kestrel/utils/util_color';
 import { withoutPassword } from '@kestrel/utils/util_json';
 import { AppBar } from '@kestrel/weights/app_bar';
 import { FormFieldModel, FormModel } from '@kestrel/weights/form';
+import { MaterialIcon } from '@kestrel/weights/icons';
 import { DEFAULT_ICON_COLOR, InputField, VisibilityToggle } from '@kestrel/weights/input_field';
 import { buildCommonInputTheme } from '@kestrel/weights/orv_weights';
 
@@ -271,7 +271,7 @@ function UseProtocol({ state }: { state: _LoginPageState }) {
         style={styles.protocolToggle}
         hitSlop={6}
       >
-        <MaterialIcons
+        <MaterialIcon
           aria-hidden
           name={state.agreed ? 'check-circle' : 'radio-button-unchecked'}
           size={18}

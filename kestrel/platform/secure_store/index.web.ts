@@ -63,8 +63,23 @@ function inOrder<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * Whether anything was ever stored: a browser that never saved a value has no database, and a
+ * read there need not create one (that takes longer than the whole rest of the start's reads).
+ */
+async function mayHoldValues(): Promise<boolean> {
+  if (dbPromise) return true;
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((d) => d.name === DB);
+  } catch {
+    return true;
+  }
+}
+
 export const secureStore = {
   async getItem(key) {
+    if (!(await mayHoldValues())) return null;
     const sealed = (await request((await store(VALUES, 'readonly')).get(key))) as Sealed | undefined;
     if (!sealed) return null;
     try {

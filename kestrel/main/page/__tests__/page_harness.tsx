@@ -5,7 +5,8 @@ import { render, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VideoPlayerHost } from '@kestrel/hosts/video_player_host';
-import { laterScreens, Stack, type InitialPage } from '@kestrel/main';
+import { routeScreens } from '@kestrel/main';
+import { laterScreens, Stack, type InitialPage } from '@kestrel/main/app_stack';
 import {
   AppNavigator,
   navigationRef,
@@ -32,9 +33,13 @@ export async function renderPages<K extends Exclude<RouteName, 'SplashPage'>>(
   const start = { name: initial, params: { __entryId: INITIAL_ENTRY, args } } as InitialPage;
   const utils = await render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer ref={navigationRef} onStateChange={(s) => AppNavigator.onStateChange(s)}>
+      <NavigationContainer
+        ref={navigationRef}
+        onReady={() => navigationRef.containerReady()}
+        onStateChange={(s) => AppNavigator.onStateChange(s)}
+      >
         <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-          {laterScreens(start)}
+          {laterScreens(routeScreens, start)}
         </Stack.Navigator>
       </NavigationContainer>
       <VideoPlayerHost />
