@@ -31,6 +31,10 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: process.env.MIREVO_IOS_BUNDLE_ID ?? 'com.tarnwood.mirevo',
     buildNumber: String(buildNumber),
+    infoPlist: {
+      // Asked the first time the map's "离我最近" is used, never at start.
+      NSLocationWhenInUseUsageDescription: '用于在地图上找出离您最近的摄像机',
+    },
   },
   web: {
     bundler: 'metro',
@@ -47,6 +51,8 @@ const config: ExpoConfig = {
     // Passwords are kept without biometric unlock, so the app never asks for Face ID.
     ['expo-secure-store', { faceIDPermission: false }],
     'expo-video',
+    // MapLibre Native for the map page.
+    '@maplibre/maplibre-react-native',
     // Applies userInterfaceStyle on Android.
     'expo-system-ui',
   ],
