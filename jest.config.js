@@ -19,7 +19,7 @@ module.exports = {
         '<rootDir>/kestrel/**/__tests__/**/*.test.{ts,tsx}',
         '<rootDir>/plugins/**/__tests__/**/*.test.{ts,tsx}',
       ],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/kestrel/net/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/kestrel/net/', '\\.node\\.test\\.ts$'],
       moduleNameMapper: platformFakes,
       setupFiles: ['<rootDir>/kestrel/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/kestrel/test/console_guard.ts'],
@@ -29,6 +29,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/kestrel/net/**/__tests__/**/*.test.ts',
+        // App code whose tests talk to a real server: `<name>.node.test.ts` beside the code.
+        '<rootDir>/kestrel/**/__tests__/**/*.node.test.ts',
         '<rootDir>/server/**/__tests__/**/*.test.ts',
         '<rootDir>/scripts/**/__tests__/**/*.test.ts',
       ],

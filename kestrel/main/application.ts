@@ -8,8 +8,12 @@ import { packageInfo } from '../platform/package_info';
 /** The signed-in user, replaced by every successful login; nothing clears it. */
 export let publicUser: UserBean | null = null;
 
-export function setPublicUser(user: UserBean | null): void {
+/** Whether `publicUser` came from the anonymous login: the guest keeps its own favourites. */
+export let publicUserIsGuest = false;
+
+export function setPublicUser(user: UserBean | null, { guest = false }: { guest?: boolean } = {}): void {
   publicUser = user;
+  publicUserIsGuest = guest;
 }
 
 let isIOSCache: boolean | undefined;
@@ -94,4 +98,5 @@ export function resetApplicationForTests(): void {
   isIOSCache = undefined;
   isAndroidCache = undefined;
   publicUser = null;
+  publicUserIsGuest = false;
 }

@@ -25,6 +25,7 @@ import { PageObject, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import { CameraListBean, type CameraBean } from '../bean/bean_camera_list';
+import { cameraListAnswers } from '../highway/camera_list_answers';
 
 export interface CameraListArgs {
   projectID: string | null;
@@ -110,6 +111,13 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     globalThis.performance?.mark?.('camera-list-decoded');
     this.isFirstLoad = false;
     this.cameras = list;
+    cameraListAnswers.report({
+      roleID: publicUser?.fRoleID ?? null,
+      projectID: this.widget.projectID,
+      ...this.place,
+      classID: this.widget.classID,
+      cameras: list,
+    });
     this.v(() => this.jsonEncode(this.cameras));
     this.setState();
     // A camera named by an opened address plays as if its row had been tapped.
@@ -122,6 +130,22 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   readonly _onRefresh = async (): Promise<void> => {
     this._getClassList();
   };
+
+  /**
+   * The highway's and the group's names, for favourites: the title is "highway/group", and the
+   * group's name is also in every camera record.
+   */
+  get place(): { projectName: string; className: string } {
+    const title = this.widget.title;
+    const className = this.cameras.find((c) => c.fClassName)?.fClassName ?? '';
+    if (className && title.endsWith(`/${className}`)) {
+      return { projectName: title.slice(0, -className.length - 1), className };
+    }
+    const cut = title.indexOf('/');
+    return cut < 0
+      ? { projectName: title, className }
+      : { projectName: title.slice(0, cut), className: className || title.slice(cut + 1) };
+  }
 
   _renderRow(index: number): CameraRow {
     const camera = this.cameras[index];

@@ -130,7 +130,7 @@ export class _LoginPageState extends BaseState<undefined> {
       this.showToastShort(LOGIN_TEXTS.notAgreed);
       return;
     }
-    const onSuccess: OnSuccess = (value) => this._onLoginSuccess(value);
+    const onSuccess: OnSuccess = (value) => this._onLoginSuccess(value, isAnonymous);
     // The base report: a long toast with the server's message or the table text. The screen
     // stays as it is, fields and agreement included.
     const onFail: OnFail = (status, message) => this.onFail(status, message);
@@ -139,10 +139,10 @@ export class _LoginPageState extends BaseState<undefined> {
     else void apiServer.login(this.account, this.password, this, onSuccess, options);
   }
 
-  private _onLoginSuccess(value: unknown[] | undefined): void {
+  private _onLoginSuccess(value: unknown[] | undefined, isAnonymous = false): void {
     this.v(() => this.jsonEncode(withoutPassword(value ?? [])), '登录成功');
     const user = UserBean.fromJson(value);
-    setPublicUser(user);
+    setPublicUser(user, { guest: isAnonymous });
     void this.putString('user', this.jsonEncode(user));
     // The password this screen's form last saved; without one (an anonymous login before any
     // valid login press) the remembered password goes, so nobody is signed in with a stale one.

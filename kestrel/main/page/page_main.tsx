@@ -28,6 +28,8 @@ import { AppNavigator } from '../base/app_navigator';
 import { usePageState } from '../base/use_page_state';
 import { ProjectClassListBean, type ProjectClassBean } from '../bean/bean_project_class_list';
 import { ProjectListBean, type ProjectBean } from '../bean/bean_project_list';
+import { favouriteStore } from '../favourites/favourite_store';
+import { dropHighwayCameras } from '../highway/highway_cameras';
 
 export const LAST_PROJECT_INDEX_KEY = 'LastProjectIndex';
 /** Two back presses closer together than this leave the app. */
@@ -134,6 +136,10 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     // Every successful highway answer asks for a newer version, a drawer refresh included.
     this.startUpdateCheck();
     const list = ProjectListBean.fromJson(value).list;
+    favouriteStore.setVisibleHighways(
+      publicUser?.fRoleID,
+      list.map((p) => p.fID),
+    );
     this.projectList = list;
     this.hasProjectAnswer = true;
     this._getClassList(this.currentIndex, { isRefresh: true });
@@ -186,6 +192,8 @@ export class _MainPageState extends BaseUpdateState<undefined> {
 
   /** Reloads the current highway's groups; with no highway to show, tries the highway list again. */
   readonly _onRefresh = async (): Promise<void> => {
+    // A refresh means "show me what the server has now": the kept highway loads go too.
+    dropHighwayCameras();
     if (this.projectList.length === 0) {
       void this._onDrawerRefresh();
       return;
