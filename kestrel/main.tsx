@@ -45,6 +45,7 @@ const CameraListPageScreen = lazyScreen(() =>
 const CommonWebPageScreen = lazyScreen(() =>
   import('./main/page/page_common_web').then((m) => m.CommonWebPageScreen),
 );
+const MapPageScreen = lazyScreen(() => import('./main/page/page_map').then((m) => m.MapPageScreen));
 
 /** What a stack screen receives of its route: the entry the page was opened as. */
 interface RouteOf<K extends RouteName> {
@@ -75,6 +76,7 @@ export const routeScreens = {
   '/mainPage': screen<'/mainPage'>(MainPage),
   CameraListPage: screen<'CameraListPage'>(CameraListPageScreen),
   CommonWebPage: screen<'CommonWebPage'>(CommonWebPageScreen),
+  MapPage: screen<'MapPage'>(MapPageScreen),
 } satisfies Record<RouteName, ComponentType<never>>;
 
 export const Stack = createNativeStackNavigator<StackParamList>();
@@ -108,6 +110,12 @@ export function laterScreens(initial?: InitialPage) {
       name="CommonWebPage"
       component={routeScreens.CommonWebPage}
       initialParams={initial?.name === 'CommonWebPage' ? initial.params : undefined}
+    />,
+    <Stack.Screen
+      key="MapPage"
+      name="MapPage"
+      component={routeScreens.MapPage}
+      initialParams={initial?.name === 'MapPage' ? initial.params : undefined}
     />,
   ];
 }

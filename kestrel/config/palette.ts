@@ -40,6 +40,13 @@ export const ARGB = {
   onMainMuted: 0xccffffff,
   /** The avatar's place before its picture. */
   onMainFaint: 0x33ffffff,
+  /** The map: camera markers, favourites, the chosen camera's ring, clusters, and the two tones its road stretches take in turn. */
+  mapMarker: 0xff1e6fd9,
+  mapFavourite: 0xffe39b0b,
+  mapSelected: 0x801e6fd9,
+  mapCluster: 0xff2e3754,
+  mapRoadA: 0xff1565c0,
+  mapRoadB: 0xff26a69a,
 } as const;
 
 export type ColorName = keyof typeof ARGB;

@@ -2,6 +2,7 @@
 // navigator, the screen wrappers and the screen objects are typed from.
 import type { CameraListArgs } from '../page/page_camera_list';
 import type { CommonWebArgs } from '../page/page_common_web_route';
+import type { MapArgs } from '../page/page_map_route';
 
 export interface RouteArgs {
   /** The first screen of every start; it is never opened again. */
@@ -12,6 +13,8 @@ export interface RouteArgs {
   CameraListPage: CameraListArgs;
   /** Opened only through its screen object (`CommonWebPage`). */
   CommonWebPage: CommonWebArgs;
+  /** Opened only through its screen object (`MapPage`). */
+  MapPage: MapArgs;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -22,6 +25,7 @@ const ROUTE_NAMES: ReadonlySet<string> = new Set<RouteName>([
   '/mainPage',
   'CameraListPage',
   'CommonWebPage',
+  'MapPage',
 ] satisfies RouteName[]);
 
 /** A route name read from the navigator's state (where names are plain texts). */

@@ -21,6 +21,7 @@ import { BaseUpdateState } from './base_page_update';
 import { CameraListPage } from './page_camera_list';
 import { openLinkedWebPage } from './page_common_web_route';
 import { agreementPages } from './page_login';
+import { MapPage } from './page_map_route';
 import { publicUser } from '../application';
 import { setPendingCamera, takePendingLink } from '../base/app_address';
 import type { ScreenProps } from '../base/app_navigator';
@@ -256,6 +257,13 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     );
   };
 
+  /** The map of the highway on show; nothing while there is none. */
+  readonly _onOpenMap = (): void => {
+    const project = this.projectList[this.currentIndex];
+    if (!project?.fID) return;
+    void this.startEnterPage(new MapPage({ projectID: project.fID, projectName: project.fName ?? '' }));
+  };
+
   readonly _onHighwayTap = (index: number): void => {
     this.exitPage();
     this._getClassList(index);
@@ -467,7 +475,12 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
       <AppBar
         title={state.title}
         leading={<IconButton icon="menu" label={UI_TEXTS.main.chooseHighway} onPress={state.drawer.open} />}
-        actions={<IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />}
+        actions={
+          <>
+            <IconButton icon="map" label={UI_TEXTS.map.open} onPress={state._onOpenMap} />
+            <IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />
+          </>
+        }
       />
       <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
         <GroupList state={state} />
