@@ -46,7 +46,7 @@ export interface RoadLine {
 export interface RoadLayout<C extends RoadCamera> {
   /** Every camera of the highway in stake order; cameras without a stake mark follow, in their groups' order. */
   cameras: PlacedCamera<C>[];
-  /** One line per group that has at least two placed cameras. */
+  /** One line per group that covers a stretch of the road with at least two placed cameras. */
   lines: RoadLine[];
 }
 
@@ -115,14 +115,25 @@ export function layOutRoad<C extends RoadCamera>(
     p.heading = up ? along : (along + 180) % 360;
   });
 
+  // A group that is a stretch of road ("南京段") draws that stretch. A group spread along the
+  // road (its interchanges, its service areas), known by its range holding the ranges of two
+  // or more other groups, would draw over the stretches and hide them, so it draws nothing.
+  const spans = groups.map((group) => {
+    const own = onRoad.filter((p) => p.groupId === group.id);
+    const kms = own.map((p) => p.km as number);
+    return { group, own, from: Math.min(...kms), to: Math.max(...kms) };
+  });
+  const drawn = spans.filter((s) => s.own.length >= 2);
+  const isSpread = (s: (typeof spans)[number]) =>
+    drawn.filter((o) => o !== s && o.from >= s.from && o.to <= s.to && !(o.from === s.from && o.to === s.to))
+      .length >= 2;
   const lines: RoadLine[] = [];
-  for (const group of groups) {
-    const coordinates = onRoad
-      .filter((p) => p.groupId === group.id)
-      .map(
-        (p) => [(p.mapPosition as LatLng).longitude, (p.mapPosition as LatLng).latitude] as [number, number],
-      );
-    if (coordinates.length >= 2) lines.push({ groupId: group.id, coordinates });
+  for (const span of drawn) {
+    if (isSpread(span)) continue;
+    const coordinates = span.own.map(
+      (p) => [(p.mapPosition as LatLng).longitude, (p.mapPosition as LatLng).latitude] as [number, number],
+    );
+    lines.push({ groupId: span.group.id, coordinates });
   }
   return { cameras: placed.map(({ order: _order, ...p }) => p), lines };
 }

@@ -30,6 +30,8 @@ const CSS = `
 .maplibregl-ctrl-bottom-right{position:absolute;right:0;bottom:0;z-index:2;pointer-events:none}
 .maplibregl-ctrl{pointer-events:auto;font:11px/16px sans-serif;background:rgba(255,255,255,.7);padding:0 4px}
 .maplibregl-ctrl a{color:#333;text-decoration:none}
+.maplibregl-ctrl-attrib-button{display:none}
+.maplibregl-ctrl-attrib:has(.maplibregl-ctrl-attrib-inner:empty){display:none}
 .mirevo-marker{width:${MARKER_SIZE}px;height:${MARKER_SIZE}px;padding:0;border:0;background:none;cursor:pointer;display:block}
 .mirevo-marker:focus-visible{outline:3px solid #111;outline-offset:2px;border-radius:50%}
 .mirevo-cluster{min-width:34px;height:34px;padding:0 6px;border-radius:17px;border:2px solid #fff;
