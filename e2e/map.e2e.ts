@@ -160,6 +160,12 @@ test.describe('with the position of a driver near 丹阳', () => {
       const shownMetres = Number(match![1]) * (match![2] === '公里' ? 1000 : 1);
       expect(Math.abs(shownMetres - metres)).toBeLessThanOrEqual(match![2] === '公里' ? 50 : 0.5);
     });
+    // The user's dot is on the map, above the list that covers the map's lower part.
+    const dot = await page.locator('.mirevo-user').boundingBox();
+    const panel = await list.boundingBox();
+    expect(dot).not.toBeNull();
+    expect(dot!.y + dot!.height).toBeLessThan(panel!.y);
+    await page.waitForTimeout(800);
     await shot(page, 'map-nearest');
 
     await list.getByTestId('map-nearest-row-0').click();

@@ -47,6 +47,7 @@ export const ARGB = {
   mapCluster: 0xff2e3754,
   mapRoadA: 0xff1565c0,
   mapRoadB: 0xff26a69a,
+  mapUser: 0xff4285f4,
 } as const;
 
 export type ColorName = keyof typeof ARGB;

@@ -60,6 +60,7 @@ export const UI_TEXTS = {
     open: '地图',
     nearMe: '离我最近',
     nearestTitle: '离我最近的摄像机',
+    myPosition: '我的位置',
     locating: '正在定位…',
     play: '播放',
     close: '关闭',

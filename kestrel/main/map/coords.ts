@@ -49,7 +49,7 @@ function offset({ latitude, longitude }: LatLng): LatLng {
 }
 
 export function wgs84ToGcj02(point: LatLng): LatLng {
-  if (outOfChina(point)) return point;
+  if (outOfChina(point)) return { latitude: point.latitude, longitude: point.longitude };
   const d = offset(point);
   return { latitude: point.latitude + d.latitude, longitude: point.longitude + d.longitude };
 }
@@ -59,8 +59,8 @@ export function wgs84ToGcj02(point: LatLng): LatLng {
  * millimetre or so (a few steps; the shift changes slowly across a few hundred metres).
  */
 export function gcj02ToWgs84(point: LatLng): LatLng {
-  if (outOfChina(point)) return point;
-  let guess = { ...point };
+  if (outOfChina(point)) return { latitude: point.latitude, longitude: point.longitude };
+  let guess = { latitude: point.latitude, longitude: point.longitude };
   for (let i = 0; i < 30; i += 1) {
     const back = wgs84ToGcj02(guess);
     const dLat = back.latitude - point.latitude;
@@ -73,6 +73,7 @@ export function gcj02ToWgs84(point: LatLng): LatLng {
 
 /** A point given in `from` as it is written in `to`. */
 export function convertCoords(point: LatLng, from: CoordSystem, to: CoordSystem): LatLng {
-  if (from === to) return point;
+  // A new point of two fields, whatever else the given object carries.
+  if (from === to) return { latitude: point.latitude, longitude: point.longitude };
   return from === 'wgs84' ? wgs84ToGcj02(point) : gcj02ToWgs84(point);
 }

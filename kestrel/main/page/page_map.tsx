@@ -26,7 +26,6 @@ import { mapSettings, type MapSettings } from '../map/map_settings';
 import { layOutRoad, type PlacedCamera, type RoadLayout } from '../map/road';
 import { playFromList, type PlayItem } from '../player/play_queue';
 
-
 /** How many cameras "离我最近" lists. */
 export const NEAREST_COUNT = 5;
 /** A fix may take this long (a phone indoors, a browser asking the user first). */
@@ -54,6 +53,7 @@ const COLOURS: MapColours = {
   lines: [palette.mapRoadA, palette.mapRoadB],
   cluster: palette.mapCluster,
   clusterText: palette.white,
+  user: palette.mapUser,
 };
 
 const clusterLabel = (count: number) => fillText(UI_TEXTS.map.cluster, count);
@@ -69,6 +69,10 @@ export class _MapPageState extends BaseState<MapArgs> {
   playItems: PlayItem[] = [];
   selectedKey: string | null = null;
   nearestRows: NearestRow[] | null = null;
+  /** The user's position in the tiles' system, once "离我最近" has found it. */
+  userPosition: { latitude: number; longitude: number } | null = null;
+  /** The height of the nearest list over the map, so the view fits above it. */
+  nearestHeight = 0;
   locating = false;
   mapFailed = false;
   private seenCameras = -1;
@@ -169,6 +173,14 @@ export class _MapPageState extends BaseState<MapArgs> {
   readonly closeNearest = (): void => {
     this.setState(() => {
       this.nearestRows = null;
+      this.nearestHeight = 0;
+    });
+  };
+
+  readonly onNearestLayout = (height: number): void => {
+    if (Math.abs(height - this.nearestHeight) < 1) return;
+    this.setState(() => {
+      this.nearestHeight = height;
     });
   };
 
@@ -221,6 +233,7 @@ export class _MapPageState extends BaseState<MapArgs> {
     }
     this.setState(() => {
       this.selectedKey = null;
+      this.userPosition = convertCoords(answer, 'wgs84', tiles);
       this.nearestRows = near.map(({ item, metres }) => ({
         key: item.key,
         index: this.layout.cameras.indexOf(item),
@@ -231,7 +244,7 @@ export class _MapPageState extends BaseState<MapArgs> {
       }));
       // The user and the cameras found, in one view.
       this.frame = frameOf([
-        convertCoords(answer, 'wgs84', tiles),
+        this.userPosition,
         ...near.flatMap(({ item }) => (item.mapPosition ? [item.mapPosition] : [])),
       ]);
       this.frameSettled = true;
@@ -295,7 +308,11 @@ function CameraCard({ state, camera }: { state: _MapPageState; camera: PlacedCam
 
 function NearestList({ state, rows }: { state: _MapPageState; rows: NearestRow[] }) {
   return (
-    <View style={styles.nearest} testID="map-nearest">
+    <View
+      style={styles.nearest}
+      testID="map-nearest"
+      onLayout={(event) => state.onNearestLayout(event.nativeEvent.layout.height)}
+    >
       <View style={styles.nearestHead}>
         <Text style={styles.nearestTitle} accessibilityRole="header">
           {UI_TEXTS.map.nearestTitle}
@@ -338,7 +355,9 @@ function NearestList({ state, rows }: { state: _MapPageState; rows: NearestRow[]
 export function MapPageScreen({ entryId, args }: ScreenProps<MapArgs>) {
   const state = usePageState(() => new _MapPageState(args), entryId);
   const selected = state.selected;
-  const padding = useMemo(() => ({ top: 48, right: 32, bottom: 48, left: 32 }), []);
+  // The list of the nearest cameras covers the map's lower part: the view fits above it.
+  const below = state.nearestRows ? state.nearestHeight : 0;
+  const padding = useMemo(() => ({ top: 48, right: 32, bottom: 48 + below, left: 32 }), [below]);
   const progress = state.progressText;
   return (
     <View style={styles.page} testID="map-page">
@@ -364,6 +383,8 @@ export function MapPageScreen({ entryId, args }: ScreenProps<MapArgs>) {
             frame={state.frame}
             framePadding={padding}
             selectedId={state.selectedKey}
+            userPosition={state.userPosition}
+            userLabel={UI_TEXTS.map.myPosition}
             colours={COLOURS}
             clusterLabel={clusterLabel}
             onMarkerPress={state.onMarkerPress}

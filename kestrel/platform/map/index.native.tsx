@@ -26,7 +26,7 @@ export const MapView = function MapView(props: MapViewProps) {
   const { markers, lines, colours, selectedId, frame, framePadding, onMarkerPress, onMapPress } = props;
   const camera = useRef<CameraRef>(null);
   const cameras = useRef<GeoJSONSourceRef>(null);
-  const fitted = useRef(frameKey(frame));
+  const fitted = useRef<string | null>(null);
   const ready = useRef(props.onReady);
   ready.current = props.onReady;
   const padding = useMemo(() => framePadding ?? { top: 24, right: 24, bottom: 24, left: 24 }, [framePadding]);
@@ -61,8 +61,32 @@ export const MapView = function MapView(props: MapViewProps) {
     [lines, colours],
   );
 
+  const user = useMemo<GeoJSON.FeatureCollection>(
+    () => ({
+      type: 'FeatureCollection',
+      features: props.userPosition
+        ? [
+            {
+              type: 'Feature',
+              geometry: {
+                type: 'Point',
+                coordinates: [props.userPosition.longitude, props.userPosition.latitude],
+              },
+              properties: {},
+            },
+          ]
+        : [],
+    }),
+    [props.userPosition],
+  );
+
   useEffect(() => {
-    const key = frameKey(frame);
+    const key = `${frameKey(frame)}/${padding.top},${padding.right},${padding.bottom},${padding.left}`;
+    if (fitted.current === null) {
+      // The first frame is the camera's initial view; only later ones move it.
+      fitted.current = frame ? key : '';
+      if (frame) return;
+    }
     if (!frame || key === fitted.current) return;
     fitted.current = key;
     camera.current?.fitBounds([frame.west, frame.south, frame.east, frame.north], {
@@ -118,6 +142,18 @@ export const MapView = function MapView(props: MapViewProps) {
             type="line"
             layout={{ 'line-join': 'round', 'line-cap': 'round' }}
             paint={{ 'line-color': ['get', 'colour'], 'line-width': 4 }}
+          />
+        </GeoJSONSource>
+        <GeoJSONSource id="mirevo-user" data={user}>
+          <Layer
+            id="mirevo-user-dot"
+            type="circle"
+            paint={{
+              'circle-color': colours.user,
+              'circle-radius': 7,
+              'circle-stroke-color': '#ffffff',
+              'circle-stroke-width': 3,
+            }}
           />
         </GeoJSONSource>
         <GeoJSONSource

@@ -37,6 +37,7 @@ const CSS = `
 .mirevo-cluster{min-width:34px;height:34px;padding:0 6px;border-radius:17px;border:2px solid #fff;
   font:bold 13px/30px sans-serif;cursor:pointer;box-shadow:0 1px 3px rgba(0,0,0,.4)}
 .mirevo-cluster:focus-visible{outline:3px solid #111;outline-offset:2px}
+.mirevo-user{width:16px;height:16px;border-radius:50%;box-sizing:content-box;border:3px solid #fff;box-shadow:0 0 0 6px rgba(66,133,244,.25),0 1px 3px rgba(0,0,0,.4);z-index:0}
 `;
 
 let library: Promise<MapLibre> | null = null;
@@ -132,6 +133,7 @@ class LiveMap {
       this.addLines();
       this.setLines();
       this.refresh();
+      this.showUser();
       this.props().onReady?.();
     });
     map.on('moveend', () => this.refresh());
@@ -194,7 +196,11 @@ class LiveMap {
   }
 
   fit(frame: MapBounds | null, animate: boolean): void {
-    const key = frame && `${frame.west},${frame.south},${frame.east},${frame.north}`;
+    const padding = this.props().framePadding;
+    const key =
+      frame &&
+      `${frame.west},${frame.south},${frame.east},${frame.north}/` +
+        (padding ? `${padding.top},${padding.right},${padding.bottom},${padding.left}` : '');
     if (!frame || key === this.lastFrame) return;
     this.lastFrame = key;
     this.map.fitBounds(
@@ -202,7 +208,7 @@ class LiveMap {
         [frame.west, frame.south],
         [frame.east, frame.north],
       ],
-      { padding: this.props().framePadding ?? 24, animate, maxZoom: 15 },
+      { padding: padding ?? 24, animate, maxZoom: 15 },
     );
   }
 
@@ -287,6 +293,28 @@ class LiveMap {
     this.shown.set(key, { element, marker: libMarker, cameraId: null });
   }
 
+  private user: LibMarker | null = null;
+
+  /** The user's own position: a dot with a halo, under the cameras, never clustered. */
+  showUser(): void {
+    const { userPosition, userLabel, colours } = this.props();
+    if (!userPosition) {
+      this.user?.remove();
+      this.user = null;
+      return;
+    }
+    if (!this.user) {
+      const element = document.createElement('div');
+      element.className = 'mirevo-user';
+      element.setAttribute('role', 'img');
+      element.style.background = colours.user;
+      this.user = new this.ml.Marker({ element });
+    }
+    const element = this.user.getElement();
+    element.setAttribute('aria-label', userLabel ?? '');
+    this.user.setLngLat([userPosition.longitude, userPosition.latitude]).addTo(this.map);
+  }
+
   private drop(key: string): void {
     this.shown.get(key)?.marker.remove();
     this.shown.delete(key);
@@ -303,7 +331,7 @@ export const MapView = function MapView(props: MapViewProps) {
   const live = useRef<LiveMap | null>(null);
   const latest = useRef(props);
   latest.current = props;
-  const { styleUrl, markers, lines, frame, selectedId } = props;
+  const { styleUrl, markers, lines, frame, framePadding, selectedId, userPosition } = props;
 
   useEffect(() => {
     let gone = false;
@@ -348,7 +376,10 @@ export const MapView = function MapView(props: MapViewProps) {
   }, [lines]);
   useEffect(() => {
     live.current?.fit(frame, true);
-  }, [frame]);
+  }, [frame, framePadding]);
+  useEffect(() => {
+    live.current?.showUser();
+  }, [userPosition]);
   useEffect(() => {
     live.current?.select();
   }, [selectedId]);

@@ -36,6 +36,8 @@ export interface MapColours {
   lines: readonly string[];
   cluster: string;
   clusterText: string;
+  /** The user's own position. */
+  user: string;
 }
 
 export interface MapViewProps {
@@ -48,9 +50,16 @@ export interface MapViewProps {
    * render, so a user who has panned away keeps the view until the page asks for a new frame.
    */
   frame: MapBounds | null;
-  /** Pixels kept free around the frame (room for a card over the map's lower part). */
+  /**
+   * Pixels kept free around the frame (room for a panel over the map's lower part). A new
+   * padding moves the map to the frame again.
+   */
   framePadding?: { top: number; right: number; bottom: number; left: number };
   selectedId: string | null;
+  /** Where the user is (in the tiles' system), drawn apart from the cameras; null draws nothing. */
+  userPosition?: { latitude: number; longitude: number } | null;
+  /** Read out for the user's own position. */
+  userLabel?: string;
   colours: MapColours;
   /** Read out for a cluster of markers ("12台摄像机"). */
   clusterLabel: (count: number) => string;

@@ -180,7 +180,8 @@ describe('离我最近', () => {
       'K12+000 往南京方向 4.8公里',
     ]);
     expect(within(list).queryByTestId('map-nearest-row-5')).toBeNull();
-    // The view takes in the user and the cameras found.
+    // The view takes in the user, drawn on the map, and the cameras found.
+    expect(fakeMap.props().userPosition).toEqual({ latitude: 32, longitude: 119.171 });
     expect(fakeMap.props().frame!.east).toBeGreaterThan(119.171);
     expect(fakeMap.props().frame!.west).toBeLessThan(119.12);
 
