@@ -4,7 +4,8 @@
 //  b. time to the login screen vs the blank app's time to its first view;
 //  c. camera list tap → first row, 10,000 cameras vs 100, split at the answer and the decode;
 //  d. preview requests while scrolling the 10,000-camera list 300 px a frame;
-//  e. decoding a camera answer in Chromium (the app's reader and records) vs JSON.parse.
+//  e. decoding a camera answer in Chromium (the app's reader and records) vs JSON.parse;
+//  f. panning the map of a 5,000-camera highway vs MapLibre alone (bench/map.ts).
 // Runs are interleaved, after a warm-up, and the medians are printed. A failing row prints its
 // error and the others go on: the benchmark reports, it never fails.
 import fs from 'node:fs';
@@ -14,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { mapRows } from './map';
 import {
   CHROMIUM_ARGS,
   ROOT,
@@ -456,6 +458,7 @@ export async function browserBench(): Promise<void> {
     });
     await guarded('c/d. camera list', () => listRows(b, dist));
     await guarded('e. decode', () => decodeRows(b));
+    await guarded('f. map', () => mapRows(b, dist, row));
   } catch (error) {
     console.log(
       `browser rows: not measured (${error instanceof Error ? error.message.split('\n').slice(0, 3).join(' | ') : String(error)})`,
