@@ -5,8 +5,10 @@
 //  2. the reference server's VideoList under load (bench/server.ts) against a bare node:http
 //     server sending the same bytes;
 //  3. the web build in Chromium (bench/browser.ts): start size and time against a blank app, the
-//     camera list, preview requests while scrolling, answer decoding.
+//     camera list, preview requests while scrolling, answer decoding;
+//  4. search on a 50 × 500 highway in Chromium (bench/search.ts).
 import { browserBench } from './browser';
+import { searchBench } from './search';
 import { benchServer, formatRow } from './server';
 import { CameraListBean } from '../kestrel/main/bean/bean_camera_list';
 import { decodeText, decodeUtf8Strict, encodeUtf8 } from '../kestrel/net/utils/text_codec';
@@ -95,4 +97,5 @@ void (async () => {
   for (const r of rows) console.log(formatRow(r));
   console.log('— Web build in Chromium');
   await browserBench();
+  await searchBench();
 })();

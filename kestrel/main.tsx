@@ -46,6 +46,10 @@ const CommonWebPageScreen = lazyScreen(() =>
   import('./main/page/page_common_web').then((m) => m.CommonWebPageScreen),
 );
 const MapPageScreen = lazyScreen(() => import('./main/page/page_map').then((m) => m.MapPageScreen));
+const FavouritesPageScreen = lazyScreen(() =>
+  import('./main/page/page_favourites').then((m) => m.FavouritesPageScreen),
+);
+const SearchPageScreen = lazyScreen(() => import('./main/page/page_search').then((m) => m.SearchPageScreen));
 
 /** What a stack screen receives of its route: the entry the page was opened as. */
 interface RouteOf<K extends RouteName> {
@@ -77,6 +81,8 @@ export const routeScreens = {
   CameraListPage: screen<'CameraListPage'>(CameraListPageScreen),
   CommonWebPage: screen<'CommonWebPage'>(CommonWebPageScreen),
   MapPage: screen<'MapPage'>(MapPageScreen),
+  FavouritesPage: screen<'FavouritesPage'>(FavouritesPageScreen),
+  SearchPage: screen<'SearchPage'>(SearchPageScreen),
 } satisfies Record<RouteName, ComponentType<never>>;
 
 export const Stack = createNativeStackNavigator<StackParamList>();
@@ -116,6 +122,18 @@ export function laterScreens(initial?: InitialPage) {
       name="MapPage"
       component={routeScreens.MapPage}
       initialParams={initial?.name === 'MapPage' ? initial.params : undefined}
+    />,
+    <Stack.Screen
+      key="FavouritesPage"
+      name="FavouritesPage"
+      component={routeScreens.FavouritesPage}
+      initialParams={initial?.name === 'FavouritesPage' ? initial.params : undefined}
+    />,
+    <Stack.Screen
+      key="SearchPage"
+      name="SearchPage"
+      component={routeScreens.SearchPage}
+      initialParams={initial?.name === 'SearchPage' ? initial.params : undefined}
     />,
   ];
 }

@@ -48,6 +48,8 @@ export const ARGB = {
   mapRoadA: 0xff1565c0,
   mapRoadB: 0xff26a69a,
   mapUser: 0xff4285f4,
+  /** A favourite's filled star: dark amber, 4:1 on white so it reads as a control. */
+  favourite: 0xffb26a00,
 } as const;
 
 export type ColorName = keyof typeof ARGB;

@@ -25,6 +25,15 @@ export const CAMERA_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN_V;
 export const NARROW_ROW_BELOW = 300;
 const NARROW_CARD_HEIGHT = 12 + 60 + 8 + 2 * 20 + 4 + 2 * 20 + 12;
 export const NARROW_CAMERA_ROW_HEIGHT = NARROW_CARD_HEIGHT + 2 * CARD_MARGIN_V;
+/**
+ * Rows that also say where the camera is (favourites, search: "沪宁高速 · 南京段") have a line
+ * more, and heights of their own.
+ */
+const PLACE_LINE = 18;
+const PLACE_CARD_HEIGHT = CARD_HEIGHT + PLACE_LINE;
+export const CAMERA_PLACE_ROW_HEIGHT = PLACE_CARD_HEIGHT + 2 * CARD_MARGIN_V;
+const NARROW_PLACE_CARD_HEIGHT = NARROW_CARD_HEIGHT + 4 + 2 * 20;
+export const NARROW_CAMERA_PLACE_ROW_HEIGHT = NARROW_PLACE_CARD_HEIGHT + 2 * CARD_MARGIN_V;
 /** Lists on wide windows stand in a centred column of this width at most. */
 export const LIST_COLUMN_MAX = 640;
 
@@ -49,6 +58,10 @@ export interface CameraRowViewProps {
   trailing?: ReactNode;
   /** The test id's stem: `<stem>-row-<index>` and `<stem>-preview-<index>`. */
   testIDPrefix?: string;
+  /** A line more, under the direction: where the camera is. The row is then taller. */
+  place?: string;
+  /** Why the camera cannot be watched now (shown beside the place); the row is greyed. */
+  unavailable?: string | null;
 }
 
 export const CameraRowView = memo(function CameraRowView({
@@ -64,21 +77,36 @@ export const CameraRowView = memo(function CameraRowView({
   onPress,
   trailing,
   testIDPrefix = 'camera',
+  place,
+  unavailable,
 }: CameraRowViewProps) {
   const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
   // The texts show at once; the picture waits until the row has stayed on screen.
   const seen = useDwell(previews, rowKey);
+  const withPlace = place !== undefined;
+  const label = [previewName(title, subtitle), place, unavailable].filter(Boolean).join(' ');
   return (
-    <View style={[styles.cardSlot, narrow && styles.narrowSlot]}>
+    <View
+      style={[
+        styles.cardSlot,
+        narrow && styles.narrowSlot,
+        withPlace && (narrow ? styles.narrowPlaceSlot : styles.placeSlot),
+      ]}
+    >
       <Pressable
         testID={`${testIDPrefix}-row-${index}`}
         accessibilityRole="button"
-        accessibilityLabel={previewName(title, subtitle)}
+        accessibilityLabel={label}
         onPress={() => onPress(index)}
         android_ripple={{ color: palette.pageGrey }}
-        style={({ pressed }) => [styles.card, narrow && styles.narrowCard, pressed && styles.cardPressed]}
+        style={({ pressed }) => [
+          styles.card,
+          narrow && styles.narrowCard,
+          withPlace && (narrow ? styles.narrowPlaceCard : styles.placeCard),
+          pressed && styles.cardPressed,
+        ]}
       >
-        <View style={narrow ? styles.narrowTop : styles.previewSlot}>
+        <View style={[narrow ? styles.narrowTop : styles.previewSlot, unavailable ? styles.greyed : null]}>
           <View style={styles.preview}>
             <NetworkImage
               uri={imageUri}
@@ -98,7 +126,7 @@ export const CameraRowView = memo(function CameraRowView({
             </View>
           ) : null}
         </View>
-        <View style={narrow ? styles.narrowTexts : styles.texts}>
+        <View style={[narrow ? styles.narrowTexts : styles.texts, unavailable ? styles.greyed : null]}>
           <Text
             style={[styles.title, narrow && styles.narrowLine]}
             numberOfLines={narrow ? 2 : 1}
@@ -113,6 +141,26 @@ export const CameraRowView = memo(function CameraRowView({
           ) : (
             buildCommonText({ content: subtitle, color: grey, fontSize: 14 })
           )}
+          {withPlace ? (
+            <View style={styles.placeLine}>
+              <Text
+                style={[styles.place, { color: grey }, narrow && styles.narrowLine]}
+                numberOfLines={narrow ? 2 : 1}
+                testID={`${testIDPrefix}-place-${index}`}
+              >
+                {place}
+              </Text>
+              {unavailable ? (
+                <Text
+                  style={styles.unavailable}
+                  numberOfLines={1}
+                  testID={`${testIDPrefix}-unavailable-${index}`}
+                >
+                  {unavailable}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
         </View>
         {narrow ? null : trailing}
         {narrow ? null : <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />}
@@ -135,6 +183,21 @@ const styles = StyleSheet.create({
   },
   cardPressed: { backgroundColor: palette.pageGrey },
   narrowSlot: { height: NARROW_CAMERA_ROW_HEIGHT },
+  placeSlot: { height: CAMERA_PLACE_ROW_HEIGHT },
+  narrowPlaceSlot: { height: NARROW_CAMERA_PLACE_ROW_HEIGHT },
+  placeCard: { height: PLACE_CARD_HEIGHT },
+  narrowPlaceCard: { height: NARROW_PLACE_CARD_HEIGHT },
+  placeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  place: { fontSize: 12, flexShrink: 1 },
+  unavailable: {
+    fontSize: 12,
+    marginLeft: 8,
+    paddingHorizontal: 4,
+    borderRadius: 2,
+    color: palette.white,
+    backgroundColor: palette.textDrawer,
+  },
+  greyed: { opacity: 0.45 },
   narrowCard: {
     height: NARROW_CARD_HEIGHT,
     flexDirection: 'column',

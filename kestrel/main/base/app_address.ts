@@ -12,13 +12,17 @@ export const linkingConfig = {
     '/mainPage': 'main',
     CameraListPage: 'cameras/:projectID/:classID/:cameraID?',
     CommonWebPage: 'web',
+    FavouritesPage: 'favourites',
+    SearchPage: 'search/:projectID',
   },
 };
 
 /** What an opened address asks for once the user is signed in (or on the login screen). */
 export type AppLink =
   | { kind: 'cameras'; projectID: string; classID: string; cameraID: string | null }
-  | { kind: 'web'; url: string };
+  | { kind: 'web'; url: string }
+  | { kind: 'favourites' }
+  | { kind: 'search'; projectID: string };
 
 function pathOf(name: string, params: Record<string, string> | undefined): string {
   return getPathFromState({ routes: [{ name, params }] }, linkingConfig);
@@ -51,6 +55,12 @@ export function addressOf(routeName: string, args: unknown, cameraID: string | n
       const url = text(a.url);
       return url === null ? pathOf('/mainPage', undefined) : pathOf(routeName, { url });
     }
+    case 'FavouritesPage':
+      return pathOf(routeName, undefined);
+    case 'SearchPage': {
+      const projectID = text(a.projectID);
+      return projectID === null ? pathOf('/mainPage', undefined) : pathOf(routeName, { projectID });
+    }
     default:
       return null;
   }
@@ -76,6 +86,11 @@ export function parseAddress(path: string | null): AppLink | null {
   if (route?.name === 'CommonWebPage') {
     const url = text(params.url);
     return url === null ? null : { kind: 'web', url };
+  }
+  if (route?.name === 'FavouritesPage') return { kind: 'favourites' };
+  if (route?.name === 'SearchPage') {
+    const projectID = text(params.projectID);
+    return projectID === null ? null : { kind: 'search', projectID };
   }
   return null;
 }

@@ -3,6 +3,7 @@
 import type { CameraListArgs } from '../page/page_camera_list';
 import type { CommonWebArgs } from '../page/page_common_web_route';
 import type { MapArgs } from '../page/page_map_route';
+import type { SearchArgs } from '../page/page_objects_favourites';
 
 export interface RouteArgs {
   /** The first screen of every start; it is never opened again. */
@@ -15,6 +16,10 @@ export interface RouteArgs {
   CommonWebPage: CommonWebArgs;
   /** Opened only through its screen object (`MapPage`). */
   MapPage: MapArgs;
+  /** The signed-in account's favourite cameras (`FavouritesPage`). */
+  FavouritesPage: undefined;
+  /** Search among the cameras of one highway (`SearchPage`). */
+  SearchPage: SearchArgs;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -26,6 +31,8 @@ const ROUTE_NAMES: ReadonlySet<string> = new Set<RouteName>([
   'CameraListPage',
   'CommonWebPage',
   'MapPage',
+  'FavouritesPage',
+  'SearchPage',
 ] satisfies RouteName[]);
 
 /** A route name read from the navigator's state (where names are plain texts). */

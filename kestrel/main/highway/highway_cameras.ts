@@ -228,6 +228,10 @@ export class HighwayCameras {
         group.fID,
         NO_PAGE,
         (value) => {
+          // For the search benchmark's split of answer → decoded → results: one mark, the
+          // last group's only.
+          globalThis.performance?.clearMarks?.('highway-group-answer');
+          globalThis.performance?.mark?.('highway-group-answer');
           const list = CameraListBean.fromJson(value).list;
           entry.cameras = list.map((camera) => ({
             camera,

@@ -25,6 +25,8 @@ import { PageObject, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import { CameraListBean, type CameraBean } from '../bean/bean_camera_list';
+import { FavouriteStar } from '../favourites/favourite_star';
+import { snapshotOf, type FavouriteSnapshot } from '../favourites/favourite_store';
 import { cameraListAnswers } from '../highway/camera_list_answers';
 
 export interface CameraListArgs {
@@ -51,6 +53,7 @@ export type CameraRow =
       title: string;
       subtitle: string;
       imageUri: string | null;
+      cameraID: string;
     }
   | { kind: 'end'; key: 'end'; text: string };
 
@@ -157,7 +160,18 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
       title: cameraDisplayName(camera),
       subtitle: camera.fFangxiang ?? '',
       imageUri: camera.fUrlImage,
+      cameraID: camera.fID ?? '',
     };
+  }
+
+  /** The row's camera as the favourites keep it. */
+  _snapshotOf(index: number): FavouriteSnapshot {
+    const camera = this.cameras[index];
+    return snapshotOf(camera, {
+      projectID: this.widget.projectID ?? '',
+      classID: this.widget.classID,
+      ...this.place,
+    });
   }
 
   /** The asset path of the preview placeholder: loading, or failed. */
@@ -210,6 +224,14 @@ function CameraList({ state }: { state: _CameraListPageState }) {
           failedImage={failedImage}
           narrow={narrow}
           onPress={state._onRowTap}
+          trailing={
+            <FavouriteStar
+              projectID={state.widget.projectID ?? ''}
+              cameraID={row.cameraID}
+              snapshot={() => state._snapshotOf(row.index)}
+              testID={`camera-star-${row.index}`}
+            />
+          }
         />
       );
     },

@@ -22,6 +22,7 @@ import { CameraListPage } from './page_camera_list';
 import { openLinkedWebPage } from './page_common_web_route';
 import { agreementPages } from './page_login';
 import { MapPage } from './page_map_route';
+import { FavouritesPage, SearchPage } from './page_objects_favourites';
 import { publicUser } from '../application';
 import { setPendingCamera, takePendingLink } from '../base/app_address';
 import type { ScreenProps } from '../base/app_navigator';
@@ -30,7 +31,7 @@ import { usePageState } from '../base/use_page_state';
 import { ProjectClassListBean, type ProjectClassBean } from '../bean/bean_project_class_list';
 import { ProjectListBean, type ProjectBean } from '../bean/bean_project_list';
 import { favouriteStore } from '../favourites/favourite_store';
-import { dropHighwayCameras } from '../highway/highway_cameras';
+import { dropHighwayCameras, highwayCameras } from '../highway/highway_cameras';
 
 export const LAST_PROJECT_INDEX_KEY = 'LastProjectIndex';
 /** Two back presses closer together than this leave the app. */
@@ -85,6 +86,32 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     void this._onDrawerRefresh();
     openLinkedWebPage(this, agreementPages());
     this._openLinkedGroup();
+    this._linkedFavourites = takePendingLink('favourites') !== null;
+    this._linkedSearch = takePendingLink('search')?.projectID ?? null;
+  }
+
+  /** An opened address names the favourites page. */
+  private _linkedFavourites = false;
+  /** The highway whose search an opened address names: opened once the highway list says it is seen. */
+  private _linkedSearch: string | null = null;
+
+  /**
+   * Opens the favourites or search page an address named, above the drawer the highway answer
+   * has just opened: a page opened before it would sit under the drawer's modal layer.
+   */
+  private _openLinkedPages(): void {
+    const favourites = this._linkedFavourites;
+    const projectID = this._linkedSearch;
+    this._linkedFavourites = false;
+    this._linkedSearch = null;
+    if (!favourites && projectID === null) return;
+    setTimeout(() => {
+      if (this._disposed) return;
+      if (favourites) void this.startEnterPage(new FavouritesPage());
+      const project = projectID === null ? undefined : this.projectList.find((p) => p.fID === projectID);
+      if (!project?.fID) return;
+      void this.startEnterPage(new SearchPage({ projectID: project.fID, projectName: project.fName ?? '' }));
+    }, 0);
   }
 
   /**
@@ -146,6 +173,7 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     this._getClassList(this.currentIndex, { isRefresh: true });
     this.setState();
     this.drawer.open();
+    this._openLinkedPages();
   }
 
   private startUpdateCheck(): void {
@@ -262,6 +290,19 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     const project = this.projectList[this.currentIndex];
     if (!project?.fID) return;
     void this.startEnterPage(new MapPage({ projectID: project.fID, projectName: project.fName ?? '' }));
+  };
+
+  /** Search among the current highway's cameras; its groups are the ones this screen shows. */
+  readonly _onSearch = (): void => {
+    const project = this.projectList[this.currentIndex];
+    if (!project?.fID || this.classList.length === 0) return;
+    const projectName = project.fName ?? '';
+    highwayCameras(publicUser?.fRoleID, project.fID, { projectName, groups: this.classList });
+    void this.startEnterPage(new SearchPage({ projectID: project.fID, projectName }));
+  };
+
+  readonly _onFavourites = (): void => {
+    void this.startEnterPage(new FavouritesPage());
   };
 
   readonly _onHighwayTap = (index: number): void => {
@@ -477,7 +518,9 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
         leading={<IconButton icon="menu" label={UI_TEXTS.main.chooseHighway} onPress={state.drawer.open} />}
         actions={
           <>
+            <IconButton icon="search" label={UI_TEXTS.search.open} onPress={state._onSearch} />
             <IconButton icon="map" label={UI_TEXTS.map.open} onPress={state._onOpenMap} />
+            <IconButton icon="star" label={UI_TEXTS.favourites.open} onPress={state._onFavourites} />
             <IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />
           </>
         }

@@ -14,6 +14,6 @@ export function playFromList(items: readonly PlayItem[], index: number): void {
     // Not waited for: a player that fails or is missing is not reported to the user.
     VideoPlayChannel.playVideo(item.title, item.url).catch(() => undefined);
   } catch {
-    // as above
+    // A channel that throws at once is as good as a missing player.
   }
 }

@@ -25,6 +25,14 @@ describe('addresses', () => {
       '/web?url=http%3A%2F%2F127.0.0.1%3A8790%2Fprivacy.html%3Fa%3D1%26b%3D2',
       { kind: 'web', url: 'http://127.0.0.1:8790/privacy.html?a=1&b=2' },
     ],
+    ['FavouritesPage', undefined, null, '/favourites', { kind: 'favourites' }],
+    [
+      'SearchPage',
+      { projectID: '2', projectName: '宁杭高速' },
+      null,
+      '/search/2',
+      { kind: 'search', projectID: '2' },
+    ],
   ])('%s %j with camera %s is %s, and reads back as the same link', (name, args, camera, path, link) => {
     expect(addressOf(name, args, camera)).toBe(path);
     expect(parseAddress(path)).toEqual(link);
@@ -40,7 +48,7 @@ describe('addresses', () => {
     expect(path).toBe('/cameras/1/2');
   });
 
-  it.each(['/', '/nowhere', '/cameras', '/cameras/1', '/web', '/web?url=', ''])(
+  it.each(['/', '/nowhere', '/cameras', '/cameras/1', '/web', '/web?url=', '/search', ''])(
     'names nothing more for %j',
     (path) => {
       expect(parseAddress(path)).toBeNull();

@@ -1,0 +1,177 @@
+import type { Page } from '@playwright/test';
+
+import { expect, shot, test } from './fixtures';
+
+const PASSWORD = 'Mirevo@2026';
+
+async function signIn(page: Page, account: string) {
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByTestId('account-input').fill(account);
+  await page.getByTestId('password-input').fill(PASSWORD);
+  await page.getByTestId('agreement-mark').click();
+  await page.getByTestId('login-button').click();
+  await mainWithGroups(page);
+}
+
+/** The main screen with its groups in, the drawer that opens by itself closed again. */
+async function mainWithGroups(page: Page) {
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page.getByTestId('side-drawer')).toBeVisible();
+  await expect(page.getByTestId('group-row-0')).toBeAttached();
+  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+}
+
+async function logOut(page: Page) {
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  // After a reload the drawer the highway answer opened may still be open.
+  if (!(await page.getByTestId('side-drawer').isVisible())) {
+    await page.getByRole('button', { name: '选择高速' }).click();
+  }
+  await page.getByTestId('logout').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+}
+
+const toast = (page: Page) => page.getByTestId('toast');
+const favouritesPage = (page: Page) => page.getByTestId('favourites-page');
+
+async function openFavourites(page: Page) {
+  await page.getByTestId('main-page').getByRole('button', { name: '我的收藏', exact: true }).click();
+  await expect(favouritesPage(page)).toBeVisible();
+  await expect(favouritesPage(page).getByTestId('app-bar')).toContainText('我的收藏');
+}
+
+/** The first line of a camera row: its stake mark or name. */
+async function rowTitle(page: Page, testId: string): Promise<string> {
+  return (await page.getByTestId(testId).locator('div[dir="auto"]').first().innerText()).trim();
+}
+
+test('star cameras in a list, keep them over a reload and a new login, play one and remove it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signIn(page, 'jiankong');
+  const groupName = (await page.getByTestId('group-row-0').innerText()).trim();
+  await page.getByTestId('group-row-0').click();
+  await expect(page.getByTestId('camera-row-2')).toBeVisible();
+  const second = await rowTitle(page, 'camera-row-1');
+  const third = await rowTitle(page, 'camera-row-2');
+
+  // The star toggles at once, says so, and names what pressing it again would do.
+  const star = page.getByTestId('camera-row-1').getByRole('button', { name: '收藏', exact: true });
+  await star.click();
+  await expect(toast(page)).toHaveText('已收藏');
+  await expect(page.getByTestId('camera-row-1').getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
+  await page.getByTestId('camera-row-2').getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(page.getByTestId('camera-row-2').getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await shot(page, 'favourites-starred-in-list');
+
+  // A reload signs in again and opens the same list, its stars as they were.
+  await page.reload();
+  await expect(page.getByTestId('camera-list-page')).toBeVisible();
+  await expect(page.getByTestId('camera-row-2')).toBeVisible();
+  const stars = page.getByTestId('camera-list').getByRole('button', { name: /收藏$/ });
+  await expect(stars.nth(0)).toHaveAccessibleName('收藏');
+  await expect(stars.nth(1)).toHaveAccessibleName('取消收藏');
+  await expect(stars.nth(2)).toHaveAccessibleName('取消收藏');
+  await expect(stars.nth(3)).toHaveAccessibleName('收藏');
+  await page.getByLabel('返回').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  if (await page.getByTestId('side-drawer').isVisible()) {
+    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+  }
+  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+
+  // The favourites are read from the store, newest first.
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/GetData.aspx')) requests.push(r.postData() ?? '');
+  });
+  await openFavourites(page);
+  await expect(page.getByTestId('favourite-row-1')).toBeVisible();
+  expect(await rowTitle(page, 'favourite-row-0')).toBe(third);
+  expect(await rowTitle(page, 'favourite-row-1')).toBe(second);
+  await expect(page.getByTestId('favourite-place-0')).toHaveText(`沪宁高速 · ${groupName}`);
+  await expect(page.getByTestId('favourite-row-2')).toHaveCount(0);
+  // The page needed no request; the previews come from the kept addresses.
+  expect(requests).toEqual([]);
+  for (const i of [0, 1]) {
+    const img = page.getByTestId(`favourite-preview-${i}`).locator('img[src*="/previews/"]');
+    await expect
+      .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
+      .toBe(true);
+  }
+  await shot(page, 'favourites-page');
+
+  // The page has an address of its own, which a reload opens again.
+  await expect(page).toHaveURL(/\/favourites$/);
+  await page.reload();
+  await expect(favouritesPage(page)).toBeVisible();
+  await expect(page.getByTestId('favourite-row-1')).toBeVisible();
+
+  // A tap plays it, titled as from its own list.
+  await page.getByTestId('favourite-row-1').click();
+  await expect(page.getByTestId('video-player-layer')).toBeVisible();
+  await expect(page.getByTestId('video-player-title')).toHaveText(`沪宁高速/${groupName}/${second}`);
+  await expect
+    .poll(
+      () =>
+        page
+          .getByTestId('video-player')
+          .evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0 && v.readyState >= 3),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await page.getByLabel('关闭播放').click();
+  await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
+
+  // The row's star removes it.
+  await page.getByTestId('favourite-row-0').getByRole('button', { name: '取消收藏' }).click();
+  await expect(toast(page)).toHaveText('已取消收藏');
+  await expect(page.getByTestId('favourite-row-1')).toHaveCount(0);
+  expect(await rowTitle(page, 'favourite-row-0')).toBe(second);
+
+  // Another account has none of them.
+  await page.getByLabel('返回').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await logOut(page);
+  await signIn(page, 'sunan');
+  await openFavourites(page);
+  await expect(page.getByTestId('favourites-empty')).toContainText('还没有收藏的摄像机');
+  await expect(page.getByTestId('favourite-row-0')).toHaveCount(0);
+  await shot(page, 'favourites-empty');
+
+  // The first account, signed in again, finds its own.
+  await page.getByLabel('返回').click();
+  await logOut(page);
+  await signIn(page, 'jiankong');
+  await openFavourites(page);
+  expect(await rowTitle(page, 'favourite-row-0')).toBe(second);
+  await expect(page.getByTestId('favourite-row-1')).toHaveCount(0);
+
+  // The last one goes too: the empty page says how to add one.
+  await page.getByTestId('favourite-row-0').getByRole('button', { name: '取消收藏' }).click();
+  await expect(page.getByTestId('favourites-empty')).toContainText('还没有收藏的摄像机');
+  await expect(page.getByTestId('favourites-empty')).toContainText('星标');
+});
+
+test('the guest keeps favourites of its own', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByTestId('agreement-mark').click();
+  await page.getByTestId('anonymous-login').click();
+  await mainWithGroups(page);
+  await page.getByTestId('group-row-0').click();
+  await page.getByTestId('camera-row-0').getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(toast(page)).toHaveText('已收藏');
+  await page.getByLabel('返回').click();
+  await openFavourites(page);
+  await expect(page.getByTestId('favourite-row-0')).toBeVisible();
+  await page.getByLabel('返回').click();
+  await logOut(page);
+  await signIn(page, 'jiankong');
+  await openFavourites(page);
+  await expect(page.getByTestId('favourites-empty')).toBeVisible();
+});

@@ -1,0 +1,193 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { setPublicUser } from '@kestrel/main/application';
+import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
+import { UserBean } from '@kestrel/main/bean/bean_user';
+import { favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
+import { dropHighwayCameras } from '@kestrel/main/highway/highway_cameras';
+import { shownToasts } from '@kestrel/platform/toast/fake';
+import { FakeServer, ok, refuse } from '@kestrel/test/fake_server';
+import { flushPromises, resetProcess } from '@kestrel/test/reset';
+import { SpUtil } from '@kestrel/utils/util_sp';
+import { VideoPlayChannel } from '@plugins/video_play';
+
+import { SEARCH_DEBOUNCE_MS } from '../page_search';
+import { renderPages } from './page_harness';
+
+let server = new FakeServer();
+afterAll(() => server.uninstall());
+
+const camera = (id: string, fields: Partial<CameraBeanFields> = {}): CameraBeanFields => ({
+  fID: id,
+  fName: `摄像机${id}`,
+  fFangxiang: '往上海方向',
+  fLatitude: 32.1,
+  fLongitude: 118.9,
+  fUrlImage: `http://127.0.0.1/previews/${id}.png`,
+  fUrl: `http://127.0.0.1/live/${id}/index.m3u8`,
+  fType: 1,
+  fClassID: 'g1',
+  fClassName: '南京段',
+  fStakeName: `K${id}+400`,
+  ...fields,
+});
+
+function recordPlayer() {
+  const calls: Record<string, unknown>[] = [];
+  VideoPlayChannel.channel.setMethodCallHandler(async (_method, args) => {
+    calls.push(args);
+    return true;
+  });
+  return calls;
+}
+
+beforeEach(async () => {
+  resetProcess();
+  favouriteStore.resetForTests();
+  dropHighwayCameras();
+  server.uninstall();
+  server = new FakeServer().install();
+  await SpUtil.getInstance();
+  setPublicUser(new UserBean({ fRoleID: 'role-1', fLoginName: 'jiankong' }));
+});
+afterEach(() => VideoPlayChannel.channel.setMethodCallHandler(null));
+
+describe('the favourites page', () => {
+  function seed() {
+    favouriteStore.add(snapshotOf(new CameraBean(camera('1')), { projectID: 'p1', projectName: '沪宁高速' }));
+    favouriteStore.add(
+      snapshotOf(new CameraBean(camera('2', { fClassName: '溧阳段' })), {
+        projectID: 'p2',
+        projectName: '宁杭高速',
+      }),
+    );
+    favouriteStore.add(snapshotOf(new CameraBean(camera('3')), { projectID: 'p1', projectName: '沪宁高速' }));
+  }
+
+  it('shows the empty page with its hint', async () => {
+    await renderPages('FavouritesPage', undefined);
+    expect(screen.getByText('还没有收藏的摄像机')).toBeTruthy();
+    expect(screen.queryByTestId('favourite-row-0')).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('lists them newest first with their place, and plays a tap through the others it may show', async () => {
+    seed();
+    // The role's highway list no longer has 宁杭高速.
+    favouriteStore.setVisibleHighways('role-1', ['p1']);
+    await renderPages('FavouritesPage', undefined);
+    // After the render: the player host takes the channel when it mounts.
+    const calls = recordPlayer();
+    expect(server.requests).toEqual([]);
+    const places = [0, 1, 2].map((i) => screen.getByTestId(`favourite-place-${i}`).props.children);
+    expect(places).toEqual(['沪宁高速 · 南京段', '宁杭高速 · 溧阳段', '沪宁高速 · 南京段']);
+    expect(screen.getByTestId('favourite-unavailable-1').props.children).toBe('无权查看');
+    expect(screen.queryByTestId('favourite-unavailable-0')).toBeNull();
+
+    // The one the role cannot see says so and does not play.
+    await act(async () => fireEvent.press(screen.getByTestId('favourite-row-1')));
+    await flushPromises();
+    expect(calls).toEqual([]);
+    expect(shownToasts.map((t) => t.message)).toEqual(['无权查看']);
+
+    await act(async () => fireEvent.press(screen.getByTestId('favourite-row-2')));
+    await flushPromises();
+    expect(calls).toEqual([{ title: '沪宁高速/南京段/K1+400', url: 'http://127.0.0.1/live/1/index.m3u8' }]);
+  });
+
+  it('takes a favourite off the page with its star', async () => {
+    seed();
+    await renderPages('FavouritesPage', undefined);
+    await act(async () => fireEvent.press(screen.getByTestId('favourite-star-0')));
+    expect(shownToasts.map((t) => t.message)).toEqual(['已取消收藏']);
+    expect(favouriteStore.list().map((f) => f.cameraID)).toEqual(['2', '1']);
+    expect(screen.queryByTestId('favourite-row-2')).toBeNull();
+    expect(screen.getByTestId('favourite-star-0').props.accessibilityLabel).toBe('取消收藏');
+  });
+});
+
+describe('the search page', () => {
+  const GROUPS = [
+    { fID: 'g1', fClassName: '南京段', fProjectID: 'p1', fProjectName: '沪宁高速' },
+    { fID: 'g2', fClassName: '镇江段', fProjectID: 'p1', fProjectName: '沪宁高速' },
+    { fID: 'g3', fClassName: '服务区', fProjectID: 'p1', fProjectName: '沪宁高速' },
+  ];
+
+  async function typeText(text: string) {
+    await act(async () => fireEvent.changeText(screen.getByLabelText('搜索摄像机'), text));
+  }
+
+  async function afterPause() {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 20));
+    });
+  }
+
+  const resultTitles = () =>
+    screen.queryAllByTestId(/^search-row-/).map((row) => row.props.accessibilityLabel as string);
+
+  it('asks for the groups, then each group once, and searches what has arrived as the user types', async () => {
+    await renderPages('SearchPage', { projectID: 'p1', projectName: '沪宁高速' });
+    expect(screen.getByLabelText('搜索摄像机').props.autoFocus).toBe(true);
+    expect(screen.getByTestId('search-progress').props.children).toBe('正在加载分组…');
+    await act(() => server.answer(ok(GROUPS), 'ProjectClassList'));
+    expect(server.waiting().map((b) => b.ClassID)).toEqual(['g1', 'g2', 'g3']);
+    expect(screen.getByTestId('search-progress').props.children).toBe('正在加载 0/3 个分组…');
+
+    await act(() =>
+      server.answer(ok([camera('12'), camera('13', { fFangxiang: '往南京方向' })]), 'VideoList'),
+    );
+    expect(screen.getByTestId('search-progress').props.children).toBe('正在加载 1/3 个分组…');
+
+    // Key by key: nothing is searched until typing pauses.
+    await typeText('k');
+    await typeText('k1');
+    await typeText('k12');
+    expect(resultTitles()).toEqual([]);
+    await afterPause();
+    expect(resultTitles()).toEqual(['K12+400 往上海方向 南京段']);
+
+    // A group that arrives later joins the results in the highway's order; one that fails is
+    // skipped with one toast.
+    await act(() => server.answer(refuse('-1', '该分组不存在或不属于该高速'), 'VideoList'));
+    await act(() =>
+      server.answer(ok([camera('120', { fClassID: 'g3', fClassName: '服务区' })]), 'VideoList'),
+    );
+    expect(screen.queryByTestId('search-progress')).toBeNull();
+    expect(resultTitles()).toEqual(['K12+400 往上海方向 南京段', 'K120+400 往上海方向 服务区']);
+    expect(shownToasts.map((t) => t.message)).toEqual([
+      '分组“镇江段”加载失败，已跳过：该分组不存在或不属于该高速',
+    ]);
+    expect(screen.getByTestId('search-status').props.children).toBe('找到 2 个摄像机');
+
+    await typeText('南京方向');
+    await afterPause();
+    expect(resultTitles()).toEqual(['K13+400 往南京方向 南京段']);
+    await typeText('没有');
+    await afterPause();
+    expect(screen.getByTestId('search-status').props.children).toBe('没有找到匹配的摄像机');
+    expect(server.types().filter((t) => t === 'VideoList')).toHaveLength(3);
+  });
+
+  it('plays a result with its highway and group in the title, and stars it', async () => {
+    server.respond((body) =>
+      body.Type === 'ProjectClassList' ? ok(GROUPS.slice(0, 1)) : ok([camera('12'), camera('7')]),
+    );
+    await renderPages('SearchPage', { projectID: 'p1', projectName: '沪宁高速' });
+    const calls = recordPlayer();
+    await flushPromises();
+    await typeText('k');
+    await afterPause();
+    expect(resultTitles()).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByTestId('search-row-1')));
+    await flushPromises();
+    expect(calls).toEqual([{ title: '沪宁高速/南京段/K7+400', url: 'http://127.0.0.1/live/7/index.m3u8' }]);
+
+    await act(async () => fireEvent.press(screen.getByTestId('search-star-1')));
+    expect(favouriteStore.list()).toMatchObject([
+      { cameraID: '7', projectID: 'p1', projectName: '沪宁高速', classID: 'g1', className: '南京段' },
+    ]);
+    expect(screen.getByTestId('search-star-1').props.accessibilityLabel).toBe('取消收藏');
+    expect(screen.getByTestId('search-star-0').props.accessibilityLabel).toBe('收藏');
+  });
+});
