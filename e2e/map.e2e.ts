@@ -182,3 +182,18 @@ test('离我最近 without the permission says why', async ({ page }) => {
   await expect(page.getByText('没有定位权限，请在系统设置中允许本应用使用位置信息')).toBeVisible();
   await expect(page.getByTestId('map-nearest')).toHaveCount(0);
 });
+
+test('the search page opens the map of its highway', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('account-input').fill('jiankong');
+  await page.getByTestId('password-input').fill('Mirevo@2026');
+  await page.getByTestId('agreement-mark').click();
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+  await expect(page.getByTestId('group-row-0')).toBeVisible();
+  await page.getByLabel('搜索摄像机', { exact: true }).click();
+  await expect(page.getByTestId('search-page')).toBeVisible();
+  await page.getByTestId('search-page').getByLabel('地图', { exact: true }).click();
+  await expect(page.getByTestId('map-page').getByText(HIGHWAY.name, { exact: true })).toBeVisible();
+  await expect.poll(() => camerasShown(page), { timeout: 20_000 }).toBe(CAMERAS.length);
+});
