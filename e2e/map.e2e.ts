@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
@@ -32,6 +33,14 @@ async function openMap(page: Page) {
   // Every group has answered once the loading banner is gone and markers stand on the map.
   await expect(page.getByText(/正在加载摄像机/)).toHaveCount(0, { timeout: 20_000 });
   await expect(page.locator('.mirevo-marker, .mirevo-cluster').first()).toBeVisible({ timeout: 20_000 });
+}
+
+/** The critical and serious findings of axe on what the page shows now, as "rule: element". */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 /** How many cameras the markers on the page stand for: one per marker, a cluster's count. */
@@ -88,6 +97,7 @@ test('the map comes in chunks of its own and shows every camera of the highway a
   // Framed to fit: every camera is on screen, alone or in a cluster.
   await expect.poll(() => camerasShown(page)).toBe(CAMERAS.length);
   await shot(page, 'map-highway');
+  expect(await axeFindings(page)).toEqual([]);
   // The road drawn through the groups, in the two tones the stretches take in turn.
   expect(await pixelsOf(page, [0x15, 0x65, 0xc0])).toBeGreaterThan(150);
   expect(await pixelsOf(page, [0x26, 0xa6, 0x9a])).toBeGreaterThan(150);
@@ -122,6 +132,7 @@ test('a tapped marker shows its card, and its play button plays that camera', as
     )
     .toBeGreaterThan(0);
   await shot(page, 'map-card');
+  expect(await axeFindings(page)).toEqual([]);
 
   await card.getByLabel('播放').click();
   await expect(page.getByTestId('video-player-layer')).toBeVisible();
@@ -150,11 +161,12 @@ test.describe('with the position of a driver near 丹阳', () => {
       .slice(0, 5);
     const rows = list.getByTestId(/^map-nearest-row-/);
     await expect(rows).toHaveCount(5);
-    const labels = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
-    labels.forEach((label, i) => {
+    // What a row shows is what it is read as (its name comes from its texts).
+    const texts = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.trim()));
+    texts.forEach((text, i) => {
       const { c, metres } = expected[i];
-      const [stake, direction, distance] = label.split(' ');
-      expect([stake, direction]).toEqual([c.stakeName, c.direction]);
+      const [rank, stake, name, direction, distance] = text.split(/\s+/);
+      expect([rank, stake, name, direction]).toEqual([String(i + 1), c.stakeName, c.name, c.direction]);
       const match = /^(\d+(?:\.\d)?)(米|公里)$/.exec(distance);
       expect(match).not.toBeNull();
       const shownMetres = Number(match![1]) * (match![2] === '公里' ? 1000 : 1);
@@ -167,6 +179,7 @@ test.describe('with the position of a driver near 丹阳', () => {
     expect(dot!.y + dot!.height).toBeLessThan(panel!.y);
     await page.waitForTimeout(800);
     await shot(page, 'map-nearest');
+    expect(await axeFindings(page)).toEqual([]);
 
     await list.getByTestId('map-nearest-row-0').click();
     await expect(page.getByTestId('video-player-layer')).toBeVisible();

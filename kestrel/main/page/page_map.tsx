@@ -238,7 +238,8 @@ export class _MapPageState extends BaseState<MapArgs> {
         key: item.key,
         index: this.layout.cameras.indexOf(item),
         title: mapCameraName(item.camera),
-        name: item.camera.fName ?? '',
+        // Not twice: a camera without a stake mark is named by its name already.
+        name: item.camera.fName && item.camera.fName !== mapCameraName(item.camera) ? item.camera.fName : '',
         direction: item.camera.fFangxiang ?? '',
         distance: formatDistance(metres),
       }));
@@ -330,7 +331,6 @@ function NearestList({ state, rows }: { state: _MapPageState; rows: NearestRow[]
             key={row.key}
             testID={`map-nearest-row-${i}`}
             accessibilityRole="button"
-            accessibilityLabel={`${row.title} ${row.direction} ${row.distance}`}
             onPress={() => state.playAt(row.index)}
             style={({ pressed }) => [styles.nearestRow, pressed && styles.pressed]}
           >
@@ -338,7 +338,7 @@ function NearestList({ state, rows }: { state: _MapPageState; rows: NearestRow[]
             <View style={styles.nearestTexts}>
               <Text style={styles.cardTitle} numberOfLines={1}>
                 {row.title}
-                {row.name !== '' && row.name !== row.title ? `  ${row.name}` : ''}
+                {row.name !== '' ? ` ${row.name}` : ''}
               </Text>
               <Text style={styles.cardLine} numberOfLines={1}>
                 {row.direction}

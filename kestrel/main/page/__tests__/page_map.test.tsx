@@ -169,15 +169,19 @@ describe('离我最近', () => {
     await fireEvent.press(screen.getByLabelText('离我最近'));
     const list = await screen.findByTestId('map-nearest');
     expect(within(list).getByText('离我最近的摄像机')).toBeTruthy();
-    const rows = [0, 1, 2, 3, 4].map(
-      (i) => within(list).getByTestId(`map-nearest-row-${i}`).props.accessibilityLabel,
+    // A row is read out by its texts, as it shows them.
+    const rows = [0, 1, 2, 3, 4].map((i) =>
+      within(within(list).getByTestId(`map-nearest-row-${i}`))
+        .getAllByText(/./)
+        .map((t) => [t.props.children].flat().join(''))
+        .join(' '),
     );
     expect(rows).toEqual([
-      'K16+000 往南京方向 1.0公里',
-      'K15+000 往上海方向 2.0公里',
-      'K14+000 往南京方向 2.9公里',
-      'K13+000 往上海方向 3.9公里',
-      'K12+000 往南京方向 4.8公里',
+      '1 K16+000 n6路段 往南京方向 1.0公里',
+      '2 K15+000 n5路段 往上海方向 2.0公里',
+      '3 K14+000 n4路段 往南京方向 2.9公里',
+      '4 K13+000 n3路段 往上海方向 3.9公里',
+      '5 K12+000 s2路段 往南京方向 4.8公里',
     ]);
     expect(within(list).queryByTestId('map-nearest-row-5')).toBeNull();
     // The view takes in the user, drawn on the map, and the cameras found.
