@@ -196,7 +196,7 @@ test('离我最近 without the permission says why', async ({ page }) => {
   await expect(page.getByTestId('map-nearest')).toHaveCount(0);
 });
 
-test('the search page opens the map of its highway', async ({ page }) => {
+test('the search page opens the map of its highway, which has an address of its own', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('account-input').fill('jiankong');
   await page.getByTestId('password-input').fill('Mirevo@2026');
@@ -209,4 +209,14 @@ test('the search page opens the map of its highway', async ({ page }) => {
   await page.getByTestId('search-page').getByLabel('地图', { exact: true }).click();
   await expect(page.getByTestId('map-page').getByText(HIGHWAY.name, { exact: true })).toBeVisible();
   await expect.poll(() => camerasShown(page), { timeout: 20_000 }).toBe(CAMERAS.length);
+
+  // The map has an address of its own: a reload opens it again, above the main screen.
+  await expect(page).toHaveURL(/\/map\/\d+$/);
+  await page.reload();
+  await expect(page.getByTestId('map-page').getByText(HIGHWAY.name, { exact: true })).toBeVisible();
+  await expect.poll(() => camerasShown(page), { timeout: 20_000 }).toBe(CAMERAS.length);
+  await page.goBack();
+  await expect(page.getByTestId('map-page')).toHaveCount(0);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page).toHaveURL(/\/main$/);
 });

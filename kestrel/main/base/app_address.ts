@@ -14,6 +14,7 @@ export const linkingConfig = {
     CommonWebPage: 'web',
     FavouritesPage: 'favourites',
     SearchPage: 'search/:projectID',
+    MapPage: 'map/:projectID',
   },
 };
 
@@ -22,7 +23,8 @@ export type AppLink =
   | { kind: 'cameras'; projectID: string; classID: string; cameraID: string | null }
   | { kind: 'web'; url: string }
   | { kind: 'favourites' }
-  | { kind: 'search'; projectID: string };
+  | { kind: 'search'; projectID: string }
+  | { kind: 'map'; projectID: string };
 
 function pathOf(name: string, params: Record<string, string> | undefined): string {
   return getPathFromState({ routes: [{ name, params }] }, linkingConfig);
@@ -57,7 +59,8 @@ export function addressOf(routeName: string, args: unknown, cameraID: string | n
     }
     case 'FavouritesPage':
       return pathOf(routeName, undefined);
-    case 'SearchPage': {
+    case 'SearchPage':
+    case 'MapPage': {
       const projectID = text(a.projectID);
       return projectID === null ? pathOf('/mainPage', undefined) : pathOf(routeName, { projectID });
     }
@@ -91,6 +94,10 @@ export function parseAddress(path: string | null): AppLink | null {
   if (route?.name === 'SearchPage') {
     const projectID = text(params.projectID);
     return projectID === null ? null : { kind: 'search', projectID };
+  }
+  if (route?.name === 'MapPage') {
+    const projectID = text(params.projectID);
+    return projectID === null ? null : { kind: 'map', projectID };
   }
   return null;
 }

@@ -88,7 +88,11 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     this._openLinkedGroup();
     this._linkedFavourites = takePendingLink('favourites') !== null;
     this._linkedSearch = takePendingLink('search')?.projectID ?? null;
+    this._linkedMap = takePendingLink('map')?.projectID ?? null;
   }
+
+  /** The highway whose map an opened address names, opened like the search page. */
+  private _linkedMap: string | null = null;
 
   /** An opened address names the favourites page. */
   private _linkedFavourites = false;
@@ -102,12 +106,22 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   private _openLinkedPages(): void {
     const favourites = this._linkedFavourites;
     const projectID = this._linkedSearch;
+    const mapProjectID = this._linkedMap;
     this._linkedFavourites = false;
     this._linkedSearch = null;
-    if (!favourites && projectID === null) return;
+    this._linkedMap = null;
+    if (!favourites && projectID === null && mapProjectID === null) return;
     setTimeout(() => {
       if (this._disposed) return;
       if (favourites) void this.startEnterPage(new FavouritesPage());
+      // Only a highway the highway list holds: one this role may not see opens nothing.
+      const mapProject =
+        mapProjectID === null ? undefined : this.projectList.find((p) => p.fID === mapProjectID);
+      if (mapProject?.fID) {
+        void this.startEnterPage(
+          new MapPage({ projectID: mapProject.fID, projectName: mapProject.fName ?? '' }),
+        );
+      }
       const project = projectID === null ? undefined : this.projectList.find((p) => p.fID === projectID);
       if (!project?.fID) return;
       void this.startEnterPage(new SearchPage({ projectID: project.fID, projectName: project.fName ?? '' }));

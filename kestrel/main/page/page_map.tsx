@@ -98,8 +98,8 @@ export class _MapPageState extends BaseState<MapArgs> {
   /** "正在加载摄像机 2/8 个分组…" while groups are still on their way, else null. */
   get progressText(): string | null {
     const progress = this.load?.progress;
-    if (!progress || progress.done || progress.total === null)
-      return progress?.done ? null : UI_TEXTS.common.loading;
+    if (progress?.done) return null;
+    if (!progress || progress.total === null) return UI_TEXTS.common.loading;
     return fillText(UI_TEXTS.map.progress, progress.loaded + progress.failed, progress.total);
   }
 
