@@ -262,46 +262,48 @@ function CameraCard({ state, camera }: { state: _MapPageState; camera: PlacedCam
   const direction = camera.camera.fFangxiang ?? '';
   const name = camera.camera.fName ?? '';
   return (
-    <View style={styles.card} testID="map-card" accessibilityLabel={`${title} ${direction}`}>
-      <NetworkImage
-        uri={camera.camera.fUrlImage}
-        placeholder={loading}
-        errorImage={failed}
-        contentFit="fill"
-        style={styles.preview}
-        testID="map-card-preview"
-        accessibilityLabel={`${title} ${direction}`}
-      />
-      <View style={styles.cardTexts}>
-        <Text style={styles.cardTitle} numberOfLines={1}>
-          {title}
-        </Text>
-        {name !== '' && name !== title ? (
-          <Text style={styles.cardLine} numberOfLines={1}>
-            {name}
+    <View style={styles.slot} pointerEvents="box-none">
+      <View style={styles.card} testID="map-card">
+        <NetworkImage
+          uri={camera.camera.fUrlImage}
+          placeholder={loading}
+          errorImage={failed}
+          contentFit="fill"
+          style={styles.preview}
+          testID="map-card-preview"
+          accessibilityLabel={`${title} ${direction}`}
+        />
+        <View style={styles.cardTexts}>
+          <Text style={styles.cardTitle} numberOfLines={1}>
+            {title}
           </Text>
-        ) : null}
-        <Text style={styles.cardLine} numberOfLines={1}>
-          {direction}
-        </Text>
-        <Text style={styles.cardGroup} numberOfLines={1}>
-          {camera.groupName}
-        </Text>
-      </View>
-      <View style={styles.cardButtons}>
-        <IconButton
-          icon="play-circle-filled"
-          label={UI_TEXTS.map.play}
-          color={palette.main}
-          size={40}
-          onPress={state.playSelected}
-        />
-        <IconButton
-          icon="close"
-          label={UI_TEXTS.map.close}
-          color={palette.textGrey}
-          onPress={state.closeCard}
-        />
+          {name !== '' && name !== title ? (
+            <Text style={styles.cardLine} numberOfLines={1}>
+              {name}
+            </Text>
+          ) : null}
+          <Text style={styles.cardLine} numberOfLines={1}>
+            {direction}
+          </Text>
+          <Text style={styles.cardGroup} numberOfLines={1}>
+            {camera.groupName}
+          </Text>
+        </View>
+        <View style={styles.cardButtons}>
+          <IconButton
+            icon="play-circle-filled"
+            label={UI_TEXTS.map.play}
+            color={palette.main}
+            size={40}
+            onPress={state.playSelected}
+          />
+          <IconButton
+            icon="close"
+            label={UI_TEXTS.map.close}
+            color={palette.textGrey}
+            onPress={state.closeCard}
+          />
+        </View>
       </View>
     </View>
   );
@@ -309,45 +311,47 @@ function CameraCard({ state, camera }: { state: _MapPageState; camera: PlacedCam
 
 function NearestList({ state, rows }: { state: _MapPageState; rows: NearestRow[] }) {
   return (
-    <View
-      style={styles.nearest}
-      testID="map-nearest"
-      onLayout={(event) => state.onNearestLayout(event.nativeEvent.layout.height)}
-    >
-      <View style={styles.nearestHead}>
-        <Text style={styles.nearestTitle} accessibilityRole="header">
-          {UI_TEXTS.map.nearestTitle}
-        </Text>
-        <IconButton
-          icon="close"
-          label={UI_TEXTS.map.close}
-          color={palette.textGrey}
-          onPress={state.closeNearest}
-        />
+    <View style={styles.sheetSlot} pointerEvents="box-none">
+      <View
+        style={styles.nearest}
+        testID="map-nearest"
+        onLayout={(event) => state.onNearestLayout(event.nativeEvent.layout.height)}
+      >
+        <View style={styles.nearestHead}>
+          <Text style={styles.nearestTitle} accessibilityRole="header">
+            {UI_TEXTS.map.nearestTitle}
+          </Text>
+          <IconButton
+            icon="close"
+            label={UI_TEXTS.map.close}
+            color={palette.textGrey}
+            onPress={state.closeNearest}
+          />
+        </View>
+        <ScrollView>
+          {rows.map((row, i) => (
+            <Pressable
+              key={row.key}
+              testID={`map-nearest-row-${i}`}
+              accessibilityRole="button"
+              onPress={() => state.playAt(row.index)}
+              style={({ pressed }) => [styles.nearestRow, pressed && styles.pressed]}
+            >
+              <Text style={styles.nearestRank}>{i + 1}</Text>
+              <View style={styles.nearestTexts}>
+                <Text style={styles.cardTitle} numberOfLines={1}>
+                  {row.title}
+                  {row.name !== '' ? ` ${row.name}` : ''}
+                </Text>
+                <Text style={styles.cardLine} numberOfLines={1}>
+                  {row.direction}
+                </Text>
+              </View>
+              <Text style={styles.distance}>{row.distance}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
       </View>
-      <ScrollView>
-        {rows.map((row, i) => (
-          <Pressable
-            key={row.key}
-            testID={`map-nearest-row-${i}`}
-            accessibilityRole="button"
-            onPress={() => state.playAt(row.index)}
-            style={({ pressed }) => [styles.nearestRow, pressed && styles.pressed]}
-          >
-            <Text style={styles.nearestRank}>{i + 1}</Text>
-            <View style={styles.nearestTexts}>
-              <Text style={styles.cardTitle} numberOfLines={1}>
-                {row.title}
-                {row.name !== '' ? ` ${row.name}` : ''}
-              </Text>
-              <Text style={styles.cardLine} numberOfLines={1}>
-                {row.direction}
-              </Text>
-            </View>
-            <Text style={styles.distance}>{row.distance}</Text>
-          </Pressable>
-        ))}
-      </ScrollView>
     </View>
   );
 }
@@ -418,13 +422,20 @@ const styles = StyleSheet.create({
     backgroundColor: palette.toast,
   },
   bannerText: { color: palette.white, fontSize: 13 },
-  card: {
+  // The card and the list stand centred over the map, at a readable width on wide windows.
+  slot: { position: 'absolute', left: 12, right: 12, bottom: 16, alignItems: 'center' },
+  sheetSlot: {
     position: 'absolute',
-    left: 12,
-    right: 12,
-    bottom: 16,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    top: '45%',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  card: {
+    width: '100%',
     maxWidth: 520,
-    alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     padding: 10,
@@ -443,11 +454,9 @@ const styles = StyleSheet.create({
   cardGroup: { color: palette.textGrey, fontSize: 12, marginTop: 2 },
   cardButtons: { alignItems: 'center' },
   nearest: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    maxHeight: '55%',
+    width: '100%',
+    maxWidth: 640,
+    maxHeight: '100%',
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     backgroundColor: palette.white,
