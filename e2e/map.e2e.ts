@@ -133,6 +133,12 @@ test('a tapped marker shows its card, and its play button plays that camera', as
     .toBeGreaterThan(0);
   await shot(page, 'map-card');
   expect(await axeFindings(page)).toEqual([]);
+  // On a wide window the card stays a card, centred under the map.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const wide = (await card.boundingBox())!;
+  expect(wide.width).toBeLessThanOrEqual(520);
+  expect(Math.abs(wide.x + wide.width / 2 - 640)).toBeLessThan(2);
+  await shot(page, 'map-card-wide');
 
   await card.getByLabel('播放').click();
   await expect(page.getByTestId('video-player-layer')).toBeVisible();
