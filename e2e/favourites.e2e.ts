@@ -59,13 +59,14 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
   const third = await rowTitle(page, 'camera-row-2');
 
   // The star toggles at once, says so, and names what pressing it again would do.
-  const star = page.getByTestId('camera-row-1').getByRole('button', { name: '收藏', exact: true });
+  const star = page.getByTestId('camera-star-1');
+  await expect(star).toHaveAccessibleName('收藏');
   await star.click();
   await expect(toast(page)).toHaveText('已收藏');
-  await expect(page.getByTestId('camera-row-1').getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await expect(star).toHaveAccessibleName('取消收藏');
   await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
-  await page.getByTestId('camera-row-2').getByRole('button', { name: '收藏', exact: true }).click();
-  await expect(page.getByTestId('camera-row-2').getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await page.getByTestId('camera-star-2').click();
+  await expect(page.getByTestId('camera-star-2')).toHaveAccessibleName('取消收藏');
   await shot(page, 'favourites-starred-in-list');
 
   // A reload signs in again and opens the same list, its stars as they were.
@@ -128,7 +129,8 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
   await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
 
   // The row's star removes it.
-  await page.getByTestId('favourite-row-0').getByRole('button', { name: '取消收藏' }).click();
+  await expect(page.getByTestId('favourite-star-0')).toHaveAccessibleName('取消收藏');
+  await page.getByTestId('favourite-star-0').click();
   await expect(toast(page)).toHaveText('已取消收藏');
   await expect(page.getByTestId('favourite-row-1')).toHaveCount(0);
   expect(await rowTitle(page, 'favourite-row-0')).toBe(second);
@@ -152,7 +154,8 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
   await expect(page.getByTestId('favourite-row-1')).toHaveCount(0);
 
   // The last one goes too: the empty page says how to add one.
-  await page.getByTestId('favourite-row-0').getByRole('button', { name: '取消收藏' }).click();
+  await expect(page.getByTestId('favourite-star-0')).toHaveAccessibleName('取消收藏');
+  await page.getByTestId('favourite-star-0').click();
   await expect(page.getByTestId('favourites-empty')).toContainText('还没有收藏的摄像机');
   await expect(page.getByTestId('favourites-empty')).toContainText('星标');
 });
@@ -164,7 +167,7 @@ test('the guest keeps favourites of its own', async ({ page }) => {
   await page.getByTestId('anonymous-login').click();
   await mainWithGroups(page);
   await page.getByTestId('group-row-0').click();
-  await page.getByTestId('camera-row-0').getByRole('button', { name: '收藏', exact: true }).click();
+  await page.getByTestId('camera-star-0').click();
   await expect(toast(page)).toHaveText('已收藏');
   await page.getByLabel('返回').click();
   await openFavourites(page);

@@ -28,7 +28,19 @@ function cameraListRequests(page: Page) {
 
 const field = (page: Page) => page.getByRole('textbox', { name: '搜索摄像机' });
 
+/** Scripts fetched so far whose file name starts with `name`. */
+function chunkRequests(page: Page, name: string) {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const file = new URL(r.url()).pathname.split('/').pop() ?? '';
+    if (r.resourceType() === 'script' && file.startsWith(name)) seen.push(file);
+  });
+  return seen;
+}
+
 test('search a highway by stake mark and play the camera found', async ({ page }) => {
+  const searchChunk = chunkRequests(page, 'page_search');
+  const favouritesChunk = chunkRequests(page, 'page_favourites');
   await signIn(page);
   // 宁杭高速: its 南京段 has the camera at K1+700.
   await page.getByTestId('highway-row-1').click();
@@ -47,8 +59,12 @@ test('search a highway by stake mark and play the camera found', async ({ page }
   expect(labels.slice(-4)).toEqual(['搜索摄像机', '地图', '我的收藏', '刷新']);
   await shot(page, 'search-main-title-bar');
 
+  // Each page is a chunk of its own, fetched when first opened.
+  expect(searchChunk).toEqual([]);
   await page.getByRole('button', { name: '搜索摄像机' }).click();
   await expect(page.getByTestId('search-page')).toBeVisible();
+  expect(searchChunk).toHaveLength(1);
+  expect(favouritesChunk).toEqual([]);
   await expect(field(page)).toBeFocused();
   await page.keyboard.type('k1+7');
   await expect(page.getByTestId('search-row-0')).toBeVisible();
@@ -96,7 +112,7 @@ test('search a highway by stake mark and play the camera found', async ({ page }
   requests.length = 0;
   await page.reload();
   await expect(page.getByTestId('search-page')).toBeVisible();
-  await expect(page.getByTestId('search-page').getByTestId('app-bar')).toContainText('宁杭高速');
+  await expect(page.getByTestId('search-scope')).toHaveText('在 宁杭高速 中搜索');
   await field(page).fill('k1+7');
   await expect(page.getByTestId('search-status')).toHaveText('找到 1 个摄像机');
   // A new start: it asked for the groups itself, and each group once.

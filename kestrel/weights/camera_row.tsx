@@ -16,6 +16,9 @@ import { buildCommonText } from '@kestrel/weights/orv_weights';
 const GREY = palette.textGrey;
 const CARD_HEIGHT = 72;
 const CARD_MARGIN_V = 5;
+const SLOT_PADDING_H = 10;
+const CHEVRON = 24;
+const TRAILING_WIDTH = 40;
 /** Every camera row has this height, so the list can place any row without measuring. */
 export const CAMERA_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN_V;
 /**
@@ -54,7 +57,11 @@ export interface CameraRowViewProps {
   loadingImage: number | undefined;
   failedImage: number | undefined;
   onPress: (index: number) => void;
-  /** Drawn between the texts and the chevron (a row's own buttons). */
+  /**
+   * Drawn between the texts and the chevron (a row's own buttons, at most 40 wide). It lies over
+   * the row rather than inside its button: a button inside a button is lost to assistive
+   * technology and to keyboards.
+   */
   trailing?: ReactNode;
   /** The test id's stem: `<stem>-row-<index>` and `<stem>-preview-<index>`. */
   testIDPrefix?: string;
@@ -121,7 +128,7 @@ export const CameraRowView = memo(function CameraRowView({
           </View>
           {narrow ? (
             <View style={styles.narrowEnd}>
-              {trailing}
+              {trailing ? <View style={styles.trailingSpace} /> : null}
               <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />
             </View>
           ) : null}
@@ -162,15 +169,20 @@ export const CameraRowView = memo(function CameraRowView({
             </View>
           ) : null}
         </View>
-        {narrow ? null : trailing}
+        {narrow || !trailing ? null : <View style={styles.trailingSpace} />}
         {narrow ? null : <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />}
       </Pressable>
+      {trailing ? (
+        <View style={narrow ? styles.narrowTrailing : styles.trailing} pointerEvents="box-none">
+          {trailing}
+        </View>
+      ) : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: CARD_MARGIN_V },
+  cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: SLOT_PADDING_H, paddingVertical: CARD_MARGIN_V },
   card: {
     height: CARD_HEIGHT,
     flexDirection: 'row',
@@ -207,6 +219,27 @@ const styles = StyleSheet.create({
   },
   narrowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   narrowEnd: { flexDirection: 'row', alignItems: 'center' },
+  trailingSpace: { width: TRAILING_WIDTH },
+  // Over the card, where the space was kept for it: left of the chevron, centred on the card
+  // (wide rows) or on the picture (narrow rows).
+  trailing: {
+    position: 'absolute',
+    top: CARD_MARGIN_V,
+    bottom: CARD_MARGIN_V,
+    right: SLOT_PADDING_H + 16 + CHEVRON,
+    width: TRAILING_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  narrowTrailing: {
+    position: 'absolute',
+    top: CARD_MARGIN_V + 12,
+    height: 60,
+    right: SLOT_PADDING_H + 12 + CHEVRON,
+    width: TRAILING_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   narrowTexts: { marginTop: 8 },
   narrowLine: { lineHeight: 20 },
   subtitle: { fontSize: 14 },

@@ -55,6 +55,7 @@ export const UI_TEXTS = {
     noResults: '没有找到匹配的摄像机',
     hint: '输入桩号（如 K12+400、12+4）、名称、方向或分组',
     count: '找到 {0} 个摄像机',
+    scope: '在 {0} 中搜索',
   },
   map: {
     open: '地图',

@@ -145,6 +145,7 @@ export class _SearchPageState extends BaseState<SearchArgs> {
     if (!load) return;
     const query = this.query;
     const rows: SearchRow[] = [];
+    const keys = new Set<string>();
     for (const group of load.groups) {
       if (group.status !== 'loaded') continue;
       let index = this.groups.get(group);
@@ -158,8 +159,13 @@ export class _SearchPageState extends BaseState<SearchArgs> {
       }
       for (const entry of index.found) {
         const n = rows.length;
+        // The same camera keeps its key from one query to the next, so a row that stays in the
+        // results is kept rather than drawn anew; records that share an id are told apart.
+        let key = `${entry.item.classID}-${entry.item.camera.fID}`;
+        if (keys.has(key)) key = `${key}#${n}`;
+        keys.add(key);
         rows.push({
-          key: `${entry.item.classID}-${entry.item.camera.fID}-${n}`,
+          key,
           index: n,
           item: entry.item,
           title: cameraDisplayName(entry.item.camera),
@@ -301,7 +307,7 @@ export function SearchPageScreen({ entryId, args }: ScreenProps<SearchArgs>) {
   return (
     <View style={styles.page} testID="search-page">
       <AppBar
-        title={`${TEXTS.title}（${state.widget.projectName}）`}
+        title={TEXTS.title}
         centerTitle={os.getOS() === 'ios'}
         leading={
           <IconButton icon="arrow-back" label={UI_TEXTS.common.back} onPress={() => state.exitPage()} />
@@ -319,8 +325,12 @@ export function SearchPageScreen({ entryId, args }: ScreenProps<SearchArgs>) {
         }
       />
       <SearchField state={state} />
-      {progress || status ? (
-        <View style={styles.statusBar} accessibilityLiveRegion="polite">
+      <View style={styles.statusBar}>
+        <Text style={[styles.scope, { color: grey }]} testID="search-scope" numberOfLines={1}>
+          {fillText(TEXTS.scope, state.widget.projectName)}
+        </Text>
+        {/* Announced as they change: the loading and what was found. */}
+        <View accessibilityLiveRegion="polite">
           {progress ? (
             <Text style={[styles.status, { color: grey }]} testID="search-progress">
               {progress}
@@ -332,7 +342,7 @@ export function SearchPageScreen({ entryId, args }: ScreenProps<SearchArgs>) {
             </Text>
           ) : null}
         </View>
-      ) : null}
+      </View>
       <ResultList state={state} />
     </View>
   );
@@ -355,6 +365,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // An input is as wide as its default size otherwise, wider than a phone at 200 %.
+    minWidth: 0,
     height: '100%',
     marginHorizontal: 2,
     fontSize: 15,
@@ -372,4 +384,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   status: { fontSize: 13, lineHeight: 18 },
+  scope: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
 });

@@ -169,6 +169,20 @@ describe('the search page', () => {
     expect(server.types().filter((t) => t === 'VideoList')).toHaveLength(3);
   });
 
+  it('shows two records that share an id as two rows', async () => {
+    server.respond((body) =>
+      body.Type === 'ProjectClassList'
+        ? ok(GROUPS.slice(0, 1))
+        : ok([camera('5'), camera('5', { fStakeName: 'K5+900' })]),
+    );
+    await renderPages('SearchPage', { projectID: 'p1', projectName: '沪宁高速' });
+    await flushPromises();
+    await typeText('k5');
+    await afterPause();
+    // The console guard fails the test on React's duplicate-key warning.
+    expect(resultTitles()).toEqual(['K5+400 往上海方向 南京段', 'K5+900 往上海方向 南京段']);
+  });
+
   it('plays a result with its highway and group in the title, and stars it', async () => {
     server.respond((body) =>
       body.Type === 'ProjectClassList' ? ok(GROUPS.slice(0, 1)) : ok([camera('12'), camera('7')]),
