@@ -39,6 +39,8 @@ const config: ExpoConfig = {
         'UIInterfaceOrientationLandscapeLeft',
         'UIInterfaceOrientationLandscapeRight',
       ],
+      // Asked the first time the map's "离我最近" is used, never at start.
+      NSLocationWhenInUseUsageDescription: '用于在地图上找出离您最近的摄像机',
     },
   },
   web: {
@@ -58,6 +60,8 @@ const config: ExpoConfig = {
     'expo-video',
     // Starts portrait on iOS; Android takes the manifest's portrait from `orientation`.
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    // MapLibre Native for the map page.
+    '@maplibre/maplibre-react-native',
     // Applies userInterfaceStyle on Android.
     'expo-system-ui',
   ],

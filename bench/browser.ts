@@ -8,6 +8,7 @@
 //  f. the request path: the app's camera-list operation (request layer, answer reader, envelope
 //     checks, the screen's callback) against a bare fetch + JSON.parse of the same request, on
 //     the reference server over loopback, 1 and 5,000 records.
+//  g. panning the map of a 5,000-camera highway vs MapLibre alone (bench/map.ts).
 // Runs are interleaved, after a warm-up, and the medians are printed. A failing row prints its
 // error and the others go on: the benchmark reports, it never fails.
 import fs from 'node:fs';
@@ -17,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { mapRows } from './map';
 import {
   CHROMIUM_ARGS,
   ROOT,
@@ -556,6 +558,7 @@ export async function browserBench(): Promise<void> {
     await guarded('c/d. camera list', () => listRows(b, dist));
     await guarded('e. decode', () => decodeRows(b));
     await guarded('f. request path', () => requestRows(b, dist));
+    await guarded('g. map', () => mapRows(b, dist, row));
   } catch (error) {
     console.log(
       `browser rows: not measured (${error instanceof Error ? error.message.split('\n').slice(0, 3).join(' | ') : String(error)})`,

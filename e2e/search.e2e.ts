@@ -50,13 +50,13 @@ test('search a highway by stake mark and play the camera found', async ({ page }
   const groupCount = await page.getByTestId('group-list').locator('[data-testid^="group-row-"]').count();
   const requests = cameraListRequests(page);
 
-  // Left to right in the title bar: search, favourites, refresh.
+  // Left to right in the title bar: search, map, favourites, refresh.
   const labels = await page
     .getByTestId('main-page')
     .getByTestId('app-bar')
     .getByRole('button')
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  expect(labels.slice(-3)).toEqual(['搜索摄像机', '我的收藏', '刷新']);
+  expect(labels.slice(-4)).toEqual(['搜索摄像机', '地图', '我的收藏', '刷新']);
   await shot(page, 'search-main-title-bar');
 
   // Each page is a chunk of its own, fetched when first opened.

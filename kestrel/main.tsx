@@ -56,6 +56,7 @@ const CameraListPageScreen = lazyScreen(() =>
 const CommonWebPageScreen = lazyScreen(() =>
   import('./main/page/page_common_web').then((m) => m.CommonWebPageScreen),
 );
+const MapPageScreen = lazyScreen(() => import('./main/page/page_map').then((m) => m.MapPageScreen));
 const FavouritesPageScreen = lazyScreen(() =>
   import('./main/page/page_favourites').then((m) => m.FavouritesPageScreen),
 );
@@ -102,6 +103,7 @@ export const routeScreens = {
   '/mainPage': screen<'/mainPage'>(MainPage),
   CameraListPage: screen<'CameraListPage'>(CameraListPageScreen),
   CommonWebPage: screen<'CommonWebPage'>(CommonWebPageScreen),
+  MapPage: screen<'MapPage'>(MapPageScreen),
   FavouritesPage: screen<'FavouritesPage'>(FavouritesPageScreen),
   SearchPage: screen<'SearchPage'>(SearchPageScreen),
 } satisfies RouteScreens;

@@ -143,6 +143,11 @@ function versionUpdate() {
     </g>`;
 }
 
+// The arrow the phone's map turns the way each camera looks (drawn over the marker's disc).
+function mapArrow() {
+  return `<path d="M15 6 L20 16 L15 13.5 L10 16 Z" fill="${C.white}"/>`;
+}
+
 const assets = [
   { file: 'assets/icon.png', size: [1024, 1024], view: [1024, 1024], draw: icon },
   { file: 'assets/splash.png', size: [1284, 2778], view: [1284, 2778], draw: splash },
@@ -160,6 +165,7 @@ const assets = [
     draw: loadFail,
   },
   { file: 'assets/images/icon_version_update.png', size: [120, 120], view: [40, 40], draw: versionUpdate },
+  { file: 'assets/images/map_camera_arrow.png', size: [90, 90], view: [30, 30], draw: mapArrow },
 ];
 
 function pngSize(buf) {

@@ -12,6 +12,16 @@ import path from 'node:path';
 const dist = path.resolve(process.argv[2] ?? 'dist');
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
+// The map library draws in a module worker loaded by address, which the bundler cannot make
+// part of a chunk: the library's own worker file is put beside the build under a name that
+// carries its version, the name the app asks for (kestrel/platform/map/index.web.tsx).
+const maplibreDir = path.join(root, 'node_modules', 'maplibre-gl');
+const maplibreVersion = JSON.parse(readFileSync(path.join(maplibreDir, 'package.json'), 'utf8')).version;
+copyFileSync(
+  path.join(maplibreDir, 'dist', 'maplibre-gl-worker.mjs'),
+  path.join(dist, `maplibre-gl-worker-${maplibreVersion}.mjs`),
+);
+
 const ICON = 'icon-1024.png';
 copyFileSync(path.join(root, 'assets', 'icon.png'), path.join(dist, ICON));
 

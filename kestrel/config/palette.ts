@@ -48,6 +48,14 @@ export const ARGB = {
   previewLabel: 0xb3000000,
   /** Laid over a preview that may be out of date. */
   previewStale: 0x8c000000,
+  /** The map: camera markers, favourites, the chosen camera's ring, clusters, and the two tones its road stretches take in turn. */
+  mapMarker: 0xff1e6fd9,
+  mapFavourite: 0xffe39b0b,
+  mapSelected: 0x801e6fd9,
+  mapCluster: 0xff2e3754,
+  mapRoadA: 0xff1565c0,
+  mapRoadB: 0xff26a69a,
+  mapUser: 0xff4285f4,
   /** A favourite's filled star: dark amber, 4:1 on white so it reads as a control. */
   favourite: 0xffb26a00,
 } as const;

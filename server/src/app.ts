@@ -15,6 +15,7 @@ import { serverFactory, type NodeHandler } from './http_server';
 import { StreamOutages, liveRoutes, readSampleSegments, testControlRoutes } from './live';
 import { loggerOption } from './logging';
 import { LoginLimits } from './login_limits';
+import { mapRoutes } from './map_style';
 import { TrustedOrigins } from './origins';
 import { previewRoutes } from './previews';
 import { ensureSamplePackage } from './sample_package';
@@ -125,6 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const outages = new StreamOutages(clock);
   pageRoutes(app);
   previewRoutes(app, store, clock);
+  mapRoutes(app, store, (request) => api.publicOrigin ?? api.origins.origin(request));
   liveRoutes(app, store, clock, readSampleSegments(path.join(ASSETS_DIR, 'stream')), outages);
   if (options.testControls) testControlRoutes(app, store, clock, outages);
   folderRoutes(app, { webDir: webDirFound ? webDir : undefined, downloadsDir });

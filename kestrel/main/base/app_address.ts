@@ -16,6 +16,7 @@ export const linkingConfig = {
     CommonWebPage: 'web',
     FavouritesPage: 'favourites',
     SearchPage: 'search/:projectID',
+    MapPage: 'map/:projectID',
   },
 };
 
@@ -24,7 +25,8 @@ export type AppLink =
   | { kind: 'cameras'; projectID: string; classID: string; cameraID: string | null }
   | { kind: 'web'; url: string }
   | { kind: 'favourites' }
-  | { kind: 'search'; projectID: string };
+  | { kind: 'search'; projectID: string }
+  | { kind: 'map'; projectID: string };
 
 // The characters a path segment may hold as they are (RFC 3986's pchar); every other one is
 // percent-encoded.
@@ -72,9 +74,11 @@ export function addressOf(routeName: string, args: unknown, cameraID: string | n
     }
     case 'FavouritesPage':
       return '/favourites';
-    case 'SearchPage': {
+    case 'SearchPage':
+    case 'MapPage': {
       const projectID = text(a.projectID);
-      return projectID === null ? '/main' : `/search/${segment(projectID)}`;
+      const stem = routeName === 'SearchPage' ? 'search' : 'map';
+      return projectID === null ? '/main' : `/${stem}/${segment(projectID)}`;
     }
     default:
       return null;
@@ -144,6 +148,10 @@ export function parseAddress(path: string | null): AppLink | null {
   if (raw.length === 2 && raw[0] === 'search') {
     const projectID = text(segments[1]);
     return projectID === null ? null : { kind: 'search', projectID };
+  }
+  if (raw.length === 2 && raw[0] === 'map') {
+    const projectID = text(segments[1]);
+    return projectID === null ? null : { kind: 'map', projectID };
   }
   return null;
 }

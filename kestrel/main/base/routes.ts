@@ -2,6 +2,7 @@
 // navigator, the screen wrappers and the screen objects are typed from.
 import type { CameraListArgs } from '../page/page_camera_list';
 import type { CommonWebArgs } from '../page/page_common_web_route';
+import type { MapArgs } from '../page/page_map_route';
 import type { SearchArgs } from '../page/page_objects_favourites';
 
 export interface RouteArgs {
@@ -13,6 +14,8 @@ export interface RouteArgs {
   CameraListPage: CameraListArgs;
   /** Opened only through its screen object (`CommonWebPage`). */
   CommonWebPage: CommonWebArgs;
+  /** Opened only through its screen object (`MapPage`). */
+  MapPage: MapArgs;
   /** The signed-in account's favourite cameras (`FavouritesPage`). */
   FavouritesPage: undefined;
   /** Search among the cameras of one highway (`SearchPage`). */
@@ -27,6 +30,7 @@ const ROUTE_NAMES: ReadonlySet<string> = new Set<RouteName>([
   '/mainPage',
   'CameraListPage',
   'CommonWebPage',
+  'MapPage',
   'FavouritesPage',
   'SearchPage',
 ] satisfies RouteName[]);

@@ -5,7 +5,7 @@ import { addressOf, playingCamera, subscribePlayingCamera } from './app_address'
 import { AppNavigator, entryOf, navigationRef, type RouteName } from './app_navigator';
 
 /** Pages that a Forward step may open again: the ones a user opens from another page. */
-const REOPENABLE = new Set(['CameraListPage', 'CommonWebPage', 'FavouritesPage', 'SearchPage']);
+const REOPENABLE = new Set(['CameraListPage', 'CommonWebPage', 'FavouritesPage', 'SearchPage', 'MapPage']);
 
 interface ForwardStep {
   name: RouteName;

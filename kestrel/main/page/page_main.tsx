@@ -21,6 +21,7 @@ import { BaseUpdateState } from './base_page_update';
 import { CameraListPage } from './page_camera_list';
 import { openLinkedWebPage } from './page_common_web_route';
 import { agreementPages } from './page_login';
+import { MapPage } from './page_map_route';
 import { FavouritesPage, SearchPage } from './page_objects_favourites';
 import { publicUser } from '../application';
 import { setPendingCamera, takePendingLink } from '../base/app_address';
@@ -87,7 +88,11 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     this._openLinkedGroup();
     this._linkedFavourites = takePendingLink('favourites') !== null;
     this._linkedSearch = takePendingLink('search')?.projectID ?? null;
+    this._linkedMap = takePendingLink('map')?.projectID ?? null;
   }
+
+  /** The highway whose map an opened address names, opened like the search page. */
+  private _linkedMap: string | null = null;
 
   /** An opened address names the favourites page. */
   private _linkedFavourites = false;
@@ -101,12 +106,22 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   private _openLinkedPages(): void {
     const favourites = this._linkedFavourites;
     const projectID = this._linkedSearch;
+    const mapProjectID = this._linkedMap;
     this._linkedFavourites = false;
     this._linkedSearch = null;
-    if (!favourites && projectID === null) return;
+    this._linkedMap = null;
+    if (!favourites && projectID === null && mapProjectID === null) return;
     setTimeout(() => {
       if (this._disposed) return;
       if (favourites) void this.startEnterPage(new FavouritesPage());
+      // Only a highway the highway list holds: one this role may not see opens nothing.
+      const mapProject =
+        mapProjectID === null ? undefined : this.projectList.find((p) => p.fID === mapProjectID);
+      if (mapProject?.fID) {
+        void this.startEnterPage(
+          new MapPage({ projectID: mapProject.fID, projectName: mapProject.fName ?? '' }),
+        );
+      }
       const project = projectID === null ? undefined : this.projectList.find((p) => p.fID === projectID);
       if (!project?.fID) return;
       void this.startEnterPage(new SearchPage({ projectID: project.fID, projectName: project.fName ?? '' }));
@@ -282,6 +297,13 @@ export class _MainPageState extends BaseUpdateState<undefined> {
         title: `${group.fProjectName ?? ''}/${group.fClassName ?? ''}`,
       }),
     );
+  };
+
+  /** The map of the highway on show; nothing while there is none. */
+  readonly _onOpenMap = (): void => {
+    const project = this.projectList[this.currentIndex];
+    if (!project?.fID) return;
+    void this.startEnterPage(new MapPage({ projectID: project.fID, projectName: project.fName ?? '' }));
   };
 
   /** Search among the current highway's cameras; its groups are the ones this screen shows. */
@@ -511,6 +533,7 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
         actions={
           <>
             <IconButton icon="search" label={UI_TEXTS.search.open} onPress={state._onSearch} />
+            <IconButton icon="map" label={UI_TEXTS.map.open} onPress={state._onOpenMap} />
             <IconButton icon="star" label={UI_TEXTS.favourites.open} onPress={state._onFavourites} />
             <IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />
           </>

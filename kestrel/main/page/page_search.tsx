@@ -31,6 +31,7 @@ import { assetImageSource } from '@kestrel/weights/orv_weights';
 
 import { publicUser } from '../application';
 import { cameraDisplayName } from './page_camera_list';
+import { MapPage } from './page_map_route';
 import { SearchPage, type SearchArgs } from './page_objects_favourites';
 import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
@@ -310,6 +311,17 @@ export function SearchPageScreen({ entryId, args }: ScreenProps<SearchArgs>) {
         centerTitle={os.getOS() === 'ios'}
         leading={
           <IconButton icon="arrow-back" label={UI_TEXTS.common.back} onPress={() => state.exitPage()} />
+        }
+        actions={
+          <IconButton
+            icon="map"
+            label={UI_TEXTS.map.open}
+            onPress={() =>
+              void state.startEnterPage(
+                new MapPage({ projectID: state.widget.projectID, projectName: state.widget.projectName }),
+              )
+            }
+          />
         }
       />
       <SearchField state={state} />

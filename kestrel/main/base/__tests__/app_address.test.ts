@@ -33,6 +33,7 @@ describe('addresses', () => {
       '/search/2',
       { kind: 'search', projectID: '2' },
     ],
+    ['MapPage', { projectID: '4', projectName: '京沪高速' }, null, '/map/4', { kind: 'map', projectID: '4' }],
   ])('%s %j with camera %s is %s, and reads back as the same link', (name, args, camera, path, link) => {
     expect(addressOf(name, args, camera)).toBe(path);
     expect(parseAddress(path)).toEqual(link);
@@ -48,7 +49,7 @@ describe('addresses', () => {
     expect(path).toBe('/cameras/1/2');
   });
 
-  it.each(['/', '/nowhere', '/cameras', '/cameras/1', '/web', '/web?url=', '/search', ''])(
+  it.each(['/', '/nowhere', '/cameras', '/cameras/1', '/web', '/web?url=', '/search', '/map', ''])(
     'names nothing more for %j',
     (path) => {
       expect(parseAddress(path)).toBeNull();
