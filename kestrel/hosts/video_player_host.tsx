@@ -26,7 +26,12 @@ import { palette } from '@kestrel/config/palette';
 import { movePlayingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
-import { neighbours, type PlayItem } from '@kestrel/main/player/play_queue';
+import {
+  asPlayerFavourite,
+  neighbours,
+  type PlayerFavourite,
+  type PlayItem,
+} from '@kestrel/main/player/play_queue';
 import { PlaybackRecovery, type RecoveryState } from '@kestrel/main/player/recovery';
 import { a11y } from '@kestrel/platform/a11y';
 import { orientation } from '@kestrel/platform/orientation';
@@ -42,6 +47,10 @@ import type { StreamKind } from './video_surface.types';
 // as it is loaded, and nothing but the player needs it (tests that never play a video run without
 // the native player). On the web the surface and hls.js are a chunk of their own, fetched then.
 // The bundler still picks video_surface.native.tsx or .web.tsx at build time.
+// The star comes with the favourites' own code, which the start (the login screen) never needs.
+const FavouriteStar = lazy(() =>
+  import('@kestrel/main/favourites/favourite_star').then((m) => ({ default: m.FavouriteStar })),
+);
 const VideoSurface = lazy(() => import('./video_surface').then((m) => ({ default: m.VideoSurface })));
 
 interface Playback {
@@ -68,7 +77,12 @@ export function queueOfCall(
   if (!carried) return alone;
   const { list, index } = carried;
   if (!Number.isInteger(index) || index < 0 || index >= list.length) return alone;
-  const items = list.map((e) => ({ id: e.id, title: e.title, url: e.url.trim() }));
+  const items: PlayItem[] = list.map((e) => ({
+    id: e.id,
+    title: e.title,
+    url: e.url.trim(),
+    favourite: asPlayerFavourite(e.extra),
+  }));
   items[index] = { ...items[index], title, url };
   return { items, index };
 }
@@ -211,6 +225,7 @@ export function VideoPlayerHost() {
   return (
     <PlayerLayer
       title={item.title}
+      favourite={item.favourite}
       kind={kind}
       phase={phase}
       onClose={close}
@@ -278,9 +293,11 @@ function PlayerLayer({
   onMove,
   hasPrevious,
   hasNext,
+  favourite,
   children,
 }: {
   title: string;
+  favourite?: PlayerFavourite;
   kind: StreamKind | null;
   phase: RecoveryState['phase'];
   onClose: () => void;
@@ -304,6 +321,17 @@ function PlayerLayer({
       <Text style={styles.title} numberOfLines={2} testID="video-player-title">
         {title}
       </Text>
+      {favourite ? (
+        <Suspense fallback={null}>
+          <FavouriteStar
+            projectID={favourite.projectID}
+            cameraID={favourite.cameraID}
+            snapshot={favourite.snapshot}
+            color={palette.white}
+            testID="video-player-star"
+          />
+        </Suspense>
+      ) : null}
       <NavButton
         icon="skip-previous"
         label={texts.previous}

@@ -7,6 +7,8 @@ export interface PlayListEntry {
   id: string;
   title: string;
   url: string;
+  /** Whatever the list adds for this app's own player (the camera's favourite star); passed on as it is. */
+  extra?: unknown;
 }
 
 export interface CarriedList {
@@ -38,7 +40,10 @@ export class VideoPlayChannel {
   ): Promise<boolean> {
     const args = { title, url };
     if (list !== undefined && index !== undefined) {
-      carried.set(args, { list: list.map((e) => ({ id: e.id, title: e.title, url: e.url })), index });
+      carried.set(args, {
+        list: list.map((e) => ({ id: e.id, title: e.title, url: e.url, extra: e.extra })),
+        index,
+      });
     }
     return channel.invokeMethod<boolean>('playVideo', args);
   }

@@ -3,9 +3,15 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setPublicUser } from '@kestrel/main/application';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
+import { CameraBean } from '@kestrel/main/bean/bean_camera_list';
+import { UserBean } from '@kestrel/main/bean/bean_user';
+import { favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
+import { playFromList, type PlayItem } from '@kestrel/main/player/play_queue';
 import { MissingPluginError } from '@kestrel/platform/method_channel';
 import { flushPromises, resetProcess } from '@kestrel/test/reset';
+import { SpUtil } from '@kestrel/utils/util_sp';
 import { VideoPlayChannel } from '@plugins/video_play';
 
 import { VideoPlayerHost } from '../video_player_host';
@@ -173,5 +179,77 @@ describe('the channel', () => {
   it('refuses methods it does not know', async () => {
     await renderHost();
     await expect(VideoPlayChannel.channel.invokeMethod('stopVideo', {})).rejects.toThrow('stopVideo');
+  });
+});
+
+describe('the star in the top bar', () => {
+  const place = { projectID: 'p1', projectName: '沪宁高速', classID: 'c1', className: '南京段' };
+  const cameras = ['K1+500', 'K6+600'].map(
+    (stake, i) =>
+      new CameraBean({ fID: `cam${i}`, fStakeName: stake, fUrl: `http://127.0.0.1/live/${i}.m3u8` }),
+  );
+  const items: PlayItem[] = cameras.map((camera, i) => ({
+    id: camera.fID ?? '',
+    title: `沪宁高速/南京段/${camera.fStakeName ?? ''}`,
+    url: camera.fUrl ?? '',
+    favourite: { projectID: 'p1', cameraID: camera.fID ?? '', snapshot: () => snapshotOf(cameras[i], place) },
+  }));
+
+  beforeEach(async () => {
+    favouriteStore.resetForTests();
+    await SpUtil.getInstance();
+    setPublicUser(new UserBean({ fRoleID: 'r1', fLoginName: 'jiankong' }));
+  });
+
+  async function playList(list: readonly PlayItem[], index: number) {
+    await act(async () => {
+      playFromList(list, index);
+      await new Promise((r) => setTimeout(r, 0));
+      await flushPromises();
+    });
+  }
+
+  it('adds the camera shown, follows the player to the next one, and takes it out again', async () => {
+    await renderHost();
+    await playList(items, 0);
+    expect(await screen.findByLabelText('收藏')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('video-player-star'));
+    expect(favouriteStore.list().map((f) => [f.cameraID, f.className])).toEqual([['cam0', '南京段']]);
+    expect(screen.getByLabelText('取消收藏')).toBeTruthy();
+
+    // The next camera is not a favourite: its own star shows.
+    await fireEvent.press(screen.getByLabelText('下一个'));
+    expect(screen.getByTestId('video-player-title')).toHaveTextContent('沪宁高速/南京段/K6+600');
+    expect(screen.getByLabelText('收藏')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('上一个'));
+    await fireEvent.press(screen.getByTestId('video-player-star'));
+    expect(favouriteStore.list()).toEqual([]);
+  });
+
+  it('is not shown for a camera that came without one (a plain call, or a list of other origin)', async () => {
+    await renderHost();
+    await play('标题', 'http://127.0.0.1/a.m3u8');
+    expect(screen.queryByTestId('video-player-star')).toBeNull();
+    // An extra that is not a star (no snapshot to keep) is ignored.
+    await act(async () => {
+      void VideoPlayChannel.playVideo(
+        '标题',
+        'http://127.0.0.1/a.m3u8',
+        [
+          {
+            id: 'x',
+            title: '标题',
+            url: 'http://127.0.0.1/a.m3u8',
+            extra: { projectID: 'p1', cameraID: 'x' },
+          },
+        ],
+        0,
+      );
+      await new Promise((r) => setTimeout(r, 0));
+      await flushPromises();
+    });
+    expect(screen.getByTestId('video-player-title')).toHaveTextContent('标题');
+    expect(screen.queryByTestId('video-player-star')).toBeNull();
   });
 });

@@ -196,10 +196,14 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
 
   /** Every camera of the list as the player shows it: titled "page title/display name". */
   _playItems(): PlayItem[] {
+    const projectID = this.widget.projectID ?? '';
     return this.cameras.map((camera, i) => ({
       id: camera.fID ?? String(i),
       title: `${this.widget.title}/${cameraDisplayName(camera)}`,
       url: camera.fUrl ?? '',
+      favourite: camera.fID
+        ? { projectID, cameraID: camera.fID, snapshot: () => this._snapshotOf(i) }
+        : undefined,
     }));
   }
 

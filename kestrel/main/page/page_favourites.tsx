@@ -108,6 +108,12 @@ export class _FavouritesPageState extends BaseState<undefined> {
       id: r.favourite.cameraID,
       title: favouriteTitle(r.favourite),
       url: r.favourite.url,
+      // Taken out in the player and starred again, it counts as added anew.
+      favourite: {
+        projectID: r.favourite.projectID,
+        cameraID: r.favourite.cameraID,
+        snapshot: () => ({ ...r.favourite, addedAt: Date.now() }),
+      },
     }));
     playFromList(items, playable.indexOf(row));
   };

@@ -17,7 +17,7 @@ import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import type { CameraBean } from '../bean/bean_camera_list';
-import { favouriteStore } from '../favourites/favourite_store';
+import { favouriteStore, snapshotOf } from '../favourites/favourite_store';
 import { fillText, highwayCameras, type HighwayCameras } from '../highway/highway_cameras';
 import { convertCoords } from '../map/coords';
 import { frameOf, type Bounds } from '../map/framing';
@@ -128,6 +128,19 @@ export class _MapPageState extends BaseState<MapArgs> {
         id: p.camera.fID ?? '',
         title: `${highway}/${p.groupName}/${mapCameraName(p.camera)}`,
         url: p.camera.fUrl ?? '',
+        favourite: p.camera.fID
+          ? {
+              projectID: this.widget.projectID,
+              cameraID: p.camera.fID,
+              snapshot: () =>
+                snapshotOf(p.camera, {
+                  projectID: this.widget.projectID,
+                  projectName: highway,
+                  classID: p.groupId,
+                  className: p.groupName,
+                }),
+            }
+          : undefined,
       }));
       if (!this.frameSettled) {
         this.frame = frameOf(this.layout.cameras.flatMap((p) => (p.mapPosition ? [p.mapPosition] : [])));

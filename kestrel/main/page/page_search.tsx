@@ -182,6 +182,13 @@ export class _SearchPageState extends BaseState<SearchArgs> {
         id: r.item.camera.fID ?? '',
         title: `${r.item.projectName}/${r.item.className}/${r.title}`,
         url: r.item.camera.fUrl ?? '',
+        favourite: r.item.camera.fID
+          ? {
+              projectID: r.item.projectID,
+              cameraID: r.item.camera.fID,
+              snapshot: () => this._snapshotOf(r.item),
+            }
+          : undefined,
       })),
       index,
     );

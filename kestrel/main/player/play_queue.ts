@@ -1,11 +1,34 @@
 import { VideoPlayChannel } from '@plugins/video_play';
 
+import type { FavouriteSnapshot } from '../favourites/favourite_store';
+
+/** What the player's star needs to add the camera to the favourites or take it out. */
+export interface PlayerFavourite {
+  projectID: string;
+  cameraID: string;
+  /** The camera as it is to be kept; built only when the star is pressed. */
+  snapshot: () => FavouriteSnapshot;
+}
+
 /** One camera as a list hands it to the player. */
 export interface PlayItem {
   id: string;
   /** What the player shows, e.g. "highway/group/stake". */
   title: string;
   url: string;
+  /** Given by lists whose cameras can be favourites: the player then shows the star. */
+  favourite?: PlayerFavourite;
+}
+
+/** A list entry's extra read back by the player: its star, if it is one. */
+export function asPlayerFavourite(value: unknown): PlayerFavourite | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Partial<Record<keyof PlayerFavourite, unknown>>;
+  if (typeof v.projectID !== 'string' || typeof v.cameraID !== 'string' || typeof v.snapshot !== 'function') {
+    return undefined;
+  }
+  if (!v.projectID || !v.cameraID) return undefined;
+  return value as PlayerFavourite;
 }
 
 /** Where the player's previous and next buttons lead from `index`; null: that button is off. */
@@ -32,7 +55,8 @@ export function playFromList(items: readonly PlayItem[], index: number): void {
   try {
     if (!Number.isInteger(index) || index < 0 || index >= items.length) return;
     const item = items[index];
-    VideoPlayChannel.playVideo(item.title, item.url, items, index).catch(() => {
+    const entries = items.map((i) => ({ id: i.id, title: i.title, url: i.url, extra: i.favourite }));
+    VideoPlayChannel.playVideo(item.title, item.url, entries, index).catch(() => {
       // Not waited for and not reported, as a tap on a row never was.
     });
   } catch {
