@@ -26,6 +26,7 @@ import {
 } from '@kestrel/weights/camera_row';
 import { fixedRowLayout } from '@kestrel/weights/list_rows';
 import { assetImageSource } from '@kestrel/weights/orv_weights';
+import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
 
 import { FavouritesPage } from './page_objects_favourites';
 import type { ScreenProps } from '../base/app_navigator';
@@ -63,6 +64,8 @@ export interface FavouriteRow {
 
 export class _FavouritesPageState extends BaseState<undefined> {
   readonly previews = new DwellGate();
+  /** The pictures on screen are asked again every so often while the page is in front. */
+  readonly previewRefresh = new PreviewRefresher(this.previews);
   /** The rows the list shows, made again when the favourites change. */
   rows: FavouriteRow[] = [];
   private _version = -1;
@@ -142,6 +145,7 @@ function EmptyFavourites() {
 }
 
 function FavouriteList({ state, rows }: { state: _FavouritesPageState; rows: FavouriteRow[] }) {
+  usePreviewRefresh(state.previewRefresh);
   const loadingImage = assetImageSource(state.getAssetImagePath('load_list_item_img_loading'));
   const failedImage = assetImageSource(state.getAssetImagePath('load_list_item_img_load_fail'));
   const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
@@ -151,6 +155,7 @@ function FavouriteList({ state, rows }: { state: _FavouritesPageState; rows: Fav
         index={row.index}
         rowKey={row.key}
         previews={state.previews}
+        refresher={state.previewRefresh}
         title={row.title}
         subtitle={row.subtitle}
         place={row.place}

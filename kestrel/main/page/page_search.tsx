@@ -28,6 +28,7 @@ import {
 } from '@kestrel/weights/camera_row';
 import { fixedRowLayout } from '@kestrel/weights/list_rows';
 import { assetImageSource } from '@kestrel/weights/orv_weights';
+import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
 
 import { publicUser } from '../application';
 import { cameraDisplayName } from './page_camera_list';
@@ -77,6 +78,8 @@ export interface SearchRow {
 
 export class _SearchPageState extends BaseState<SearchArgs> {
   readonly previews = new DwellGate();
+  /** The pictures on screen are asked again every so often while the page is in front. */
+  readonly previewRefresh = new PreviewRefresher(this.previews);
   /** What the field holds. */
   typed = '';
   /** The query the results are for: what was typed, once typing has paused. */
@@ -219,6 +222,7 @@ function useResultsMark(rows: SearchRow[]): void {
 }
 
 function ResultList({ state }: { state: _SearchPageState }) {
+  usePreviewRefresh(state.previewRefresh);
   const loadingImage = assetImageSource(state.getAssetImagePath('load_list_item_img_loading'));
   const failedImage = assetImageSource(state.getAssetImagePath('load_list_item_img_load_fail'));
   const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
@@ -229,6 +233,7 @@ function ResultList({ state }: { state: _SearchPageState }) {
         index={row.index}
         rowKey={row.key}
         previews={state.previews}
+        refresher={state.previewRefresh}
         title={row.title}
         subtitle={row.item.camera.fFangxiang ?? ''}
         place={row.item.className}

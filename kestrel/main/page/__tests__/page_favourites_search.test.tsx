@@ -5,6 +5,8 @@ import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camer
 import { UserBean } from '@kestrel/main/bean/bean_user';
 import { favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
 import { dropHighwayCameras } from '@kestrel/main/highway/highway_cameras';
+import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
+import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
 import { shownToasts } from '@kestrel/platform/toast/fake';
 import { FakeServer, ok, refuse } from '@kestrel/test/fake_server';
 import { flushPromises, resetProcess } from '@kestrel/test/reset';
@@ -103,6 +105,35 @@ describe('the favourites page', () => {
     expect(favouriteStore.list().map((f) => f.cameraID)).toEqual(['2', '1']);
     expect(screen.queryByTestId('favourite-row-2')).toBeNull();
     expect(screen.getByTestId('favourite-star-0').props.accessibilityLabel).toBe('取消收藏');
+  });
+  it('asks its pictures on screen again every minute, and shows their age', async () => {
+    jest.useFakeTimers();
+    try {
+      seed();
+      await renderPages('FavouritesPage', undefined);
+      const list = screen.getByTestId('favourite-list');
+      await act(async () => {
+        await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
+        await fireEvent(list, 'contentSizeChange', 390, 3 * 100);
+      });
+      await act(async () => {
+        jest.advanceTimersByTime(100 + DWELL_MS);
+      });
+      const previews = ['3', '2', '1'].map((id) => `http://127.0.0.1/previews/${id}.png`);
+      await act(async () =>
+        previews.forEach((uri) => fakeNetworkImage.load(uri, { lastModified: Date.now() })),
+      );
+      expect(
+        screen.getByTestId('favourite-preview-age-0', { includeHiddenElements: true }),
+      ).toHaveTextContent('刚刚');
+      expect(fakeNetworkImage.revalidated).toEqual([]);
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      expect([...new Set(fakeNetworkImage.revalidated)].sort()).toEqual([...previews].sort());
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
