@@ -99,7 +99,7 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
   // The page needed no request; the previews come from the kept addresses.
   expect(requests).toEqual([]);
   for (const i of [0, 1]) {
-    const img = page.getByTestId(`favourite-preview-${i}`).locator('img[src*="/previews/"]');
+    const img = page.getByTestId(`favourite-preview-${i}`).locator('img[src^="blob:"]');
     await expect
       .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
       .toBe(true);

@@ -23,11 +23,21 @@ async function openBigGroup(page: Page) {
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
 }
 
-/** Scrolls by `step` px in each of `frames` animation frames, the list's own scrolling element. */
-async function fling(list: Locator, frames: number, step: number) {
-  await list.evaluate(
+/** Where the list stood at each frame of a fling, and when. */
+interface FlingTrace {
+  times: number[];
+  tops: number[];
+  height: number;
+}
+
+/**
+ * Scrolls by `step` px in each of `frames` animation frames, the list's own scrolling element,
+ * and tells where it stood when.
+ */
+async function fling(list: Locator, frames: number, step: number): Promise<FlingTrace> {
+  return list.evaluate(
     (el, { frames: n, step: dy }) =>
-      new Promise<void>((resolve, reject) => {
+      new Promise<FlingTrace>((resolve, reject) => {
         const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
           (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
         );
@@ -35,17 +45,33 @@ async function fling(list: Locator, frames: number, step: number) {
           reject(new Error('the list does not scroll'));
           return;
         }
+        const trace: FlingTrace = { times: [], tops: [], height: scroller.clientHeight };
         let done = 0;
-        const frame = () => {
+        const frame = (t: number) => {
           scroller.scrollTop += dy;
+          trace.times.push(t);
+          trace.tops.push(scroller.scrollTop);
           done += 1;
           if (done < n) requestAnimationFrame(frame);
-          else resolve();
+          else resolve(trace);
         };
         requestAnimationFrame(frame);
       }),
     { frames, step },
   );
+}
+
+/**
+ * How long a row stood on screen during a fling, in ms. A busy machine can hold a frame long
+ * enough for the rows in it to count as seen; those may rightly ask for their pictures.
+ */
+function timeOnScreen(trace: FlingTrace, row: number): number {
+  let ms = 0;
+  for (let k = 0; k + 1 < trace.times.length; k++) {
+    const top = trace.tops[k];
+    if ((row + 1) * ROW > top && row * ROW < top + trace.height) ms += trace.times[k + 1] - trace.times[k];
+  }
+  return ms;
 }
 
 /** The rows inside the list's visible box, with their texts. */
@@ -86,7 +112,7 @@ test('a fast scroll over 10,000 cameras asks for a bounded number of previews an
   expect(atTop).toBeLessThanOrEqual(20);
 
   // 200 frames of 300 px: 60,000 px, about 730 rows passed.
-  await fling(list, 200, 300);
+  const trace = await fling(list, 200, 300);
   const shown = await rowsOnScreen(list);
   // Rows show their texts at once, whatever the picture does.
   expect(shown.length).toBeGreaterThan(5);
@@ -103,10 +129,12 @@ test('a fast scroll over 10,000 cameras asks for a bounded number of previews an
   await page.waitForTimeout(500);
   expect(previews.length).toBeLessThanOrEqual(100);
   // Nothing asked for from the rows that only passed by (preview files are numbered by camera
-  // id, one more than the row).
+  // id, one more than the row), unless a stalled frame held them on screen for a dwell.
   const passed = previews
     .map((u) => Number(/\/previews\/(\d+)\.png/.exec(u)?.[1]))
-    .filter((i) => i > 40 && i < last - 40);
+    .filter((i) => i > 40 && i < last - 40)
+    .map((i) => ({ row: i - 1, ms: Math.round(timeOnScreen(trace, i - 1)) }))
+    .filter(({ ms }) => ms < 120);
   expect(passed).toEqual([]);
 
   // Twice the distance, not twice the requests: another 200 frames ask only for the new screen.

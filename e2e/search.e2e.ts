@@ -76,7 +76,7 @@ test('search a highway by stake mark and play the camera found', async ({ page }
   // Every group once, whatever was typed.
   expect(requests.map((r) => r.ClassID).sort()).toHaveLength(groupCount);
   expect(new Set(requests.map((r) => r.ClassID)).size).toBe(groupCount);
-  const img = page.getByTestId('search-preview-0').locator('img[src*="/previews/"]');
+  const img = page.getByTestId('search-preview-0').locator('img[src^="blob:"]');
   await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
   await shot(page, 'search-results');
 

@@ -50,9 +50,17 @@ export function previewName(title: string, direction: string): string {
   return direction ? `${title} ${direction}` : title;
 }
 
-/** The row's accessible name: the camera, then how old its picture is once one is shown. */
-export function cameraRowName(title: string, direction: string, age: PreviewAge | null): string {
-  const name = previewName(title, direction);
+/**
+ * The row's accessible name: what the row says (the camera, and where it is on rows that say so),
+ * then how old its picture is once one is shown.
+ */
+export function cameraRowName(
+  title: string,
+  direction: string,
+  age: PreviewAge | null,
+  place: readonly (string | null | undefined)[] = [],
+): string {
+  const name = [previewName(title, direction), ...place].filter(Boolean).join(' ');
   if (age === null) return name;
   // In the order the row shows them: the warning stands above the age on the picture.
   return age.stale ? `${name}，${UI_TEXTS.previews.stale}，${age.text}` : `${name}，${age.text}`;
@@ -113,7 +121,7 @@ export const CameraRowView = memo(function CameraRowView({
     ? previewAge(freshness.lastModified, freshness.fetchedAt, Math.max(now, freshness.fetchedAt))
     : null;
   const withPlace = place !== undefined;
-  const label = [cameraRowName(title, subtitle, age), place, unavailable].filter(Boolean).join(' ');
+  const label = cameraRowName(title, subtitle, age, [place, unavailable]);
   return (
     <View
       style={[
