@@ -125,6 +125,9 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
       { timeout: 20_000 },
     )
     .toBe(true);
+  // The player's own star says it is a favourite.
+  await expect(page.getByTestId('video-player-star')).toHaveAccessibleName('取消收藏');
+  await shot(page, 'favourite-in-player');
   await page.getByLabel('关闭播放').click();
   await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
 
