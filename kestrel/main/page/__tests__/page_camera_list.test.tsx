@@ -5,6 +5,7 @@ import { setPendingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
+import { asPlayerFavourite } from '@kestrel/main/player/play_queue';
 import { fakeLifecycle } from '@kestrel/platform/lifecycle/fake';
 import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
 import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
@@ -174,13 +175,23 @@ describe('playing a camera', () => {
     await flushPromises();
     // The message itself is still the two texts; the list comes beside it.
     expect(calls.map((c) => c.args)).toEqual([{ title: 'P/C/枢纽', url: 'http://127.0.0.1/streams/1.m3u8' }]);
-    expect(VideoPlayChannel.listOf(calls[0].args)).toEqual({
-      index: 1,
-      list: [
-        { id: 'cam0', title: 'P/C/K1', url: 'http://127.0.0.1/streams/0.m3u8' },
-        { id: 'cam1', title: 'P/C/枢纽', url: 'http://127.0.0.1/streams/1.m3u8' },
-        { id: 'cam2', title: 'P/C/分组', url: '' },
-      ],
+    const carried = VideoPlayChannel.listOf(calls[0].args);
+    expect(carried?.index).toBe(1);
+    expect(carried?.list.map(({ id, title, url }) => ({ id, title, url }))).toEqual([
+      { id: 'cam0', title: 'P/C/K1', url: 'http://127.0.0.1/streams/0.m3u8' },
+      { id: 'cam1', title: 'P/C/枢纽', url: 'http://127.0.0.1/streams/1.m3u8' },
+      { id: 'cam2', title: 'P/C/分组', url: '' },
+    ]);
+    // Each camera comes with what the player's star keeps of it, built only when pressed.
+    const star = asPlayerFavourite(carried?.list[1].extra);
+    expect(star && { projectID: star.projectID, cameraID: star.cameraID }).toEqual({
+      projectID: ARGS.projectID,
+      cameraID: 'cam1',
+    });
+    expect(star?.snapshot()).toMatchObject({
+      cameraID: 'cam1',
+      name: '枢纽',
+      url: 'http://127.0.0.1/streams/1.m3u8',
     });
   });
 
