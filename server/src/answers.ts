@@ -6,6 +6,9 @@
 
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 const MAX_ENTRIES = 10_000;
+// Request texts remembered with the key of their answer; longer texts are always parsed.
+const MAX_TEXTS = 1_024;
+const MAX_TEXT_LENGTH = 1_024;
 
 export class AnswerCache {
   // Each answer with a mark set when it is read. Eviction passes over marked answers once
@@ -14,6 +17,11 @@ export class AnswerCache {
   private readonly entries = new Map<string, { bytes: Buffer; used: boolean }>();
   private bytes = 0;
   private version: string | undefined;
+  // The key of the answer last sent for an exact request text (origin and body), so that a
+  // client asking the same again is answered without parsing its body. A text parses to the
+  // same value every time, and the key depends on nothing else that may change before the
+  // data's version does, which empties this with the answers.
+  private readonly keysByText = new Map<string, string>();
 
   constructor(private readonly maxBytes = DEFAULT_CACHE_BYTES) {}
 
@@ -33,6 +41,19 @@ export class AnswerCache {
     if (entry === undefined) return undefined;
     entry.used = true;
     return entry.bytes;
+  }
+
+  /** The kept answer for a request text seen before, if it is still kept. */
+  getByText(text: string): Buffer | undefined {
+    const key = this.keysByText.get(text);
+    return key === undefined ? undefined : this.get(key);
+  }
+
+  /** Notes that `text` was answered with the answer kept under `key`. */
+  rememberText(text: string, key: string): void {
+    if (text.length > MAX_TEXT_LENGTH) return;
+    if (this.keysByText.size >= MAX_TEXTS && !this.keysByText.has(text)) this.keysByText.clear();
+    this.keysByText.set(text, key);
   }
 
   set(key: string, answer: Buffer): void {
@@ -62,6 +83,7 @@ export class AnswerCache {
 
   clear(): void {
     this.entries.clear();
+    this.keysByText.clear();
     this.bytes = 0;
   }
 }

@@ -84,15 +84,32 @@ export function isApiPost(request: http.IncomingMessage): boolean {
   return request.method === 'POST' && (url === API_PATH || url.startsWith(`${API_PATH}?`));
 }
 
+// The header list of each answer sent, made once per answer: writeHead takes a flat list of
+// names and values as it is, where an object would be walked key by key on every request.
+const headerLists = new WeakMap<Buffer, (string | number)[]>();
+
+function headersOf(bytes: Buffer): (string | number)[] {
+  let list = headerLists.get(bytes);
+  if (list === undefined) {
+    list = [
+      'Content-Type',
+      JSON_TYPE,
+      'Content-Length',
+      bytes.length,
+      'Access-Control-Allow-Origin',
+      CORS_HEADERS['Access-Control-Allow-Origin'],
+      'Access-Control-Expose-Headers',
+      CORS_HEADERS['Access-Control-Expose-Headers'],
+    ];
+    headerLists.set(bytes, list);
+  }
+  return list;
+}
+
 /** An API answer written straight to Node's response, with the headers every answer has. */
 function sendApi(response: http.ServerResponse, status: number, bytes: Buffer): void {
   if (response.headersSent) return;
-  response.writeHead(status, {
-    'Content-Type': JSON_TYPE,
-    'Content-Length': bytes.length,
-    'Access-Control-Allow-Origin': CORS_HEADERS['Access-Control-Allow-Origin'],
-    'Access-Control-Expose-Headers': CORS_HEADERS['Access-Control-Expose-Headers'],
-  });
+  response.writeHead(status, headersOf(bytes));
   response.end(bytes);
 }
 
@@ -166,15 +183,26 @@ export function apiFastPath(
         size === 0 && !hasType
           ? undefined
           : (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
-      const parsed = parse(body);
       const protocol = (socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
       const origin = api.publicOrigin ?? api.origins.origin({ protocol, host, socket });
+      // A request text answered before from a kept answer: the same bytes again, unparsed.
+      const text = body === undefined ? undefined : `${origin}\u0000${body}`;
+      if (text !== undefined) {
+        api.answers.check(api.store.dataVersion());
+        const again = api.answers.getByText(text);
+        if (again) {
+          sendApi(response, 200, again);
+          return;
+        }
+      }
+      const parsed = parse(body);
       // Most answers are kept bytes: those go out at once, without a promise in between.
       const kept = keptAnswer(
         { store: api.store, origin, offerUpdates: api.offerUpdates, cache: api.answers },
         parsed,
       );
       if (kept.bytes) {
+        if (text !== undefined && kept.key !== undefined) api.answers.rememberText(text, kept.key);
         sendApi(response, 200, kept.bytes);
         return;
       }

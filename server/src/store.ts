@@ -294,7 +294,15 @@ export class CameraStore {
     // is seen by every request that arrives after that.
     const now = performance.now();
     if (this.version === undefined || now - this.versionAt >= VERSION_CHECK_MS) {
-      this.version = `${this.filled}:${this.sql('PRAGMA data_version').pluck().get() as number}`;
+      // The statement set to give the bare number once, and the text made only when it differs:
+      // most checks find nothing new.
+      this.dataVersionStatement ??= this.sql('PRAGMA data_version').pluck();
+      const seen = this.dataVersionStatement.get() as number;
+      if (this.version === undefined || seen !== this.seenVersion || this.filled !== this.seenFilled) {
+        this.version = `${this.filled}:${seen}`;
+        this.seenVersion = seen;
+        this.seenFilled = this.filled;
+      }
       this.versionAt = now;
     }
     return this.version;
@@ -302,6 +310,9 @@ export class CameraStore {
 
   private versionAt = 0;
   private version: string | undefined;
+  private seenVersion = 0;
+  private seenFilled = 0;
+  private dataVersionStatement: Database.Statement | undefined;
 
   role(id: string): RoleRow | undefined {
     return this.sql('SELECT id, name, is_guest FROM roles WHERE id = ?').get(id) as RoleRow | undefined;

@@ -8,7 +8,7 @@ import { seededRandom } from '../network';
 import { runOperation, type OperationContext } from '../operations';
 import { SAMPLE_PACKAGE_SIZE } from '../sample_package';
 import type { NetworkChoice } from '../settings';
-import { CameraStore } from '../store';
+import { CameraStore, pinSqlite } from '../store';
 import { rawRequest, startServer, type RunningServer } from './helpers';
 
 // ——— The writer as it was, for reference ———
@@ -169,6 +169,21 @@ describe.each<[string, NetworkChoice]>([
       }
     }
   });
+  it('show a change made by another connection to a request sent many times before', async () => {
+    const list = bodies.find((body) => (body as { Type: string }).Type === 'VideoList') as object;
+    // Built, then kept, then sent again without its body being parsed.
+    for (let i = 0; i < 3; i++) await server.post(list);
+    const [camera] = (await server.post(list)).json.Value as { fID: string; fName: string }[];
+    const rename = pinSqlite(store.db.prepare('UPDATE cameras SET name = ? WHERE id = ?'));
+    rename.run(`${camera.fName}（改）`, Number(camera.fID));
+    try {
+      const after = await server.post(list);
+      expect(after.text).toContain(`${camera.fName}（改）`);
+      expect(after.text).toBe(await reference(list, server.origin));
+    } finally {
+      rename.run(camera.fName, Number(camera.fID));
+    }
+  });
 });
 
 describe('answer cache', () => {
@@ -200,5 +215,23 @@ describe('answer cache', () => {
     cache.check('2:1');
     expect(cache.get('k')).toBeUndefined();
     expect(cache.size).toEqual({ entries: 0, bytes: 0 });
+  });
+
+  it('finds an answer by its request text only while that answer is kept, in the same version', () => {
+    const cache = new AnswerCache(10_000);
+    cache.check('1:1');
+    cache.set('k', Buffer.from('x'));
+    cache.rememberText('origin body', 'k');
+    expect(cache.getByText('origin body')).toEqual(Buffer.from('x'));
+    expect(cache.getByText('origin other body')).toBeUndefined();
+    // The answer pushed out by others: the text no longer finds anything.
+    for (let i = 0; i < 12; i++) cache.set(`big${i}`, Buffer.alloc(2000));
+    expect(cache.getByText('origin body')).toBeUndefined();
+    cache.set('k', Buffer.from('y'));
+    expect(cache.getByText('origin body')).toEqual(Buffer.from('y'));
+    // A new version of the data: the text is forgotten, even once its key is kept again.
+    cache.check('1:2');
+    cache.set('k', Buffer.from('z'));
+    expect(cache.getByText('origin body')).toBeUndefined();
   });
 });
