@@ -100,6 +100,16 @@ module.exports = defineConfig([
             'expo-intent-launcher',
             'expo-notifications',
             'expo-linking',
+            {
+              name: '@expo/vector-icons/MaterialIcons',
+              message:
+                'Use MaterialIcon from @kestrel/weights/icons: the whole name table would be in the start chunk.',
+            },
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Use MaterialIcon from @kestrel/weights/icons: the whole name table would be in the start chunk.',
+            },
           ],
         },
       ],

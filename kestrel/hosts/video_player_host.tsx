@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   lazy,
   Suspense,
@@ -37,6 +36,7 @@ import { a11y } from '@kestrel/platform/a11y';
 import { orientation } from '@kestrel/platform/orientation';
 import { screenAwake } from '@kestrel/platform/screen_awake';
 import { IconButton } from '@kestrel/weights/app_bar';
+import { MaterialIcon } from '@kestrel/weights/icons';
 import { buildLoadingWidget } from '@kestrel/weights/orv_weights';
 import { SafeArea } from '@kestrel/weights/safe_area';
 import { VideoPlayChannel, type CarriedList } from '@plugins/video_play';
@@ -274,7 +274,7 @@ function NavButton({
       hitSlop={8}
       style={({ pressed }) => [styles.navButton, pressed && styles.pressed]}
     >
-      <MaterialIcons
+      <MaterialIcon
         aria-hidden
         name={icon}
         size={28}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement, ReactNode } from 'react';
 import {
   Animated,
@@ -14,6 +13,7 @@ import {
 
 import { palette } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { MaterialIcon } from '@kestrel/weights/icons';
 
 import { pullToRefresh, recordKey } from './list_rows';
 import { buildPageLoading } from './orv_weights';
@@ -216,7 +216,7 @@ export function BackToTopButton({ onPress }: { onPress: () => void }) {
       testID="back-to-top"
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialIcons aria-hidden name="arrow-upward" size={24} color={palette.white} />
+      <MaterialIcon aria-hidden name="arrow-upward" size={24} color={palette.white} />
     </Pressable>
   );
 }

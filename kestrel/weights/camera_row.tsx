@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
@@ -8,6 +7,7 @@ import { NetworkImage } from '@kestrel/platform/network_image';
 import { useDwell, type DwellGate } from '@kestrel/platform/network_image/dwell';
 import type { PictureFreshness } from '@kestrel/platform/network_image/types';
 import { argb, readableGrey } from '@kestrel/utils/util_color';
+import { MaterialIcon } from '@kestrel/weights/icons';
 import { buildCommonText } from '@kestrel/weights/orv_weights';
 import { previewAge, useLabelClock, type PreviewAge } from '@kestrel/weights/preview_age';
 import { useRevalidation, type PreviewRefresher } from '@kestrel/weights/preview_refresh';
@@ -161,7 +161,7 @@ export const CameraRowView = memo(function CameraRowView({
           {narrow ? (
             <View style={styles.narrowEnd}>
               {trailing ? <View style={styles.trailingSpace} /> : null}
-              <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />
+              <MaterialIcon aria-hidden name="chevron-right" size={24} color={GREY} />
             </View>
           ) : null}
         </View>
@@ -211,7 +211,7 @@ export const CameraRowView = memo(function CameraRowView({
           />
         ) : null}
         {narrow || !trailing ? null : <View style={styles.trailingSpace} />}
-        {narrow ? null : <MaterialIcons aria-hidden name="chevron-right" size={24} color={GREY} />}
+        {narrow ? null : <MaterialIcon aria-hidden name="chevron-right" size={24} color={GREY} />}
       </Pressable>
       {trailing ? (
         <View style={narrow ? styles.narrowTrailing : styles.trailing} pointerEvents="box-none">

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { MaterialIcon } from '@kestrel/weights/icons';
 
 import { favouriteStore, toggleFavourite, type FavouriteSnapshot } from './favourite_store';
 
@@ -63,7 +63,7 @@ export const FavouriteStar = memo(function FavouriteStar({
       onPress={onPress}
       style={({ pressed }) => [styles.star, pressed && styles.pressed]}
     >
-      <MaterialIcons
+      <MaterialIcon
         aria-hidden
         name={on ? 'star' : 'star-border'}
         size={size}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo } from 'react';
 import {
   FlatList,
@@ -24,6 +23,7 @@ import {
   NARROW_CAMERA_PLACE_ROW_HEIGHT,
   NARROW_ROW_BELOW,
 } from '@kestrel/weights/camera_row';
+import { MaterialIcon } from '@kestrel/weights/icons';
 import { fixedRowLayout } from '@kestrel/weights/list_rows';
 import { assetImageSource } from '@kestrel/weights/orv_weights';
 import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
@@ -137,7 +137,7 @@ function EmptyFavourites() {
   const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
   return (
     <View style={styles.empty} testID="favourites-empty">
-      <MaterialIcons aria-hidden name="star-border" size={56} color={grey} />
+      <MaterialIcon aria-hidden name="star-border" size={56} color={grey} />
       <Text style={styles.emptyTitle}>{TEXTS.empty}</Text>
       <Text style={[styles.emptyHint, { color: grey }]}>{TEXTS.emptyHint}</Text>
     </View>

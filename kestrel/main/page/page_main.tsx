@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import { argb, MAIN_COLOR, readableGrey } from '@kestrel/utils/util_color';
 import { DateUtil } from '@kestrel/utils/util_date';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
 import { BackToTopBody, BackToTopList, BackToTopState } from '@kestrel/weights/back_to_top';
+import { MaterialIcon } from '@kestrel/weights/icons';
 import { END_ROW_TEXT, EndRow, fixedRowLayout, pullToRefresh, recordKey } from '@kestrel/weights/list_rows';
 import { buildCommonText } from '@kestrel/weights/orv_weights';
 import { DrawerController, SideDrawer } from '@kestrel/weights/side_drawer';
@@ -465,7 +465,7 @@ function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: nu
           onPress={state._onLogout}
           style={({ pressed }) => [styles.logout, { top: topInset + 12 }, pressed && styles.groupPressed]}
         >
-          <MaterialIcons aria-hidden name="logout" size={20} color={MAIN} />
+          <MaterialIcon aria-hidden name="logout" size={20} color={MAIN} />
         </Pressable>
       </View>
       <View style={styles.strip}>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo } from 'react';
 import {
   FlatList,
@@ -26,6 +25,7 @@ import {
   NARROW_CAMERA_PLACE_ROW_HEIGHT,
   NARROW_ROW_BELOW,
 } from '@kestrel/weights/camera_row';
+import { MaterialIcon } from '@kestrel/weights/icons';
 import { fixedRowLayout } from '@kestrel/weights/list_rows';
 import { assetImageSource } from '@kestrel/weights/orv_weights';
 import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
@@ -279,7 +279,7 @@ function SearchField({ state }: { state: _SearchPageState }) {
   return (
     <View style={styles.fieldBar}>
       <View style={styles.field}>
-        <MaterialIcons aria-hidden name="search" size={20} color={grey} />
+        <MaterialIcon aria-hidden name="search" size={20} color={grey} />
         <TextInput
           testID="search-field"
           accessibilityLabel={TEXTS.field}
@@ -303,7 +303,7 @@ function SearchField({ state }: { state: _SearchPageState }) {
             hitSlop={8}
             onPress={state._onClear}
           >
-            <MaterialIcons aria-hidden name="close" size={20} color={grey} />
+            <MaterialIcon aria-hidden name="close" size={20} color={grey} />
           </Pressable>
         ) : null}
       </View>
