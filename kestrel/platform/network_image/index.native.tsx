@@ -8,6 +8,7 @@ import { Image } from 'expo-image';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { readLastModified, versionKey } from './freshness';
+import { pictureAddress, useAskOnce } from './shared';
 import type { NetworkImageProps, NetworkImageView, PictureFreshness } from './types';
 
 interface Version {
@@ -60,7 +61,7 @@ export const NetworkImage = function NetworkImage({
   testID,
   accessibilityLabel,
 }: NetworkImageProps) {
-  const address = uri?.trim() ? uri : null;
+  const address = pictureAddress(uri);
   /** The version the server named last: the one to draw. */
   const [wanted, setWanted] = useState<Version | null>(null);
   /** The version on screen. */
@@ -69,24 +70,15 @@ export const NetworkImage = function NetworkImage({
   const drawn = drawnVersion !== null && drawnVersion.address === address ? drawnVersion : null;
   const drawnRef = useRef(drawn);
   useEffect(() => void (drawnRef.current = drawn));
-  const answered = useRef<{ address: string; generation: number } | null>(null);
   const report = useEffectEvent((freshness: PictureFreshness | null) => onFreshness?.(freshness));
 
-  useEffect(() => {
-    if (address === null || !active) return;
-    const last = answered.current;
-    if (last && last.address === address && last.generation === revalidate) return;
-    const controller = new AbortController();
-    let cancelled = false;
-    void Promise.resolve().then(async () => {
-      if (cancelled) return;
-      const version = await askVersion(address, revalidate, controller.signal);
-      if (cancelled) return;
-      answered.current = { address, generation: revalidate };
+  useAskOnce(address, active, revalidate, {
+    ask: askVersion,
+    settle: (at, version) => {
       const current = drawnRef.current;
       if (version === null) {
         // Unreachable: the picture on screen stays; with none, expo-image may still have one.
-        if (current === null) setWanted({ address, key: address, lastModified: null, checkedAt: Date.now() });
+        if (current === null) setWanted({ address: at, key: at, lastModified: null, checkedAt: Date.now() });
         return;
       }
       if (current && current.key === version.key) {
@@ -95,12 +87,8 @@ export const NetworkImage = function NetworkImage({
         return;
       }
       setWanted(version);
-    });
-    return () => {
-      cancelled = true;
-      controller.abort();
-    };
-  }, [address, active, revalidate]);
+    },
+  });
 
   useEffect(() => {
     if (drawnVersion !== null && drawnVersion.address !== address) report(null);

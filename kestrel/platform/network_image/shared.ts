@@ -1,0 +1,58 @@
+// What the phone and browser network images do alike: when to ask the server about a picture,
+// and when to drop an answer that came too late.
+import { useEffect, useEffectEvent, useRef } from 'react';
+
+/** The address an image is given, or null for none (a missing or blank one draws the error picture). */
+export function pictureAddress(uri: string | null | undefined): string | null {
+  return uri?.trim() ? uri : null;
+}
+
+export interface Asking<R> {
+  /** Asks the server about the picture at `address`; aborted through `signal` when no longer wanted. */
+  ask: (address: string, generation: number, signal: AbortSignal) => Promise<R>;
+  /** Takes an answer that is still wanted. */
+  settle: (address: string, answer: R) => void;
+  /** Frees what an answer holds that came after it stopped being wanted. */
+  drop?: (answer: R) => void;
+}
+
+/**
+ * Asks once per address and generation while the image is active. A row that leaves the screen
+ * (inactive), a new address or a newer generation stops the request under way; a redraw, or
+ * coming back to an address and generation already answered, asks for nothing.
+ */
+export function useAskOnce<R>(
+  address: string | null,
+  active: boolean,
+  generation: number,
+  { ask, settle, drop }: Asking<R>,
+): void {
+  const answered = useRef<{ address: string; generation: number } | null>(null);
+  const askNow = useEffectEvent(ask);
+  const settleNow = useEffectEvent(settle);
+  const dropNow = useEffectEvent((answer: R) => drop?.(answer));
+
+  useEffect(() => {
+    if (address === null || !active) return;
+    const last = answered.current;
+    if (last && last.address === address && last.generation === generation) return;
+    const controller = new AbortController();
+    let cancelled = false;
+    // Started a tick later: React's development double mount drops the first run before it
+    // has sent anything.
+    void Promise.resolve().then(async () => {
+      if (cancelled) return;
+      const answer = await askNow(address, generation, controller.signal);
+      if (cancelled) {
+        dropNow(answer);
+        return;
+      }
+      answered.current = { address, generation };
+      settleNow(address, answer);
+    });
+    return () => {
+      cancelled = true;
+      controller.abort();
+    };
+  }, [address, active, generation]);
+}
