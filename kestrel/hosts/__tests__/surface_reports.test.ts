@@ -40,11 +40,12 @@ describe('what a surface tells its host', () => {
     const before = r.host.onProgress.mock.calls.length;
     expect(before).toBeGreaterThan(0);
     cause(r);
+    // The picture may move on after an error; the host hears nothing of it.
+    r.play(5);
+    expect(r.host.onProgress).toHaveBeenCalledTimes(before);
     r.reports.trouble('later');
     jest.advanceTimersByTime(STALL_MS * 3);
     expect(r.host.onTrouble.mock.calls).toEqual([[reason]]);
-    r.play(5);
-    expect(r.host.onProgress).toHaveBeenCalledTimes(before);
   });
 
   it('tells nothing more once closed, a stall included', () => {
