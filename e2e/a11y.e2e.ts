@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-import { PASSWORD, SCREEN_SIZES } from './journeys';
+import { PASSWORD, SCREEN_SIZES, screenOptions } from './journeys';
 
 interface Finding {
   state: string;
@@ -38,11 +38,7 @@ const serious = (findings: Finding[]) =>
 
 for (const size of SCREEN_SIZES) {
   test.describe(`at ${size.name}`, () => {
-    test.use({
-      viewport: { width: size.width / size.zoom, height: size.height / size.zoom },
-      deviceScaleFactor: size.zoom,
-      contrast: 'more',
-    });
+    test.use(screenOptions(size));
 
     test.describe('with an optional update', () => {
       test.use({ update: 'optional' });

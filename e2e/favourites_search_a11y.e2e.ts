@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-import { PASSWORD, SCREEN_SIZES } from './journeys';
+import { SCREEN_SIZES, screenOptions, signIn } from './journeys';
 
 /** The critical and serious findings of axe on what the page shows now. */
 async function serious(page: Page, state: string): Promise<string[]> {
@@ -14,11 +14,7 @@ async function serious(page: Page, state: string): Promise<string[]> {
 
 for (const size of SCREEN_SIZES) {
   test.describe(`at ${size.name}`, () => {
-    test.use({
-      viewport: { width: size.width / size.zoom, height: size.height / size.zoom },
-      deviceScaleFactor: size.zoom,
-      contrast: 'more',
-    });
+    test.use(screenOptions(size));
 
     test('favourites and search: seen, and axe finds nothing critical or serious', async ({ page }) => {
       const findings: string[] = [];
@@ -28,12 +24,7 @@ for (const size of SCREEN_SIZES) {
         await shot(page, `${size.name}-${state}`);
         findings.push(...(await serious(page, state)));
       };
-      await page.goto('/');
-      await page.getByTestId('account-input').fill('jiankong');
-      await page.getByTestId('password-input').fill(PASSWORD);
-      await page.getByTestId('agreement-mark').click();
-      await page.getByTestId('login-button').click();
-      await expect(page.getByTestId('side-drawer')).toBeVisible();
+      await signIn(page);
       await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('side-drawer')).toHaveCount(0);

@@ -14,6 +14,15 @@ export const SCREEN_SIZES = [
   { name: 'desktop-200', width: 1280, height: 800, zoom: 2 },
 ] as const;
 
+/** The browser options that show the page as a screen of that size would, in high contrast. */
+export function screenOptions(size: (typeof SCREEN_SIZES)[number]) {
+  return {
+    viewport: { width: size.width / size.zoom, height: size.height / size.zoom },
+    deviceScaleFactor: size.zoom,
+    contrast: 'more' as const,
+  };
+}
+
 /**
  * Signs in from the login screen: opens the app first unless `open` is false (the page is
  * already on the login screen). Returns once the main screen has opened its drawer by itself
@@ -26,6 +35,7 @@ export async function signIn(page: Page, { account = 'jiankong', open = true } =
   await page.getByTestId('password-input').fill(PASSWORD);
   await page.getByTestId('agreement-mark').click();
   await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
   await expect(page.getByTestId('side-drawer')).toBeVisible();
   await expect(page.getByTestId('group-row-0')).toBeAttached();
 }

@@ -22,6 +22,15 @@ function livePlaylists(page: Page) {
   return seen;
 }
 
+/**
+ * Signs in, opens the first group and plays its first camera, counting the live playlists
+ * asked for from before the tap.
+ */
+async function playFirstCamera(page: Page): Promise<string[]> {
+  const playlists = await playFirstCamera(page);
+  return playlists;
+}
+
 /** Marks the video element on screen, to tell later whether the player made a new one. */
 async function markVideo(page: Page) {
   await page.getByTestId('video-player').evaluate((v: HTMLVideoElement) => {
@@ -57,9 +66,7 @@ test('a live stream plays on past 20 s under the 直播 badge, without a seek ba
   page,
 }) => {
   test.setTimeout(90_000);
-  await signInToFirstGroup(page);
-  const playlists = livePlaylists(page);
-  await page.getByTestId('camera-row-0').click();
+  const playlists = await playFirstCamera(page);
   await expect(page.getByTestId('video-player-layer')).toBeVisible();
   await expectPlaying(page);
   await expect(page.getByTestId('player-waiting')).toHaveCount(0);
@@ -105,9 +112,7 @@ test('a stream that dies while playing is picked up again by itself once it is b
   baseURL,
 }) => {
   test.setTimeout(90_000);
-  await signInToFirstGroup(page);
-  const playlists = livePlaylists(page);
-  await page.getByTestId('camera-row-0').click();
+  const playlists = await playFirstCamera(page);
   await expectPlaying(page);
   await expect(page.getByTestId('player-waiting')).toHaveCount(0);
   await markVideo(page);
@@ -132,10 +137,8 @@ test('a stream left down ends in 视频无法播放 after three tries, and 重�
   baseURL,
 }) => {
   test.setTimeout(90_000);
-  await signInToFirstGroup(page);
-  const playlists = livePlaylists(page);
   // The first camera's id, from a look at its playlist before it goes down.
-  await page.getByTestId('camera-row-0').click();
+  const playlists = await playFirstCamera(page);
   await expect.poll(() => playlists.length).toBeGreaterThan(0);
   await page.getByLabel('关闭播放').click();
   const camera = playlists[0];
