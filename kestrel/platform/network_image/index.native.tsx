@@ -5,11 +5,11 @@
 // under a cache key made of the address and that tag: an unchanged picture comes from the disk,
 // a changed one is fetched once, and the old one stays on screen until the new one is drawn.
 import { Image } from 'expo-image';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { readLastModified, versionKey } from './freshness';
-import { pictureAddress, useAskOnce } from './shared';
-import type { NetworkImageProps, NetworkImageView, PictureFreshness } from './types';
+import { pictureAddress, useAskOnce, useDrawn } from './shared';
+import type { NetworkImageProps, NetworkImageView } from './types';
 
 interface Version {
   address: string;
@@ -67,10 +67,7 @@ export const NetworkImage = function NetworkImage({
   /** The version on screen. */
   const [drawnVersion, setDrawnVersion] = useState<Version | null>(null);
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  const drawn = drawnVersion !== null && drawnVersion.address === address ? drawnVersion : null;
-  const drawnRef = useRef(drawn);
-  useEffect(() => void (drawnRef.current = drawn));
-  const report = useEffectEvent((freshness: PictureFreshness | null) => onFreshness?.(freshness));
+  const { drawn, drawnRef, report } = useDrawn(drawnVersion, address, onFreshness);
 
   useAskOnce(address, active, revalidate, {
     ask: askVersion,
@@ -89,10 +86,6 @@ export const NetworkImage = function NetworkImage({
       setWanted(version);
     },
   });
-
-  useEffect(() => {
-    if (drawnVersion !== null && drawnVersion.address !== address) report(null);
-  }, [drawnVersion, address]);
 
   const target = wanted !== null && wanted.address === address ? wanted : null;
   if (address === null || (failedUri === address && drawn === null)) {

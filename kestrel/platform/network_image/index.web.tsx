@@ -5,11 +5,11 @@
 // from the browser's HTTP cache. The bytes are drawn through an object URL, decoded before they
 // replace the picture on screen.
 import { Image } from 'expo-image';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { readLastModified } from './freshness';
-import { pictureAddress, useAskOnce } from './shared';
-import type { NetworkImageProps, NetworkImageView, PictureFreshness } from './types';
+import { pictureAddress, useAskOnce, useDrawn } from './shared';
+import type { NetworkImageProps, NetworkImageView } from './types';
 
 interface Picture {
   address: string;
@@ -93,10 +93,7 @@ export const NetworkImage = function NetworkImage({
   const [failedUri, setFailedUri] = useState<string | null>(null);
   /** An address the page could not fetch itself: drawn by a plain <img>, without its age. */
   const [directUri, setDirectUri] = useState<string | null>(null);
-  const drawn = picture !== null && picture.address === address ? picture : null;
-  const drawnRef = useRef(drawn);
-  useEffect(() => void (drawnRef.current = drawn));
-  const report = useEffectEvent((freshness: PictureFreshness | null) => onFreshness?.(freshness));
+  const { drawn, drawnRef, report } = useDrawn(picture, address, onFreshness);
 
   useAskOnce(address, active, revalidate, {
     ask: async (at, _generation, signal) => {
@@ -128,9 +125,6 @@ export const NetworkImage = function NetworkImage({
   // Each object URL holds its picture's bytes until it is revoked: once it is replaced or gone.
   const objectUrl = picture?.objectUrl;
   useEffect(() => (objectUrl ? () => URL.revokeObjectURL(objectUrl) : undefined), [objectUrl]);
-  useEffect(() => {
-    if (picture !== null && picture.address !== address) report(null);
-  }, [picture, address]);
 
   const failed = address === null || failedUri === address;
   const direct = !drawn && !failed && active && directUri === address;

@@ -1,10 +1,43 @@
 // What the phone and browser network images do alike: when to ask the server about a picture,
 // and when to drop an answer that came too late.
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, type RefObject } from 'react';
+
+import type { PictureFreshness } from './types';
 
 /** The address an image is given, or null for none (a missing or blank one draws the error picture). */
 export function pictureAddress(uri: string | null | undefined): string | null {
   return uri?.trim() ? uri : null;
+}
+
+export interface Drawn<P> {
+  /** The picture held, when it is of the address shown now. */
+  drawn: P | null;
+  /** The same, as of the last commit: for answers that come in later. */
+  drawnRef: RefObject<P | null>;
+  /** Tells the owner how current the picture on screen is (null: none is). */
+  report: (freshness: PictureFreshness | null) => void;
+}
+
+/**
+ * The picture an image holds, as far as the address it shows now goes: one held for an address
+ * it no longer shows is not drawn, and is reported as no current picture at all.
+ */
+export function useDrawn<P extends { address: string }>(
+  held: P | null,
+  address: string | null,
+  onFreshness: ((freshness: PictureFreshness | null) => void) | undefined,
+): Drawn<P> {
+  const drawn = held !== null && held.address === address ? held : null;
+  const drawnRef = useRef(drawn);
+  useEffect(() => void (drawnRef.current = drawn));
+  // Kept in a ref rather than an effect event: the picture's own load and error handlers report too.
+  const owner = useRef(onFreshness);
+  useEffect(() => void (owner.current = onFreshness));
+  const report = useCallback((freshness: PictureFreshness | null) => owner.current?.(freshness), []);
+  useEffect(() => {
+    if (held !== null && held.address !== address) report(null);
+  }, [held, address, report]);
+  return { drawn, drawnRef, report };
 }
 
 export interface Asking<R> {

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
-import { pictureAddress, useAskOnce } from '../shared';
+import { pictureAddress, useAskOnce, useDrawn, type Drawn } from '../shared';
+import type { PictureFreshness } from '../types';
 
 interface Asked {
   address: string;
@@ -111,5 +112,42 @@ describe('pictureAddress', () => {
     [undefined, null],
   ])('%p names %p', (uri, address) => {
     expect(pictureAddress(uri)).toBe(address);
+  });
+});
+
+describe('useDrawn', () => {
+  type Held = { address: string; n: number };
+  function DrawnProbe(props: {
+    held: Held | null;
+    address: string | null;
+    onFreshness: (f: PictureFreshness | null) => void;
+    seen: Drawn<Held>[];
+  }) {
+    props.seen.push(useDrawn(props.held, props.address, props.onFreshness));
+    return null;
+  }
+
+  it('draws a held picture only at its own address, and reports none once the address moves on', async () => {
+    const seen: Drawn<Held>[] = [];
+    const first = jest.fn();
+    const a = { address: 'a', n: 1 };
+    const view = await render(<DrawnProbe held={a} address="a" onFreshness={first} seen={seen} />);
+    expect(seen.at(-1)?.drawn).toBe(a);
+    expect(seen.at(-1)?.drawnRef.current).toBe(a);
+    expect(first).not.toHaveBeenCalled();
+
+    const later = jest.fn();
+    await view.rerender(<DrawnProbe held={a} address="b" onFreshness={later} seen={seen} />);
+    expect(seen.at(-1)?.drawn).toBeNull();
+    expect(seen.at(-1)?.drawnRef.current).toBeNull();
+    // Told to the owner as it is now, once per change.
+    expect(first).not.toHaveBeenCalled();
+    expect(later.mock.calls).toEqual([[null]]);
+
+    // The report handed out on the first render reaches the latest owner too.
+    const freshness = { lastModified: 1, fetchedAt: 2 };
+    await act(async () => seen[0].report(freshness));
+    expect(later).toHaveBeenLastCalledWith(freshness);
+    expect(first).not.toHaveBeenCalled();
   });
 });
