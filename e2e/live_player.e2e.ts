@@ -27,7 +27,9 @@ function livePlaylists(page: Page) {
  * asked for from before the tap.
  */
 async function playFirstCamera(page: Page): Promise<string[]> {
-  const playlists = await playFirstCamera(page);
+  await signInToFirstGroup(page);
+  const playlists = livePlaylists(page);
+  await page.getByTestId('camera-row-0').click();
   return playlists;
 }
 
