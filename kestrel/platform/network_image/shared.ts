@@ -1,5 +1,5 @@
-// What the phone and browser network images do alike: when to ask the server about a picture,
-// and when to drop an answer that came too late.
+// What the phone and browser network images do alike: which picture they hold is drawn, when
+// to ask the server about a picture, and when to drop an answer that came too late.
 import { useCallback, useEffect, useEffectEvent, useRef, type RefObject } from 'react';
 
 import type { PictureFreshness } from './types';
