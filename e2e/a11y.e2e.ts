@@ -2,17 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-
-const PASSWORD = 'Mirevo@2026';
-
-/** The window sizes every screen is seen at: a phone, a small phone, a desktop, and both at 200 % zoom. */
-const SIZES = [
-  { name: 'phone', width: 390, height: 844, zoom: 1 },
-  { name: 'narrow-320', width: 320, height: 640, zoom: 1 },
-  { name: 'desktop', width: 1280, height: 800, zoom: 1 },
-  { name: 'phone-200', width: 390, height: 844, zoom: 2 },
-  { name: 'desktop-200', width: 1280, height: 800, zoom: 2 },
-] as const;
+import { PASSWORD, SCREEN_SIZES, screenOptions } from './journeys';
 
 interface Finding {
   state: string;
@@ -46,13 +36,9 @@ async function signIn(page: Page) {
 const serious = (findings: Finding[]) =>
   findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test.describe(`at ${size.name}`, () => {
-    test.use({
-      viewport: { width: size.width / size.zoom, height: size.height / size.zoom },
-      deviceScaleFactor: size.zoom,
-      contrast: 'more',
-    });
+    test.use(screenOptions(size));
 
     test.describe('with an optional update', () => {
       test.use({ update: 'optional' });

@@ -1,15 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
+import { closeDrawer, closeDrawerIfOpen, expectPlaying, signIn } from './journeys';
 
-const PASSWORD = 'Mirevo@2026';
-
-async function signIn(page: Page, account: string) {
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('account-input').fill(account);
-  await page.getByTestId('password-input').fill(PASSWORD);
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
+/** Signs in from the login screen on show, and closes the drawer the main screen opens. */
+async function signInHere(page: Page, account: string) {
+  await signIn(page, { account, open: false });
   await mainWithGroups(page);
 }
 
@@ -18,8 +14,7 @@ async function mainWithGroups(page: Page) {
   await expect(page.getByTestId('main-page')).toBeVisible();
   await expect(page.getByTestId('side-drawer')).toBeVisible();
   await expect(page.getByTestId('group-row-0')).toBeAttached();
-  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
-  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+  await closeDrawer(page);
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
 }
 
@@ -51,7 +46,7 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
   page,
 }) => {
   await page.goto('/');
-  await signIn(page, 'jiankong');
+  await signInHere(page, 'jiankong');
   const groupName = (await page.getByTestId('group-row-0').innerText()).trim();
   await page.getByTestId('group-row-0').click();
   await expect(page.getByTestId('camera-row-2')).toBeVisible();
@@ -80,10 +75,7 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
   await expect(stars.nth(3)).toHaveAccessibleName('收藏');
   await page.getByLabel('返回').click();
   await expect(page.getByTestId('main-page')).toBeVisible();
-  if (await page.getByTestId('side-drawer').isVisible()) {
-    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
-  }
-  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+  await closeDrawerIfOpen(page);
 
   // The favourites are read from the store, newest first.
   const requests: string[] = [];
@@ -116,15 +108,7 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
   await page.getByTestId('favourite-row-1').click();
   await expect(page.getByTestId('video-player-layer')).toBeVisible();
   await expect(page.getByTestId('video-player-title')).toHaveText(`沪宁高速/${groupName}/${second}`);
-  await expect
-    .poll(
-      () =>
-        page
-          .getByTestId('video-player')
-          .evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0 && v.readyState >= 3),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await expectPlaying(page, { advancing: false });
   // The player's own star says it is a favourite.
   await expect(page.getByTestId('video-player-star')).toHaveAccessibleName('取消收藏');
   await shot(page, 'favourite-in-player');
@@ -142,7 +126,7 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
   await page.getByLabel('返回').click();
   await expect(page.getByTestId('main-page')).toBeVisible();
   await logOut(page);
-  await signIn(page, 'sunan');
+  await signInHere(page, 'sunan');
   await openFavourites(page);
   await expect(page.getByTestId('favourites-empty')).toContainText('还没有收藏的摄像机');
   await expect(page.getByTestId('favourite-row-0')).toHaveCount(0);
@@ -151,7 +135,7 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
   // The first account, signed in again, finds its own.
   await page.getByLabel('返回').click();
   await logOut(page);
-  await signIn(page, 'jiankong');
+  await signInHere(page, 'jiankong');
   await openFavourites(page);
   expect(await rowTitle(page, 'favourite-row-0')).toBe(second);
   await expect(page.getByTestId('favourite-row-1')).toHaveCount(0);
@@ -177,7 +161,7 @@ test('the guest keeps favourites of its own', async ({ page }) => {
   await expect(page.getByTestId('favourite-row-0')).toBeVisible();
   await page.getByLabel('返回').click();
   await logOut(page);
-  await signIn(page, 'jiankong');
+  await signInHere(page, 'jiankong');
   await openFavourites(page);
   await expect(page.getByTestId('favourites-empty')).toBeVisible();
 });

@@ -2,17 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-
-const PASSWORD = 'Mirevo@2026';
-
-/** The window sizes the other screens are seen at: a phone, a small phone, a desktop, both at 200 %. */
-const SIZES = [
-  { name: 'phone', width: 390, height: 844, zoom: 1 },
-  { name: 'narrow-320', width: 320, height: 640, zoom: 1 },
-  { name: 'desktop', width: 1280, height: 800, zoom: 1 },
-  { name: 'phone-200', width: 390, height: 844, zoom: 2 },
-  { name: 'desktop-200', width: 1280, height: 800, zoom: 2 },
-] as const;
+import { SCREEN_SIZES, screenOptions, signIn } from './journeys';
 
 /** The critical and serious findings of axe on what the page shows now. */
 async function serious(page: Page, state: string): Promise<string[]> {
@@ -22,13 +12,9 @@ async function serious(page: Page, state: string): Promise<string[]> {
     .map((v) => `${state}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test.describe(`at ${size.name}`, () => {
-    test.use({
-      viewport: { width: size.width / size.zoom, height: size.height / size.zoom },
-      deviceScaleFactor: size.zoom,
-      contrast: 'more',
-    });
+    test.use(screenOptions(size));
 
     test('favourites and search: seen, and axe finds nothing critical or serious', async ({ page }) => {
       const findings: string[] = [];
@@ -38,12 +24,7 @@ for (const size of SIZES) {
         await shot(page, `${size.name}-${state}`);
         findings.push(...(await serious(page, state)));
       };
-      await page.goto('/');
-      await page.getByTestId('account-input').fill('jiankong');
-      await page.getByTestId('password-input').fill(PASSWORD);
-      await page.getByTestId('agreement-mark').click();
-      await page.getByTestId('login-button').click();
-      await expect(page.getByTestId('side-drawer')).toBeVisible();
+      await signIn(page);
       await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('side-drawer')).toHaveCount(0);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from '../server/src/app';
+import { buildServer, type ServerOptions } from '../server/src/app';
 import type { NetworkChoice } from '../server/src/settings';
 
 export type UpdateOffer = 'none' | 'optional' | 'forced';
@@ -19,29 +19,50 @@ const ARTIFACTS = path.join(__dirname, 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
 /**
- * Every test gets a reference server of its own, with a new database holding the sample
- * network, serving the exported web build (dist/) and the API on 127.0.0.1.
+ * Starts a reference server with a new database holding the sample network, serving the
+ * exported web build (dist/) and the API on 127.0.0.1. `prepare` runs before it listens, for
+ * hooks a test wants on it. Call `stop` when done: it closes the server and drops the database.
  */
+export async function startServer(
+  options: Partial<ServerOptions> = {},
+  prepare?: (app: FastifyInstance) => void,
+): Promise<ReferenceServer & { stop: () => Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-e2e-'));
+  const app = buildServer({
+    dbPath: path.join(dir, 'mirevo.sqlite'),
+    network: 'sample',
+    webDir: path.join(__dirname, '..', 'dist'),
+    offerUpdates: false,
+    loginRateMax: 1000,
+    logger: false,
+    ...options,
+  });
+  prepare?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    baseURL: `http://127.0.0.1:${port}`,
+    app,
+    stop: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every test gets a reference server of its own (see `startServer`). */
 export const test = base.extend<{ update: UpdateOffer; network: NetworkChoice; server: ReferenceServer }>({
   update: ['none', { option: true }],
   network: ['sample', { option: true }],
   server: async ({ update, network }, use) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-e2e-'));
-    const app = buildServer({
-      dbPath: path.join(dir, 'mirevo.sqlite'),
+    const { stop, ...server } = await startServer({
       network,
-      webDir: path.join(__dirname, '..', 'dist'),
       offerUpdates: update !== 'none',
       forceUpdate: update === 'forced',
-      loginRateMax: 1000,
-      logger: false,
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    await use({ baseURL: `http://127.0.0.1:${port}`, app });
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await use(server);
+    await stop();
   },
   baseURL: async ({ server }, use) => {
     await use(server.baseURL);

@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { Page, Response } from '@playwright/test';
 
-import { test as base, expect, shot } from './fixtures';
-import { buildServer } from '../server/src/app';
+import { test as base, expect, shot, startServer } from './fixtures';
+import { signInToFirstGroup } from './journeys';
 
 // The previews of the camera list against a reference server whose clock the test holds still
 // and moves by hand, with the browser's clock started at the same moment: the pictures' ages
@@ -32,26 +28,14 @@ const test = base.extend<{ serverClock: ServerClock; previewLog: PreviewLog }>({
     await use([]);
   },
   server: async ({ serverClock, previewLog }, use) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-e2e-'));
-    const app = buildServer({
-      dbPath: path.join(dir, 'mirevo.sqlite'),
-      network: 'sample',
-      webDir: path.join(__dirname, '..', 'dist'),
-      offerUpdates: false,
-      loginRateMax: 1000,
-      logger: false,
-      now: () => serverClock.now,
+    const { stop, ...server } = await startServer({ now: () => serverClock.now }, (app) => {
+      app.addHook('onResponse', async (request, reply) => {
+        const camera = /^\/previews\/(\d+)\.png/.exec(request.url)?.[1];
+        if (camera) previewLog.push({ camera, status: reply.statusCode });
+      });
     });
-    app.addHook('onResponse', async (request, reply) => {
-      const camera = /^\/previews\/(\d+)\.png/.exec(request.url)?.[1];
-      if (camera) previewLog.push({ camera, status: reply.statusCode });
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    await use({ baseURL: `http://127.0.0.1:${port}`, app });
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await use(server);
+    await stop();
   },
 });
 
@@ -65,18 +49,7 @@ const picture = (page: Page, row: number) => page.getByTestId(`camera-preview-${
 /** Signs in and opens 沪宁高速 · 南京段, whose second camera sends a picture 15 minutes old. */
 async function openNanjing(page: Page) {
   await page.clock.install({ time: T0 });
-  await page.goto('/');
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill('Mirevo@2026');
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('side-drawer')).toBeVisible();
-  await expect(page.getByTestId('group-row-0')).toBeAttached();
-  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
-  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
-  await page.getByTestId('group-row-0').click();
-  await expect(page.getByTestId('camera-row-0')).toBeVisible();
-  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  await signInToFirstGroup(page);
   for (const row of [0, 1, 2]) await expect(picture(page, row)).toHaveCount(1);
 }
 

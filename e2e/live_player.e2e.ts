@@ -1,48 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { Page, Request } from '@playwright/test';
 
-import { expect, test as base, shot } from './fixtures';
-import { buildServer } from '../server/src/app';
+import { expect, startServer, test as base, shot } from './fixtures';
+import { expectPlaying, signInToFirstGroup, videoState } from './journeys';
 
 // These tests take streams down and bring them back, so their server has the test controls on.
 const test = base.extend({
   server: async ({ network }, use) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-live-'));
-    const app = buildServer({
-      dbPath: path.join(dir, 'mirevo.sqlite'),
-      network,
-      webDir: path.join(__dirname, '..', 'dist'),
-      offerUpdates: false,
-      loginRateMax: 1000,
-      logger: false,
-      testControls: true,
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    await use({ baseURL: `http://127.0.0.1:${port}`, app });
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    const { stop, ...server } = await startServer({ network, testControls: true });
+    await use(server);
+    await stop();
   },
 });
-
-/** Signs in and opens the first group of the first highway. */
-async function openFirstGroup(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill('Mirevo@2026');
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('side-drawer')).toBeVisible();
-  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
-  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
-  await page.getByTestId('group-row-0').click();
-  await expect(page.getByTestId('camera-row-0')).toBeVisible();
-  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-}
 
 /** Every request the page makes for a camera's live playlist, as camera ids. */
 function livePlaylists(page: Page) {
@@ -54,29 +22,15 @@ function livePlaylists(page: Page) {
   return seen;
 }
 
-async function videoState(page: Page) {
-  return page.getByTestId('video-player').evaluate((v: HTMLVideoElement) => ({
-    time: v.currentTime,
-    paused: v.paused,
-    ready: v.readyState,
-    controls: v.controls,
-    duration: v.duration,
-  }));
-}
-
-/** Waits until the picture runs, then until it has moved on once more. */
-async function expectPlaying(page: Page, timeout = 20_000) {
-  await expect
-    .poll(
-      async () => {
-        const v = await videoState(page).catch(() => null);
-        return v !== null && !v.paused && v.ready >= 3 && v.time > 0;
-      },
-      { timeout },
-    )
-    .toBe(true);
-  const t1 = (await videoState(page)).time;
-  await expect.poll(async () => (await videoState(page)).time, { timeout: 10_000 }).toBeGreaterThan(t1);
+/**
+ * Signs in, opens the first group and plays its first camera, counting the live playlists
+ * asked for from before the tap.
+ */
+async function playFirstCamera(page: Page): Promise<string[]> {
+  await signInToFirstGroup(page);
+  const playlists = livePlaylists(page);
+  await page.getByTestId('camera-row-0').click();
+  return playlists;
 }
 
 /** Marks the video element on screen, to tell later whether the player made a new one. */
@@ -114,9 +68,7 @@ test('a live stream plays on past 20 s under the 直播 badge, without a seek ba
   page,
 }) => {
   test.setTimeout(90_000);
-  await openFirstGroup(page);
-  const playlists = livePlaylists(page);
-  await page.getByTestId('camera-row-0').click();
+  const playlists = await playFirstCamera(page);
   await expect(page.getByTestId('video-player-layer')).toBeVisible();
   await expectPlaying(page);
   await expect(page.getByTestId('player-waiting')).toHaveCount(0);
@@ -133,7 +85,7 @@ test('a live stream plays on past 20 s under the 直播 badge, without a seek ba
   const later = await videoState(page);
   expect(later.time - start.time).toBeGreaterThan(18);
   await expect(page.getByTestId('player-waiting')).toHaveCount(0);
-  await expectPlaying(page, 5_000);
+  await expectPlaying(page, { timeout: 5_000 });
   // The same connection all along: it never had to reconnect.
   expect(await sameVideo(page)).toBe(true);
   await shot(page, 'live-player');
@@ -148,7 +100,7 @@ test('a live stream plays on past 20 s under the 直播 badge, without a seek ba
 });
 
 test('a recording keeps its controls and has no 直播 badge', async ({ page }) => {
-  await openFirstGroup(page);
+  await signInToFirstGroup(page);
   // The third camera plays the recorded sample.
   await page.getByTestId('camera-row-2').click();
   await expectPlaying(page);
@@ -162,9 +114,7 @@ test('a stream that dies while playing is picked up again by itself once it is b
   baseURL,
 }) => {
   test.setTimeout(90_000);
-  await openFirstGroup(page);
-  const playlists = livePlaylists(page);
-  await page.getByTestId('camera-row-0').click();
+  const playlists = await playFirstCamera(page);
   await expectPlaying(page);
   await expect(page.getByTestId('player-waiting')).toHaveCount(0);
   await markVideo(page);
@@ -189,10 +139,8 @@ test('a stream left down ends in 视频无法播放 after three tries, and 重�
   baseURL,
 }) => {
   test.setTimeout(90_000);
-  await openFirstGroup(page);
-  const playlists = livePlaylists(page);
   // The first camera's id, from a look at its playlist before it goes down.
-  await page.getByTestId('camera-row-0').click();
+  const playlists = await playFirstCamera(page);
   await expect.poll(() => playlists.length).toBeGreaterThan(0);
   await page.getByLabel('关闭播放').click();
   const camera = playlists[0];
@@ -218,7 +166,7 @@ test('a stream left down ends in 视频无法播放 after three tries, and 重�
 
 test('上一个 and 下一个 and the arrow keys walk the list the player was opened from', async ({ page }) => {
   test.setTimeout(90_000);
-  await openFirstGroup(page);
+  await signInToFirstGroup(page);
   const titles = await rowTitles(page);
   expect(titles.length).toBeGreaterThan(3);
   const playlists = livePlaylists(page);
@@ -289,7 +237,7 @@ test('the screen is kept on while the player is open, and let go when it closes'
         (window as unknown as { takenLocks: WakeLockSentinel[] }).takenLocks.filter((s) => !s.released)
           .length,
     );
-  await openFirstGroup(page);
+  await signInToFirstGroup(page);
   expect(await held()).toBe(0);
   await page.getByTestId('camera-row-0').click();
   await expect.poll(held).toBe(1);

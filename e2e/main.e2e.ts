@@ -1,19 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
+import { signIn } from './journeys';
 
-const PASSWORD = 'Mirevo@2026';
 const MAIN_COLOR = 'rgb(46, 55, 84)';
-
-async function signIn(page: Page, account = 'jiankong') {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('account-input').fill(account);
-  await page.getByTestId('password-input').fill(PASSWORD);
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('main-page')).toBeVisible();
-}
 
 const drawer = (page: Page) => page.getByTestId('side-drawer');
 const titleBar = (page: Page) => page.getByTestId('app-bar').last();

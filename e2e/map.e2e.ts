@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
+import { chunkRequests, closeDrawer, signIn } from './journeys';
 import { decodePng } from '../server/src/__tests__/helpers';
 import { sampleNetwork } from '../server/src/network';
 
@@ -9,24 +10,9 @@ const HIGHWAY = sampleNetwork().highways[0];
 /** Every camera of the first highway (沪宁高速) that has a position; the sample's all do. */
 const CAMERAS = HIGHWAY.groups.flatMap((g) => g.cameras().map((c) => ({ ...c, group: g.name })));
 
-/** Scripts fetched so far whose file name starts with `name`. */
-function chunkRequests(page: Page, name: string) {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const file = new URL(r.url()).pathname.split('/').pop() ?? '';
-    if (r.resourceType() === 'script' && file.startsWith(name)) seen.push(file);
-  });
-  return seen;
-}
-
 async function openMap(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill('Mirevo@2026');
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('side-drawer')).toBeVisible();
-  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+  await signIn(page);
+  await closeDrawer(page);
   await expect(page.getByTestId('group-row-0')).toBeVisible();
   await page.getByLabel('地图', { exact: true }).click();
   await expect(page.getByTestId('map-page')).toBeVisible();
@@ -203,12 +189,8 @@ test('离我最近 without the permission says why', async ({ page }) => {
 });
 
 test('the search page opens the map of its highway, which has an address of its own', async ({ page }) => {
-  await page.goto('/');
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill('Mirevo@2026');
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+  await signIn(page);
+  await closeDrawer(page);
   await expect(page.getByTestId('group-row-0')).toBeVisible();
   await page.getByLabel('搜索摄像机', { exact: true }).click();
   await expect(page.getByTestId('search-page')).toBeVisible();

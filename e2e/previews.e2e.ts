@@ -1,6 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
+import { signInToFirstGroup } from './journeys';
 
 // A highway with one group of 10,000 cameras, scrolled the way a fling does.
 test.use({ network: { highways: 1, groupsPerHighway: 1, camerasPerGroup: 10_000 } });
@@ -8,20 +9,6 @@ test.use({ network: { highways: 1, groupsPerHighway: 1, camerasPerGroup: 10_000 
 const ROW = 82;
 /** A preview's picture: the page fetches it itself and draws its bytes through an object URL. */
 const PICTURE = 'img[src^="blob:"]';
-
-async function openBigGroup(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill('Mirevo@2026');
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('side-drawer')).toBeVisible();
-  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
-  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
-  await page.getByTestId('group-row-0').click();
-  await expect(page.getByTestId('camera-row-0')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-}
 
 /** Where the list stood at each frame of a fling, and when. */
 interface FlingTrace {
@@ -97,7 +84,7 @@ test('a fast scroll over 10,000 cameras asks for a bounded number of previews an
   page.on('request', (r) => {
     if (r.url().includes('/previews/')) previews.push(r.url());
   });
-  await openBigGroup(page);
+  await signInToFirstGroup(page, { timeout: 20_000 });
   const list = page.getByTestId('camera-list');
 
   // The first screen's previews come in.
@@ -158,7 +145,7 @@ test('the previews still on their way when their rows leave the screen are stopp
   page.on('requestfailed', (r) => {
     if (r.url().includes('/previews/')) stopped.push(r.url());
   });
-  await openBigGroup(page);
+  await signInToFirstGroup(page, { timeout: 20_000 });
   const list = page.getByTestId('camera-list');
   await expect.poll(() => started.length).toBeGreaterThan(5);
   const first = [...started];

@@ -1,19 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-
-const PASSWORD = 'Mirevo@2026';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill(PASSWORD);
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('side-drawer')).toBeVisible();
-  await expect(page.getByTestId('group-row-0')).toBeAttached();
-}
+import { chunkRequests, closeDrawer, closeDrawerIfOpen, expectPlaying, signIn } from './journeys';
 
 /** The camera-list requests the page sends, as their decoded bodies. */
 function cameraListRequests(page: Page) {
@@ -27,16 +15,6 @@ function cameraListRequests(page: Page) {
 }
 
 const field = (page: Page) => page.getByRole('textbox', { name: '搜索摄像机' });
-
-/** Scripts fetched so far whose file name starts with `name`. */
-function chunkRequests(page: Page, name: string) {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const file = new URL(r.url()).pathname.split('/').pop() ?? '';
-    if (r.resourceType() === 'script' && file.startsWith(name)) seen.push(file);
-  });
-  return seen;
-}
 
 test('search a highway by stake mark and play the camera found', async ({ page }) => {
   const searchChunk = chunkRequests(page, 'page_search');
@@ -83,15 +61,7 @@ test('search a highway by stake mark and play the camera found', async ({ page }
   await page.getByTestId('search-row-0').click();
   await expect(page.getByTestId('video-player-layer')).toBeVisible();
   await expect(page.getByTestId('video-player-title')).toHaveText('宁杭高速/南京段/K1+700');
-  await expect
-    .poll(
-      () =>
-        page
-          .getByTestId('video-player')
-          .evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0 && v.readyState >= 3),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await expectPlaying(page, { advancing: false });
   await page.getByLabel('关闭播放').click();
 
   // Other spellings of the same stake mark, and a direction.
@@ -123,10 +93,7 @@ test('search a highway by stake mark and play the camera found', async ({ page }
   await page.getByLabel('返回').click();
   await expect(page.getByTestId('main-page')).toBeVisible();
   await expect(page.getByTestId('group-row-0')).toBeAttached();
-  if (await page.getByTestId('side-drawer').isVisible()) {
-    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
-  }
-  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+  await closeDrawerIfOpen(page);
   await page.getByRole('button', { name: '搜索摄像机' }).click();
   await field(page).fill('k1+7');
   await expect(page.getByTestId('search-status')).toHaveText('找到 1 个摄像机');
@@ -168,7 +135,7 @@ test.describe('a large network', () => {
     });
     const requests = cameraListRequests(page);
     await signIn(page);
-    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+    await closeDrawer(page);
     await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
     await page.getByRole('button', { name: '搜索摄像机' }).click();
     await expect(field(page)).toBeFocused();

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LiveControls } from './live_controls';
-import { watchProgress } from './progress_watch';
+import { surfaceReports } from './surface_reports';
 import type { StreamKind, VideoSurfaceProps, VideoSurfaceView } from './video_surface.types';
 
 export const VideoSurface = function VideoSurface({
@@ -24,45 +24,32 @@ export const VideoSurface = function VideoSurface({
     const p = createVideoPlayer(url);
     p.loop = false;
     p.timeUpdateEventInterval = 1;
-    let known: StreamKind | null = null;
-    let over = false;
-    const tellKind = (k: StreamKind) => {
-      if (known !== null) return;
-      known = k;
-      setKind(k);
-      onKind(k);
-    };
-    const trouble = (reason: string) => {
-      if (over) return;
-      over = true;
-      onTrouble(reason);
-    };
+    const reports = surfaceReports({
+      onKind: (k) => {
+        setKind(k);
+        onKind(k);
+      },
+      onProgress,
+      onTrouble,
+    });
     let atEnd = false;
     const subs = [
       p.addListener('statusChange', ({ status, error }) => {
-        if (status === 'readyToPlay') tellKind(p.isLive ? 'live' : 'recorded');
-        if (status === 'error') trouble(error?.message || 'error');
+        if (status === 'readyToPlay') reports.tellKind(p.isLive ? 'live' : 'recorded');
+        if (status === 'error') reports.trouble(error?.message || 'error');
       }),
       p.addListener('playingChange', ({ isPlaying }) => setPaused(!isPlaying)),
       p.addListener('playToEnd', () => {
         atEnd = true;
-        if (known === 'live') trouble('ended');
+        if (reports.kind === 'live') reports.trouble('ended');
       }),
     ];
-    const stopWatch = watchProgress(
-      () => ({ time: p.currentTime, running: !atEnd && (p.playing || p.status === 'loading') }),
-      // Once it has reported trouble, this surface only waits to be replaced.
-      () => {
-        if (!over) onProgress();
-      },
-      () => trouble('stalled'),
-    );
+    reports.watch(() => ({ time: p.currentTime, running: !atEnd && (p.playing || p.status === 'loading') }));
     setPlayer(p);
     p.play();
     onOpened();
     return () => {
-      over = true;
-      stopWatch();
+      reports.close();
       subs.forEach((s) => s.remove());
       p.release();
     };

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { palette } from '@kestrel/config/palette';
 
 import { LiveControls } from './live_controls';
-import { watchProgress } from './progress_watch';
+import { surfaceReports } from './surface_reports';
 import type { StreamKind, VideoSurfaceProps, VideoSurfaceView } from './video_surface.types';
 
 function isHls(url: string): boolean {
@@ -37,26 +37,20 @@ export const VideoSurface = function VideoSurface({
     const video = ref.current;
     if (!video) return;
     let hls: HlsJs | null = null;
-    let known: StreamKind | null = null;
-    let over = false;
-    const tellKind = (k: StreamKind) => {
-      if (known !== null) return;
-      known = k;
-      setKind(k);
-      onKind(k);
-    };
-    // One report per surface: the host replaces the surface to try again.
-    const trouble = (reason: string) => {
-      if (over) return;
-      over = true;
-      onTrouble(reason);
-    };
-    const failed = () => trouble(video.error?.message || 'media error');
+    const reports = surfaceReports({
+      onKind: (k) => {
+        setKind(k);
+        onKind(k);
+      },
+      onProgress,
+      onTrouble,
+    });
+    const failed = () => reports.trouble(video.error?.message || 'media error');
     const ended = () => {
-      if (known === 'live') trouble('ended');
+      if (reports.kind === 'live') reports.trouble('ended');
     };
     const metadata = () => {
-      if (!hls) tellKind(Number.isFinite(video.duration) ? 'recorded' : 'live');
+      if (!hls) reports.tellKind(Number.isFinite(video.duration) ? 'recorded' : 'live');
     };
     const state = () => {
       setPaused(video.paused);
@@ -73,31 +67,25 @@ export const VideoSurface = function VideoSurface({
     if (isHls(url) && HlsJs.isSupported()) {
       hls = new HlsJs({ manifestLoadPolicy: PLAYLIST_LOAD, liveDurationInfinity: true });
       hlsRef.current = hls;
-      hls.on(Events.LEVEL_LOADED, (_event, data) => tellKind(data.details.live ? 'live' : 'recorded'));
+      hls.on(Events.LEVEL_LOADED, (_event, data) =>
+        reports.tellKind(data.details.live ? 'live' : 'recorded'),
+      );
       hls.on(Events.ERROR, (_event, data) => {
-        if (data.fatal) trouble(data.details);
+        if (data.fatal) reports.trouble(data.details);
       });
       hls.loadSource(url);
       hls.attachMedia(video);
     } else {
       video.src = url;
     }
-    const stopWatch = watchProgress(
-      () => ({ time: video.currentTime, running: !video.paused && !video.ended }),
-      // Once it has reported trouble, this surface only waits to be replaced.
-      () => {
-        if (!over) onProgress();
-      },
-      () => trouble('stalled'),
-    );
+    reports.watch(() => ({ time: video.currentTime, running: !video.paused && !video.ended }));
     // Autoplay is allowed for muted videos; the user can unmute with the controls.
     video.play().catch(() => {
       // Refused autoplay leaves the play button to the user.
     });
     onOpened();
     return () => {
-      over = true;
-      stopWatch();
+      reports.close();
       video.removeEventListener('error', failed);
       video.removeEventListener('ended', ended);
       video.removeEventListener('loadedmetadata', metadata);

@@ -3,6 +3,7 @@
 import { createElement, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
+import { pictureAddress } from './shared';
 import type { NetworkImageProps, NetworkImageView, PictureFreshness } from './types';
 
 export type FakeImageState = 'loading' | 'loaded' | 'failed';
@@ -35,7 +36,7 @@ export const NetworkImage = function NetworkImage({
   testID,
   accessibilityLabel,
 }: NetworkImageProps) {
-  const address = uri?.trim() ? uri : null;
+  const address = pictureAddress(uri);
   // Like the real one: an inactive image asks for nothing; once active, it has asked.
   const [asked, setAsked] = useState(active);
   const [, redraw] = useState(0);

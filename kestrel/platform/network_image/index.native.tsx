@@ -5,10 +5,11 @@
 // under a cache key made of the address and that tag: an unchanged picture comes from the disk,
 // a changed one is fetched once, and the old one stays on screen until the new one is drawn.
 import { Image } from 'expo-image';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { readLastModified, versionKey } from './freshness';
-import type { NetworkImageProps, NetworkImageView, PictureFreshness } from './types';
+import { pictureAddress, useAskOnce, useDrawn } from './shared';
+import type { NetworkImageProps, NetworkImageView } from './types';
 
 interface Version {
   address: string;
@@ -60,33 +61,21 @@ export const NetworkImage = function NetworkImage({
   testID,
   accessibilityLabel,
 }: NetworkImageProps) {
-  const address = uri?.trim() ? uri : null;
+  const address = pictureAddress(uri);
   /** The version the server named last: the one to draw. */
   const [wanted, setWanted] = useState<Version | null>(null);
   /** The version on screen. */
   const [drawnVersion, setDrawnVersion] = useState<Version | null>(null);
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  const drawn = drawnVersion !== null && drawnVersion.address === address ? drawnVersion : null;
-  const drawnRef = useRef(drawn);
-  useEffect(() => void (drawnRef.current = drawn));
-  const answered = useRef<{ address: string; generation: number } | null>(null);
-  const report = useEffectEvent((freshness: PictureFreshness | null) => onFreshness?.(freshness));
+  const { drawn, drawnRef, report } = useDrawn(drawnVersion, address, onFreshness);
 
-  useEffect(() => {
-    if (address === null || !active) return;
-    const last = answered.current;
-    if (last && last.address === address && last.generation === revalidate) return;
-    const controller = new AbortController();
-    let cancelled = false;
-    void Promise.resolve().then(async () => {
-      if (cancelled) return;
-      const version = await askVersion(address, revalidate, controller.signal);
-      if (cancelled) return;
-      answered.current = { address, generation: revalidate };
+  useAskOnce(address, active, revalidate, {
+    ask: askVersion,
+    settle: (at, version) => {
       const current = drawnRef.current;
       if (version === null) {
         // Unreachable: the picture on screen stays; with none, expo-image may still have one.
-        if (current === null) setWanted({ address, key: address, lastModified: null, checkedAt: Date.now() });
+        if (current === null) setWanted({ address: at, key: at, lastModified: null, checkedAt: Date.now() });
         return;
       }
       if (current && current.key === version.key) {
@@ -95,16 +84,8 @@ export const NetworkImage = function NetworkImage({
         return;
       }
       setWanted(version);
-    });
-    return () => {
-      cancelled = true;
-      controller.abort();
-    };
-  }, [address, active, revalidate]);
-
-  useEffect(() => {
-    if (drawnVersion !== null && drawnVersion.address !== address) report(null);
-  }, [drawnVersion, address]);
+    },
+  });
 
   const target = wanted !== null && wanted.address === address ? wanted : null;
   if (address === null || (failedUri === address && drawn === null)) {

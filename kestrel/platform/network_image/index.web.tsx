@@ -5,10 +5,11 @@
 // from the browser's HTTP cache. The bytes are drawn through an object URL, decoded before they
 // replace the picture on screen.
 import { Image } from 'expo-image';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { readLastModified } from './freshness';
-import type { NetworkImageProps, NetworkImageView, PictureFreshness } from './types';
+import { pictureAddress, useAskOnce, useDrawn } from './shared';
+import type { NetworkImageProps, NetworkImageView } from './types';
 
 interface Picture {
   address: string;
@@ -87,35 +88,19 @@ export const NetworkImage = function NetworkImage({
   testID,
   accessibilityLabel,
 }: NetworkImageProps) {
-  const address = uri?.trim() ? uri : null;
+  const address = pictureAddress(uri);
   const [picture, setPicture] = useState<Picture | null>(null);
   const [failedUri, setFailedUri] = useState<string | null>(null);
   /** An address the page could not fetch itself: drawn by a plain <img>, without its age. */
   const [directUri, setDirectUri] = useState<string | null>(null);
-  const drawn = picture !== null && picture.address === address ? picture : null;
-  const drawnRef = useRef(drawn);
-  useEffect(() => void (drawnRef.current = drawn));
-  /** The address and generation last answered, so that a redraw asks for nothing. */
-  const answered = useRef<{ address: string; generation: number } | null>(null);
-  const report = useEffectEvent((freshness: PictureFreshness | null) => onFreshness?.(freshness));
+  const { drawn, drawnRef, report } = useDrawn(picture, address, onFreshness);
 
-  useEffect(() => {
-    if (address === null || !active) return;
-    const last = answered.current;
-    if (last && last.address === address && last.generation === revalidate) return;
-    const controller = new AbortController();
-    let cancelled = false;
-    // Started a tick later: React's development double mount drops the first run before it
-    // has sent anything.
-    void Promise.resolve().then(async () => {
-      if (cancelled) return;
+  useAskOnce(address, active, revalidate, {
+    ask: async (at, _generation, signal) => {
       const current = drawnRef.current;
-      const outcome = await fetchPicture(address, current, controller.signal);
-      if (cancelled) {
-        if (outcome.kind === 'new') URL.revokeObjectURL(outcome.picture.objectUrl);
-        return;
-      }
-      answered.current = { address, generation: revalidate };
+      return { current, outcome: await fetchPicture(at, current, signal) };
+    },
+    settle: (at, { current, outcome }) => {
       if (outcome.kind === 'new') {
         setPicture(outcome.picture);
         setFailedUri(null);
@@ -125,26 +110,21 @@ export const NetworkImage = function NetworkImage({
       } else if (current === null) {
         // A picture already drawn stays when asking again fails.
         if (outcome.kind === 'unreadable') {
-          setDirectUri(address);
+          setDirectUri(at);
         } else {
-          setFailedUri(address);
+          setFailedUri(at);
           report(null);
         }
       }
-    });
-    // A row that leaves the screen, or a newer generation, stops the request under way.
-    return () => {
-      cancelled = true;
-      controller.abort();
-    };
-  }, [address, active, revalidate]);
+    },
+    drop: ({ outcome }) => {
+      if (outcome.kind === 'new') URL.revokeObjectURL(outcome.picture.objectUrl);
+    },
+  });
 
   // Each object URL holds its picture's bytes until it is revoked: once it is replaced or gone.
   const objectUrl = picture?.objectUrl;
   useEffect(() => (objectUrl ? () => URL.revokeObjectURL(objectUrl) : undefined), [objectUrl]);
-  useEffect(() => {
-    if (picture !== null && picture.address !== address) report(null);
-  }, [picture, address]);
 
   const failed = address === null || failedUri === address;
   const direct = !drawn && !failed && active && directUri === address;

@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+/** The sample accounts' password. */
+export const PASSWORD = 'Mirevo@2026';
+
+/** The window sizes screens are seen at: a phone, a small phone, a desktop, both at 200 % zoom. */
+export const SCREEN_SIZES = [
+  { name: 'phone', width: 390, height: 844, zoom: 1 },
+  { name: 'narrow-320', width: 320, height: 640, zoom: 1 },
+  { name: 'desktop', width: 1280, height: 800, zoom: 1 },
+  { name: 'phone-200', width: 390, height: 844, zoom: 2 },
+  { name: 'desktop-200', width: 1280, height: 800, zoom: 2 },
+] as const;
+
+/** The browser options that show the page as a screen of that size would, in high contrast. */
+export function screenOptions(size: (typeof SCREEN_SIZES)[number]) {
+  return {
+    viewport: { width: size.width / size.zoom, height: size.height / size.zoom },
+    deviceScaleFactor: size.zoom,
+    contrast: 'more' as const,
+  };
+}
+
+/**
+ * Signs in from the login screen: opens the app first unless `open` is false (the page is
+ * already on the login screen). Returns once the main screen has opened its drawer by itself
+ * and the groups of the first highway are in.
+ */
+export async function signIn(page: Page, { account = 'jiankong', open = true } = {}): Promise<void> {
+  if (open) await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByTestId('account-input').fill(account);
+  await page.getByTestId('password-input').fill(PASSWORD);
+  await page.getByTestId('agreement-mark').click();
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page.getByTestId('side-drawer')).toBeVisible();
+  await expect(page.getByTestId('group-row-0')).toBeAttached();
+}
+
+/** Closes the drawer by a tap on the shade beside it. */
+export async function closeDrawer(page: Page): Promise<void> {
+  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+}
+
+/** Closes the drawer if it is open (after a reload or a way back it may be either). */
+export async function closeDrawerIfOpen(page: Page): Promise<void> {
+  if (await page.getByTestId('side-drawer').isVisible()) await closeDrawer(page);
+  await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+}
+
+/** From the main screen, opens the first group and waits for its cameras. */
+export async function openFirstGroup(page: Page, { timeout }: { timeout?: number } = {}): Promise<void> {
+  await page.getByTestId('group-row-0').click();
+  await expect(page.getByTestId('camera-row-0')).toBeVisible({ timeout });
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+}
+
+/** Signs in and opens the first group of the first highway. */
+export async function signInToFirstGroup(page: Page, options: { timeout?: number } = {}): Promise<void> {
+  await signIn(page);
+  await closeDrawer(page);
+  await openFirstGroup(page, options);
+}
+
+/** Scripts fetched from now on whose file name starts with `name`. */
+export function chunkRequests(page: Page, name: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const file = new URL(r.url()).pathname.split('/').pop() ?? '';
+    if (r.resourceType() === 'script' && file.startsWith(name)) seen.push(file);
+  });
+  return seen;
+}
+
+/** What the player's video element is doing now. */
+export async function videoState(page: Page) {
+  return page.getByTestId('video-player').evaluate((v: HTMLVideoElement) => ({
+    time: v.currentTime,
+    paused: v.paused,
+    ready: v.readyState,
+    controls: v.controls,
+    duration: v.duration,
+  }));
+}
+
+/**
+ * Waits until the picture runs; with `advancing` (the default) also until it has moved on once
+ * more, so that it plays and did not just show one frame.
+ */
+export async function expectPlaying(
+  page: Page,
+  { timeout = 20_000, advancing = true }: { timeout?: number; advancing?: boolean } = {},
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const v = await videoState(page).catch(() => null);
+        return v !== null && !v.paused && v.ready >= 3 && v.time > 0;
+      },
+      { timeout },
+    )
+    .toBe(true);
+  if (!advancing) return;
+  const t1 = (await videoState(page)).time;
+  await expect.poll(async () => (await videoState(page)).time, { timeout: 10_000 }).toBeGreaterThan(t1);
+}
