@@ -153,7 +153,7 @@ export async function searchBench(): Promise<void> {
     for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(browser, server.origin, groupAnswer));
     console.log(`— Search, ${GROUPS} groups × ${CAMERAS} cameras (${RUNS} runs, medians)`);
     row(
-      "f. last group's answer → results for 'k12' vs JSON.parse of it",
+      "h. last group's answer → results for 'k12' vs JSON.parse of it",
       median(runs.map((r) => r.afterLast)),
       median(runs.map((r) => r.parseFloor)),
     );
@@ -164,7 +164,7 @@ export async function searchBench(): Promise<void> {
     );
     const keys = runs.flatMap((r) => r.keys);
     row(
-      `g. key press → results (${KEYS.join('')}, pause not counted) vs one scan`,
+      `i. key press → results (${KEYS.join('')}, pause not counted) vs one scan`,
       median(keys),
       median(runs.map((r) => r.scanFloor)),
     );

@@ -116,12 +116,14 @@ test('a fast scroll over 10,000 cameras asks for a bounded number of previews an
   await page.waitForTimeout(500);
   expect(previews.length).toBeLessThanOrEqual(100);
   // Nothing asked for from the rows that only passed by (preview files are numbered by camera
-  // id, one more than the row), unless a stalled frame held them on screen for a dwell.
+  // id, one more than the row), unless a stalled frame held them on screen for most of a dwell
+  // (the list tells which rows are on screen a little after it scrolls, later still on a busy
+  // machine). Without the dwell every passed row asks, after a frame or two on screen.
   const passed = previews
     .map((u) => Number(/\/previews\/(\d+)\.png/.exec(u)?.[1]))
     .filter((i) => i > 40 && i < last - 40)
     .map((i) => ({ row: i - 1, ms: Math.round(timeOnScreen(trace, i - 1)) }))
-    .filter(({ ms }) => ms < 120);
+    .filter(({ ms }) => ms < 60);
   expect(passed).toEqual([]);
 
   // Twice the distance, not twice the requests: another 200 frames ask only for the new screen.
