@@ -1,7 +1,7 @@
 // Search rows of `npm run bench`: the exported web build in the machine's Chromium, on a
 // generated highway of 50 groups × 500 cameras served by the reference server on 127.0.0.1.
-//  f. the last group's answer → results for a query typed while the groups were loading;
-//  g. one key press → new results, once every group is in (the typing pause not counted).
+//  h. the last group's answer → results for a query typed while the groups were loading;
+//  i. one key press → new results, once every group is in (the typing pause not counted).
 // Each against its floor in the same page: JSON.parse of one group's answer text (f) and one
 // plain substring scan over the 25,000 cameras' texts (g). Fresh page per run, medians printed.
 // `npx tsx bench/search.ts` runs these rows alone.
