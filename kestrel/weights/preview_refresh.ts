@@ -8,7 +8,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { Settings } from '@kestrel/config/settings';
 import { lifecycle } from '@kestrel/platform/lifecycle';
-import type { DwellGate } from '@kestrel/platform/network_image/dwell';
+import { KeyedListeners, type DwellGate } from '@kestrel/platform/network_image/dwell';
 
 import { AppNavigator } from '../main/base/app_navigator';
 
@@ -34,7 +34,7 @@ const BATCH_MS = 5000;
  */
 export class PreviewRefresher {
   private readonly generations = new Map<string, number>();
-  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly listeners = new KeyedListeners();
   /** When each row's picture was last asked for. */
   private readonly checkedAt = new Map<string, number>();
   /** Rows the refresh button found off screen: they ask as soon as they are back. */
@@ -92,16 +92,7 @@ export class PreviewRefresher {
   }
 
   subscribe(key: string, listener: () => void): () => void {
-    let set = this.listeners.get(key);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(key, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0) this.listeners.delete(key);
-    };
+    return this.listeners.add(key, listener);
   }
 
   private get intervalMs(): number {
@@ -153,7 +144,7 @@ export class PreviewRefresher {
     this.owed.delete(key);
     this.checkedAt.set(key, now);
     this.generations.set(key, this.generation(key) + 1);
-    this.listeners.get(key)?.forEach((listener) => listener());
+    this.listeners.notify(key);
   }
 }
 

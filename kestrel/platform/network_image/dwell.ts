@@ -16,6 +16,29 @@ const realTimers: DwellTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** Listeners by key (a row's), each told only of its own key's changes. */
+export class KeyedListeners {
+  private readonly byKey = new Map<string, Set<() => void>>();
+
+  /** Returns the remover; a key without listeners is forgotten. */
+  add(key: string, listener: () => void): () => void {
+    let set = this.byKey.get(key);
+    if (!set) {
+      set = new Set();
+      this.byKey.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.byKey.delete(key);
+    };
+  }
+
+  notify(key: string): void {
+    this.byKey.get(key)?.forEach((listener) => listener());
+  }
+}
+
 /**
  * Told which keys are on screen (every time that changes), it calls a key "due" once the key has
  * been on screen for `delayMs` without a break, and not due again as soon as it leaves. Keys are
@@ -25,7 +48,7 @@ export class DwellGate {
   private readonly visible = new Set<string>();
   private readonly due = new Set<string>();
   private readonly waiting = new Map<string, unknown>();
-  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly listeners = new KeyedListeners();
   private readonly anyListeners = new Set<(key: string) => void>();
 
   constructor(
@@ -76,16 +99,7 @@ export class DwellGate {
   }
 
   subscribe(key: string, listener: () => void): () => void {
-    let set = this.listeners.get(key);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(key, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0) this.listeners.delete(key);
-    };
+    return this.listeners.add(key, listener);
   }
 
   /** Stops every timer; nothing becomes due afterwards. */
@@ -97,7 +111,7 @@ export class DwellGate {
   }
 
   private notify(key: string): void {
-    this.listeners.get(key)?.forEach((listener) => listener());
+    this.listeners.notify(key);
     this.anyListeners.forEach((listener) => listener(key));
   }
 }
