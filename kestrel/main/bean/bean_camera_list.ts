@@ -21,5 +21,10 @@ export type CameraBeanFields = FieldsOf<typeof cameraBeanTable>;
 /** One camera of a group. */
 export class CameraBean extends defineRecord('CameraBean', cameraBeanTable) {}
 
+/** A camera is named by its stake mark, else its own name, else its group's name: in every list. */
+export function cameraDisplayName(camera: CameraBean): string {
+  return camera.fStakeName || camera.fName || camera.fClassName || '';
+}
+
 /** The cameras of one answer, in the server's order. */
 export class CameraListBean extends defineList('CameraListBean', CameraBean) {}

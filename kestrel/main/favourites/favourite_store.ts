@@ -31,6 +31,7 @@ import { SpUtil } from '@kestrel/utils/util_sp';
 import { publicUser, publicUserIsGuest } from '../application';
 import type { CameraBean } from '../bean/bean_camera_list';
 import { cameraListAnswers, type CameraListAnswer } from '../highway/camera_list_answers';
+import type { PlayerFavourite } from '../player/play_queue';
 
 export const MAX_FAVOURITES = 200;
 export const FAVOURITES_KEY_PREFIX = 'favourites:';
@@ -81,6 +82,13 @@ export function snapshotOf(camera: CameraBean, place: CameraPlace, addedAt = Dat
     longitude: camera.fLongitude,
     addedAt,
   };
+}
+
+/** What the player's star needs for a camera of a list; none for a camera without an id. */
+export function playerFavouriteOf(camera: CameraBean, place: CameraPlace): PlayerFavourite | undefined {
+  const cameraID = camera.fID;
+  if (!cameraID) return undefined;
+  return { projectID: place.projectID, cameraID, snapshot: () => snapshotOf(camera, place) };
 }
 
 /** Named like a camera row: the stake mark, else the camera's name, else its group's. */

@@ -24,9 +24,14 @@ import { setPlayingCamera, takePendingCamera } from '../base/app_address';
 import { PageObject, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
-import { CameraListBean, type CameraBean } from '../bean/bean_camera_list';
+import { cameraDisplayName, CameraListBean, type CameraBean } from '../bean/bean_camera_list';
 import { FavouriteStar } from '../favourites/favourite_star';
-import { snapshotOf, type FavouriteSnapshot } from '../favourites/favourite_store';
+import {
+  playerFavouriteOf,
+  snapshotOf,
+  type CameraPlace,
+  type FavouriteSnapshot,
+} from '../favourites/favourite_store';
 import { cameraListAnswers } from '../highway/camera_list_answers';
 import { playFromList, type PlayItem } from '../player/play_queue';
 
@@ -43,7 +48,7 @@ export class CameraListPage extends PageObject<CameraListArgs> {
   }
 }
 
-export { END_ROW_TEXT, CAMERA_ROW_HEIGHT, NARROW_ROW_BELOW, NARROW_CAMERA_ROW_HEIGHT };
+export { cameraDisplayName, END_ROW_TEXT, CAMERA_ROW_HEIGHT, NARROW_ROW_BELOW, NARROW_CAMERA_ROW_HEIGHT };
 
 /** What one row of the camera list shows; the view draws it. */
 export type CameraRow =
@@ -57,17 +62,6 @@ export type CameraRow =
       cameraID: string;
     }
   | { kind: 'end'; key: 'end'; text: string };
-
-function isEmptyText(value: string | null | undefined): boolean {
-  return value === null || value === undefined || value === '';
-}
-
-/** A camera is named by its stake mark, else its own name, else its group's name. */
-export function cameraDisplayName(camera: CameraBean): string {
-  if (!isEmptyText(camera.fStakeName)) return camera.fStakeName as string;
-  if (!isEmptyText(camera.fName)) return camera.fName as string;
-  return camera.fClassName ?? '';
-}
 
 export class _CameraListPageState extends BaseState<CameraListArgs> {
   /** No answer has arrived yet: the page-loading view stands in for the list. */
@@ -169,14 +163,14 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     };
   }
 
+  /** Where this list's cameras are, as the favourites keep it. */
+  _place(): CameraPlace {
+    return { projectID: this.widget.projectID ?? '', classID: this.widget.classID, ...this.place };
+  }
+
   /** The row's camera as the favourites keep it. */
   _snapshotOf(index: number): FavouriteSnapshot {
-    const camera = this.cameras[index];
-    return snapshotOf(camera, {
-      projectID: this.widget.projectID ?? '',
-      classID: this.widget.classID,
-      ...this.place,
-    });
+    return snapshotOf(this.cameras[index], this._place());
   }
 
   /** The asset path of the preview placeholder: loading, or failed. */
@@ -196,14 +190,12 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
 
   /** Every camera of the list as the player shows it: titled "page title/display name". */
   _playItems(): PlayItem[] {
-    const projectID = this.widget.projectID ?? '';
+    const place = this._place();
     return this.cameras.map((camera, i) => ({
       id: camera.fID ?? String(i),
       title: `${this.widget.title}/${cameraDisplayName(camera)}`,
       url: camera.fUrl ?? '',
-      favourite: camera.fID
-        ? { projectID, cameraID: camera.fID, snapshot: () => this._snapshotOf(i) }
-        : undefined,
+      favourite: playerFavouriteOf(camera, place),
     }));
   }
 

@@ -16,8 +16,8 @@ import type { MapArgs } from './page_map_route';
 import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
-import type { CameraBean } from '../bean/bean_camera_list';
-import { favouriteStore, snapshotOf } from '../favourites/favourite_store';
+import { cameraDisplayName, type CameraBean } from '../bean/bean_camera_list';
+import { favouriteStore, playerFavouriteOf } from '../favourites/favourite_store';
 import { fillText, highwayCameras, type HighwayCameras } from '../highway/highway_cameras';
 import { convertCoords } from '../map/coords';
 import { frameOf, type Bounds } from '../map/framing';
@@ -30,11 +30,6 @@ import { playFromList, type PlayItem } from '../player/play_queue';
 export const NEAREST_COUNT = 5;
 /** A fix may take this long (a phone indoors, a browser asking the user first). */
 export const LOCATE_TIMEOUT_MS = 15_000;
-
-/** A camera is named by its stake mark, else its own name, else its group's, as in every list. */
-export function mapCameraName(camera: CameraBean): string {
-  return camera.fStakeName || camera.fName || camera.fClassName || '';
-}
 
 export interface NearestRow {
   key: string;
@@ -126,21 +121,14 @@ export class _MapPageState extends BaseState<MapArgs> {
       const highway = this.title;
       this.playItems = this.layout.cameras.map((p) => ({
         id: p.camera.fID ?? '',
-        title: `${highway}/${p.groupName}/${mapCameraName(p.camera)}`,
+        title: `${highway}/${p.groupName}/${cameraDisplayName(p.camera)}`,
         url: p.camera.fUrl ?? '',
-        favourite: p.camera.fID
-          ? {
-              projectID: this.widget.projectID,
-              cameraID: p.camera.fID,
-              snapshot: () =>
-                snapshotOf(p.camera, {
-                  projectID: this.widget.projectID,
-                  projectName: highway,
-                  classID: p.groupId,
-                  className: p.groupName,
-                }),
-            }
-          : undefined,
+        favourite: playerFavouriteOf(p.camera, {
+          projectID: this.widget.projectID,
+          projectName: highway,
+          classID: p.groupId,
+          className: p.groupName,
+        }),
       }));
       if (!this.frameSettled) {
         this.frame = frameOf(this.layout.cameras.flatMap((p) => (p.mapPosition ? [p.mapPosition] : [])));
@@ -150,7 +138,11 @@ export class _MapPageState extends BaseState<MapArgs> {
     this.markers = this.layout.cameras.flatMap((p) => {
       if (!p.mapPosition) return [];
       const favourite = favouriteStore.has(this.widget.projectID, p.camera.fID);
-      const label = fillText(UI_TEXTS.map.marker, mapCameraName(p.camera), p.camera.fFangxiang ?? '').trim();
+      const label = fillText(
+        UI_TEXTS.map.marker,
+        cameraDisplayName(p.camera),
+        p.camera.fFangxiang ?? '',
+      ).trim();
       return [
         {
           id: p.key,
@@ -250,9 +242,10 @@ export class _MapPageState extends BaseState<MapArgs> {
       this.nearestRows = near.map(({ item, metres }) => ({
         key: item.key,
         index: this.layout.cameras.indexOf(item),
-        title: mapCameraName(item.camera),
+        title: cameraDisplayName(item.camera),
         // Not twice: a camera without a stake mark is named by its name already.
-        name: item.camera.fName && item.camera.fName !== mapCameraName(item.camera) ? item.camera.fName : '',
+        name:
+          item.camera.fName && item.camera.fName !== cameraDisplayName(item.camera) ? item.camera.fName : '',
         direction: item.camera.fFangxiang ?? '',
         distance: formatDistance(metres),
       }));
@@ -271,7 +264,7 @@ export class _MapPageState extends BaseState<MapArgs> {
 function CameraCard({ state, camera }: { state: _MapPageState; camera: PlacedCamera<CameraBean> }) {
   const loading = assetImageSource(state.getAssetImagePath('load_list_item_img_loading'));
   const failed = assetImageSource(state.getAssetImagePath('load_list_item_img_load_fail'));
-  const title = mapCameraName(camera.camera);
+  const title = cameraDisplayName(camera.camera);
   const direction = camera.camera.fFangxiang ?? '';
   const name = camera.camera.fName ?? '';
   return (

@@ -31,14 +31,14 @@ import { assetImageSource } from '@kestrel/weights/orv_weights';
 import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
 
 import { publicUser } from '../application';
-import { cameraDisplayName } from './page_camera_list';
 import { MapPage } from './page_map_route';
 import { SearchPage, type SearchArgs } from './page_objects_favourites';
 import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
+import { cameraDisplayName } from '../bean/bean_camera_list';
 import { FavouriteStar } from '../favourites/favourite_star';
-import { snapshotOf, type FavouriteSnapshot } from '../favourites/favourite_store';
+import { playerFavouriteOf, snapshotOf, type FavouriteSnapshot } from '../favourites/favourite_store';
 import {
   fillText,
   highwayCameras,
@@ -185,13 +185,7 @@ export class _SearchPageState extends BaseState<SearchArgs> {
         id: r.item.camera.fID ?? '',
         title: `${r.item.projectName}/${r.item.className}/${r.title}`,
         url: r.item.camera.fUrl ?? '',
-        favourite: r.item.camera.fID
-          ? {
-              projectID: r.item.projectID,
-              cameraID: r.item.camera.fID,
-              snapshot: () => this._snapshotOf(r.item),
-            }
-          : undefined,
+        favourite: playerFavouriteOf(r.item.camera, r.item),
       })),
       index,
     );
