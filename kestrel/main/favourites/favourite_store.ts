@@ -227,7 +227,8 @@ class FavouriteStore {
   /** Brings the snapshots of the answer's cameras up to date; writes only when one changed. */
   refreshFrom(answer: CameraListAnswer): void {
     this._sync();
-    if (this._items.length === 0 || !answer.projectID) return;
+    // Most answers hold none of the favourites: no index of their cameras is built for those.
+    if (!answer.projectID || !this._items.some((f) => f.projectID === answer.projectID)) return;
     const byId = new Map<string, CameraBean>();
     for (const camera of answer.cameras) if (camera.fID) byId.set(camera.fID, camera);
     let changed = false;
