@@ -1,0 +1,214 @@
+// A bare DevTools-protocol driver for the timed browser rows. Playwright turns on the protocol's
+// network domain in every page it drives, and Chromium then keeps and decodes a copy of every
+// answer's body for the inspector: about 20 ms more for a 3 MB camera list, none of which a
+// user's browser spends. Here Chromium is driven over its pipe with the page, runtime, input and
+// emulation domains only, so the figures are what a user would see; clicks and typing go
+// through the protocol's input events, as a person's would.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+
+type Json = Record<string, unknown>;
+
+interface Pending {
+  resolve: (value: Json) => void;
+  reject: (error: Error) => void;
+  method: string;
+}
+
+/** One Chromium, its protocol over fds 3 and 4 (messages ended by NUL). */
+export class CdpBrowser {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private buffered = '';
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly profile: string,
+  ) {
+    const output = child.stdio[4] as NodeJS.ReadableStream;
+    output.setEncoding('utf8');
+    output.on('data', (chunk: string) => {
+      this.buffered += chunk;
+      let end = this.buffered.indexOf('\0');
+      while (end >= 0) {
+        const message = JSON.parse(this.buffered.slice(0, end)) as {
+          id?: number;
+          result?: Json;
+          error?: { message: string };
+        };
+        this.buffered = this.buffered.slice(end + 1);
+        if (message.id !== undefined) {
+          const waiting = this.pending.get(message.id);
+          this.pending.delete(message.id);
+          if (message.error) waiting?.reject(new Error(`${waiting.method}: ${message.error.message}`));
+          else waiting?.resolve(message.result ?? {});
+        }
+        end = this.buffered.indexOf('\0');
+      }
+    });
+  }
+
+  static launch(): CdpBrowser {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-bench-chromium-'));
+    const child = spawn(
+      chromiumPath(),
+      [
+        '--headless',
+        '--no-sandbox',
+        '--remote-debugging-pipe',
+        `--user-data-dir=${profile}`,
+        '--lang=zh-CN',
+        ...CHROMIUM_ARGS,
+        'about:blank',
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    );
+    return new CdpBrowser(child, profile);
+  }
+
+  send(method: string, params: Json = {}, sessionId?: string): Promise<Json> {
+    const id = this.nextId++;
+    const input = this.child.stdio[3] as NodeJS.WritableStream;
+    return new Promise<Json>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, method });
+      input.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+  }
+
+  /** A page of its own (a fresh context: no cache, no storage), 390 × 844 like a phone. */
+  async newPage(initScripts: string[]): Promise<CdpPage> {
+    const { browserContextId } = (await this.send('Target.createBrowserContext')) as {
+      browserContextId: string;
+    };
+    const { targetId } = (await this.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+    })) as {
+      targetId: string;
+    };
+    const { sessionId } = (await this.send('Target.attachToTarget', { targetId, flatten: true })) as {
+      sessionId: string;
+    };
+    const page = new CdpPage(this, sessionId, browserContextId);
+    // Scripts to run before each document's own are kept only while the page domain is on.
+    await page.send('Page.enable');
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: 390,
+      height: 844,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    for (const source of initScripts) await page.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    return page;
+  }
+
+  async close(): Promise<void> {
+    await this.send('Browser.close').catch(() => undefined);
+    await new Promise<void>((resolve) => {
+      if (this.child.exitCode !== null) resolve();
+      else this.child.once('exit', () => resolve());
+      setTimeout(() => {
+        this.child.kill('SIGKILL');
+        resolve();
+      }, 3000).unref();
+    });
+    fs.rmSync(this.profile, { recursive: true, force: true });
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class CdpPage {
+  constructor(
+    private readonly browser: CdpBrowser,
+    private readonly sessionId: string,
+    private readonly contextId: string,
+  ) {}
+
+  send(method: string, params: Json = {}): Promise<Json> {
+    return this.browser.send(method, params, this.sessionId);
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.send('Page.navigate', { url });
+  }
+
+  /** The value of `expression`, an expression or a function call written out as text. */
+  async evaluate<T>(expression: string): Promise<T> {
+    const answer = (await this.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as {
+      result: { value?: T };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    };
+    if (answer.exceptionDetails) {
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+    }
+    return answer.result.value as T;
+  }
+
+  /** Waits until `expression` is truthy, polling every few milliseconds. */
+  async waitUntil(expression: string, what: string, timeoutMs = 30_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    while (!(await this.evaluate<boolean>(`!!(${expression})`))) {
+      if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+      await sleep(5);
+    }
+  }
+
+  waitFor(testId: string, timeoutMs?: number): Promise<void> {
+    return this.waitUntil(`document.querySelector('[data-testid="${testId}"]')`, testId, timeoutMs);
+  }
+
+  waitGone(testId: string): Promise<void> {
+    return this.waitUntil(`!document.querySelector('[data-testid="${testId}"]')`, `${testId} to go`);
+  }
+
+  /** Clicks the middle of the element `selector` finds (the last one when several match). */
+  async click(selector: string): Promise<void> {
+    await this.waitUntil(`document.querySelector(${JSON.stringify(selector)})`, selector);
+    // Where it stands once it is inside the window and has stopped moving (a drawer slides in,
+    // after a moment) for five frames.
+    const box = await this.evaluate<{ x: number; y: number }>(
+      `new Promise((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const all = document.querySelectorAll(${JSON.stringify(selector)});
+          const r = all[all.length - 1].getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          const now = [r.left, r.top, r.width, r.height].join();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5 && x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) resolve({ x, y });
+          else requestAnimationFrame(look);
+        };
+        look();
+      })`,
+    );
+    for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+      await this.send('Input.dispatchMouseEvent', { type, ...box, button: 'left', clickCount: 1 });
+    }
+  }
+
+  clickTestId(testId: string): Promise<void> {
+    return this.click(`[data-testid="${testId}"]`);
+  }
+
+  /** Focuses the field and types `text` into it, as an input method would. */
+  async fill(testId: string, text: string): Promise<void> {
+    await this.clickTestId(testId);
+    await this.send('Input.insertText', { text });
+  }
+
+  async close(): Promise<void> {
+    await this.browser.send('Target.disposeBrowserContext', { browserContextId: this.contextId });
+  }
+}
