@@ -11,6 +11,11 @@
 //  g. panning the map of a 5,000-camera highway vs MapLibre alone (bench/map.ts).
 // Runs are interleaved, after a warm-up, and the medians are printed. A failing row prints its
 // error and the others go on: the benchmark reports, it never fails.
+//
+// The timed rows b and c are driven over the bare DevTools protocol (bench/cdp.ts): Playwright's
+// network instrumentation keeps and decodes a copy of every body for the inspector, which no
+// user's browser does and which costs the 3 MB answer of the 10,000-camera list about 20 ms more
+// than the 100-camera one. Their figures under Playwright follow on a line of their own.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -18,6 +23,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { CdpBrowser, type CdpPage } from './cdp';
 import { mapRows } from './map';
 import {
   CHROMIUM_ARGS,
@@ -119,14 +125,7 @@ async function loadUntil(browser: Browser, origin: string, testId: string): Prom
     const page = await context.newPage();
     await page.goto(origin);
     await page.waitForSelector(`[data-testid="${testId}"]`, { timeout: 30_000 });
-    return await page.evaluate((id) => {
-      const at = window.__bench.seen[id];
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => new URL(e.name).pathname);
-      return { ms: at, scripts };
-    }, testId);
+    return await page.evaluate(startRun, testId);
   } finally {
     await context.close();
   }
@@ -136,21 +135,56 @@ function gzipBytes(dist: string, scripts: string[]): number {
   return scripts.reduce((sum, p) => sum + gzipSync(fs.readFileSync(path.join(dist, p))).length, 0);
 }
 
+/** When `testId` entered the DOM, and the scripts loaded by then; run in the page. */
+function startRun(testId: string): StartRun {
+  const at = window.__bench.seen[testId];
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+    .map((e) => new URL(e.name).pathname);
+  return { ms: at, scripts };
+}
+
+const PROBE_SOURCE = `${KEEP_NAMES} (${probe.toString()})();`;
+
+async function loadUntilCdp(cdp: CdpBrowser, origin: string, testId: string): Promise<StartRun> {
+  const page = await cdp.newPage([PROBE_SOURCE]);
+  try {
+    await page.goto(origin);
+    await page.waitFor(testId);
+    return await page.evaluate<StartRun>(`(${startRun.toString()})(${JSON.stringify(testId)})`);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Both starts, interleaved after a warm-up of each. */
+async function startRuns(
+  load: (origin: string, testId: string) => Promise<StartRun>,
+  appOrigin: string,
+  blankOrigin: string,
+) {
+  const app: StartRun[] = [];
+  const blank: StartRun[] = [];
+  await load(appOrigin, 'login-page');
+  await load(blankOrigin, 'blank-root');
+  for (let i = 0; i < RUNS; i += 1) {
+    blank.push(await load(blankOrigin, 'blank-root'));
+    app.push(await load(appOrigin, 'login-page'));
+  }
+  return { app, blank, appMs: median(app.map((r) => r.ms)), blankMs: median(blank.map((r) => r.ms)) };
+}
+
 async function startRows(
   browser: Browser,
+  cdp: CdpBrowser,
   appOrigin: string,
   appDist: string,
   blankOrigin: string,
   blankDist: string,
 ) {
-  const app: StartRun[] = [];
-  const blank: StartRun[] = [];
-  await loadUntil(browser, appOrigin, 'login-page');
-  await loadUntil(browser, blankOrigin, 'blank-root');
-  for (let i = 0; i < RUNS; i += 1) {
-    blank.push(await loadUntil(browser, blankOrigin, 'blank-root'));
-    app.push(await loadUntil(browser, appOrigin, 'login-page'));
-  }
+  const bare = await startRuns((o, id) => loadUntilCdp(cdp, o, id), appOrigin, blankOrigin);
+  const { app, blank } = bare;
   const appKb = gzipBytes(appDist, app[0].scripts) / 1024;
   const blankKb = gzipBytes(blankDist, blank[0].scripts) / 1024;
   row(
@@ -160,14 +194,16 @@ async function startRows(
     appKb / blankKb,
     2,
   );
-  const appMs = median(app.map((r) => r.ms));
-  const blankMs = median(blank.map((r) => r.ms));
   row(
     'b. time to login screen vs blank first view',
-    `${fmt(appMs)} ms`,
-    `${fmt(blankMs)} ms`,
-    appMs / blankMs,
+    `${fmt(bare.appMs)} ms`,
+    `${fmt(bare.blankMs)} ms`,
+    bare.appMs / bare.blankMs,
     2,
+  );
+  const driven = await startRuns((o, id) => loadUntil(browser, o, id), appOrigin, blankOrigin);
+  console.log(
+    `   under Playwright: ${fmt(driven.appMs)} ms / ${fmt(driven.blankMs)} ms = ${(driven.appMs / driven.blankMs).toFixed(2)}x`,
   );
   return app[0].scripts;
 }
@@ -247,34 +283,89 @@ interface ListRun {
   firstRow: number;
 }
 
+/** Tap → answer → decoded → first row of the list just opened; run in the page. */
+function listRun(): ListRun {
+  const { tap, seen } = window.__bench;
+  const at = seen['camera-row-0'];
+  const t0 = tap ?? 0;
+  const answers = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.includes('/GetData.aspx') && e.startTime >= t0) as PerformanceResourceTiming[];
+  const answerEnd = answers.length ? answers[answers.length - 1].responseEnd : at;
+  const mark = performance.getEntriesByName('camera-list-decoded', 'mark').pop();
+  return {
+    total: at - t0,
+    answer: answerEnd - t0,
+    decoded: mark ? mark.startTime - answerEnd : null,
+    firstRow: at - (mark ? mark.startTime : answerEnd),
+  };
+}
+
+function clearTimings(): void {
+  performance.clearMarks();
+  performance.clearResourceTimings();
+}
+
 async function openList(page: Page): Promise<ListRun> {
-  await page.evaluate(() => {
-    performance.clearMarks();
-    performance.clearResourceTimings();
-  });
+  await page.evaluate(clearTimings);
   await page.getByTestId('group-row-0').click();
   await page.getByTestId('camera-row-0').waitFor({ timeout: 30_000 });
-  return page.evaluate(() => {
-    const { tap, seen } = window.__bench;
-    const at = seen['camera-row-0'];
-    const t0 = tap ?? 0;
-    const answers = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/GetData.aspx') && e.startTime >= t0) as PerformanceResourceTiming[];
-    const answerEnd = answers.length ? answers[answers.length - 1].responseEnd : at;
-    const mark = performance.getEntriesByName('camera-list-decoded', 'mark').pop();
-    return {
-      total: at - t0,
-      answer: answerEnd - t0,
-      decoded: mark ? mark.startTime - answerEnd : null,
-      firstRow: at - (mark ? mark.startTime : answerEnd),
-    };
-  });
+  return page.evaluate(listRun);
 }
 
 async function backToGroups(page: Page) {
   await page.getByLabel('返回').last().click();
   await page.getByTestId('camera-list-page').waitFor({ state: 'detached' });
+}
+
+/** The same journey over the bare protocol: signed in, at the highway's groups. */
+async function signedInAtGroupsCdp(cdp: CdpBrowser, origin: string): Promise<CdpPage> {
+  const page = await cdp.newPage([PROBE_SOURCE]);
+  await page.goto(origin);
+  await page.waitFor('login-page');
+  await page.fill('account-input', 'jiankong');
+  await page.fill('password-input', PASSWORD);
+  await page.clickTestId('agreement-mark');
+  await page.clickTestId('login-button');
+  await page.waitFor('main-page');
+  await page.clickTestId('highway-row-0');
+  await page.waitGone('side-drawer');
+  await page.waitFor('group-row-0');
+  await page.waitGone('loading-dialog');
+  return page;
+}
+
+async function openListCdp(page: CdpPage): Promise<ListRun> {
+  await page.evaluate(`(${clearTimings.toString()})()`);
+  await page.clickTestId('group-row-0');
+  await page.waitFor('camera-row-0');
+  const run = await page.evaluate<ListRun>(`(${listRun.toString()})()`);
+  await page.click('[aria-label="返回"]');
+  await page.waitGone('camera-list-page');
+  return run;
+}
+
+/** Both lists opened in turn, RUNS times after one unmeasured opening of each. */
+async function listRuns(openBig: () => Promise<ListRun>, openSmall: () => Promise<ListRun>) {
+  const big: ListRun[] = [];
+  const small: ListRun[] = [];
+  for (let i = 0; i < RUNS + 1; i += 1) {
+    const r1 = await openBig();
+    const r2 = await openSmall();
+    if (i > 0) {
+      big.push(r1);
+      small.push(r2);
+    }
+  }
+  return { big, small };
+}
+
+const listMedian = (runs: ListRun[], k: 'total' | 'answer' | 'firstRow') => median(runs.map((r) => r[k]));
+
+function listSplit(runs: ListRun[]): string {
+  const decoded = runs.map((r) => r.decoded).filter((d): d is number => d !== null);
+  const decodedText = decoded.length ? `${fmt(median(decoded))} ms` : 'n/a';
+  return `tap→answer ${fmt(listMedian(runs, 'answer'))} ms, →decoded ${decodedText}, →first row ${fmt(listMedian(runs, 'firstRow'))} ms`;
 }
 
 /** Scrolls the camera list by `step` px each animation frame and counts preview requests. */
@@ -309,7 +400,7 @@ async function scrollCount(page: Page, frames: number, step: number): Promise<nu
   return count;
 }
 
-async function listRows(browser: Browser, distDir: string) {
+async function listRows(browser: Browser, cdp: CdpBrowser, distDir: string) {
   const big = await startReferenceServer(
     { highways: 1, groupsPerHighway: 1, camerasPerGroup: 10_000 },
     distDir,
@@ -319,23 +410,16 @@ async function listRows(browser: Browser, distDir: string) {
     distDir,
   );
   try {
-    const a = await signedInAtGroups(browser, big.origin);
-    const b = await signedInAtGroups(browser, small.origin);
-    const bigRuns: ListRun[] = [];
-    const smallRuns: ListRun[] = [];
-    for (let i = 0; i < RUNS + 1; i += 1) {
-      const r1 = await openList(a.page);
-      await backToGroups(a.page);
-      const r2 = await openList(b.page);
-      await backToGroups(b.page);
-      if (i > 0) {
-        bigRuns.push(r1);
-        smallRuns.push(r2);
-      }
-    }
-    const m = (runs: ListRun[], k: 'total' | 'answer' | 'firstRow') => median(runs.map((r) => r[k]));
-    const bigMs = m(bigRuns, 'total');
-    const smallMs = m(smallRuns, 'total');
+    const bigPage = await signedInAtGroupsCdp(cdp, big.origin);
+    const smallPage = await signedInAtGroupsCdp(cdp, small.origin);
+    const bare = await listRuns(
+      () => openListCdp(bigPage),
+      () => openListCdp(smallPage),
+    );
+    await bigPage.close();
+    await smallPage.close();
+    const bigMs = listMedian(bare.big, 'total');
+    const smallMs = listMedian(bare.small, 'total');
     row(
       'c. camera list tap → first row, 10,000 vs 100',
       `${fmt(bigMs)} ms`,
@@ -343,13 +427,22 @@ async function listRows(browser: Browser, distDir: string) {
       bigMs / smallMs,
       2,
     );
-    const split = (runs: ListRun[]) => {
-      const decoded = runs.map((r) => r.decoded).filter((d): d is number => d !== null);
-      const decodedText = decoded.length ? `${fmt(median(decoded))} ms` : 'n/a';
-      return `tap→answer ${fmt(m(runs, 'answer'))} ms, →decoded ${decodedText}, →first row ${fmt(m(runs, 'firstRow'))} ms`;
+    console.log(`   10,000: ${listSplit(bare.big)}`);
+    console.log(`   100:    ${listSplit(bare.small)}`);
+
+    const a = await signedInAtGroups(browser, big.origin);
+    const b = await signedInAtGroups(browser, small.origin);
+    const opened = (page: Page) => async () => {
+      const run = await openList(page);
+      await backToGroups(page);
+      return run;
     };
-    console.log(`   10,000: ${split(bigRuns)}`);
-    console.log(`   100:    ${split(smallRuns)}`);
+    const driven = await listRuns(opened(a.page), opened(b.page));
+    const drivenBig = listMedian(driven.big, 'total');
+    const drivenSmall = listMedian(driven.small, 'total');
+    console.log(
+      `   under Playwright: ${fmt(drivenBig)} ms / ${fmt(drivenSmall)} ms = ${(drivenBig / drivenSmall).toFixed(2)}x; 10,000: ${listSplit(driven.big)}`,
+    );
 
     const counts: Record<number, number[]> = { 100: [], 200: [] };
     for (let i = 0; i < 3; i += 1) {
@@ -546,16 +639,18 @@ export async function browserBench(): Promise<void> {
     const blank = exportBlankApp();
     blankDir = blank.dir;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const bareBrowser = CdpBrowser.launch();
+    closers.push(() => bareBrowser.close());
     const app = await startReferenceServer('sample', dist);
     closers.push(app.close);
     const blankServer = await serveFolder(blank.dist);
     closers.push(blankServer.close);
     const b = browser;
     await guarded('a/b. start', async () => {
-      const scripts = await startRows(b, app.origin, dist, blankServer.origin, blank.dist);
+      const scripts = await startRows(b, bareBrowser, app.origin, dist, blankServer.origin, blank.dist);
       startContents(dist, scripts);
     });
-    await guarded('c/d. camera list', () => listRows(b, dist));
+    await guarded('c/d. camera list', () => listRows(b, bareBrowser, dist));
     await guarded('e. decode', () => decodeRows(b));
     await guarded('f. request path', () => requestRows(b, dist));
     await guarded('g. map', () => mapRows(b, dist, row));

@@ -4,7 +4,7 @@ import { os } from '@kestrel/platform/os';
 import { isDecodeError, JsonUtil } from '@kestrel/utils/util_json';
 import { getResString } from '@kestrel/utils/util_resource_string';
 
-import { decodeText, encodeUtf8, encodingOf } from './text_codec';
+import { decodeText, encodeUtf8, encodingOf, utf8Stream, type TextEncodingName } from './text_codec';
 
 /**
  * What the request layer needs of the calling page: its loading dialog and its default failure
@@ -36,6 +36,11 @@ export interface HttpAnswer {
   headers: { get(name: string): string | null };
   /** The body as it came over the wire; empty for an answer whose status is not 200 (never read). */
   body: Uint8Array;
+  /**
+   * The body as strict UTF-8 text, decoded while it arrived, for an answer whose charset is UTF-8;
+   * absent when it was not (then the body is decoded whole when it is read).
+   */
+  text?: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -167,8 +172,8 @@ export class NetRequests {
         response.body?.cancel().catch(() => undefined);
         return { status: response.status, headers: response.headers, body: EMPTY_BODY };
       }
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers: response.headers, body };
+      const encoding = encodingOf(response.headers.get('content-type'));
+      return { status: response.status, headers: response.headers, ...(await readBody(response, encoding)) };
     } catch (error) {
       const detail = timedOut
         ? `no complete answer within ${timeoutMs} ms`
@@ -181,6 +186,39 @@ export class NetRequests {
 }
 
 export const requestParameterUtils = new NetRequests();
+
+/**
+ * Reads a body in full. Where the platform streams bodies, a UTF-8 body is decoded chunk by chunk
+ * as it arrives: for a list of thousands of cameras the decoding is then done, on a slow network
+ * entirely, while the bytes are still on their way, instead of after the last one.
+ */
+async function readBody(
+  response: Response,
+  encoding: TextEncodingName,
+): Promise<{ body: Uint8Array; text?: string }> {
+  const reader = encoding === 'utf-8' ? response.body?.getReader?.() : undefined;
+  if (!reader) return { body: new Uint8Array(await response.arrayBuffer()) };
+  const text = utf8Stream();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.length;
+    text.push(value);
+  }
+  const body = chunks.length === 1 ? chunks[0] : new Uint8Array(size);
+  if (chunks.length !== 1) {
+    let at = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, at);
+      at += chunk.length;
+    }
+  }
+  const decoded = text.end();
+  return decoded === null ? { body } : { body, text: decoded };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Answer handling
@@ -203,7 +241,11 @@ function readAnswer(response: HttpAnswer | NetFailure): Outcome {
   const encoding = encodingOf(response.headers.get('content-type'));
   let envelope: Record<string, unknown>;
   try {
-    envelope = JsonUtil.decode(decodeText(response.body, encoding));
+    const text =
+      encoding === 'utf-8' && response.text !== undefined
+        ? response.text
+        : decodeText(response.body, encoding);
+    envelope = JsonUtil.decode(text);
   } catch (error) {
     return badAnswer(`the body is not a JSON object in ${encoding}`, error);
   }

@@ -102,6 +102,47 @@ const platformUtf8: { decode(bytes: Uint8Array): string } | null = (() => {
   }
 })();
 
+/**
+ * Strict UTF-8 decoding of a body while it arrives, chunk by chunk, so that a large answer is
+ * text by the time its last byte is in. `end` gives the text, or null when the bytes were not
+ * valid UTF-8 (or the platform has no streaming decoder): the caller then decodes the whole body
+ * with `decodeText`, which reports where the bad bytes are.
+ */
+export interface Utf8Stream {
+  push(chunk: Uint8Array): void;
+  end(): string | null;
+}
+
+export function utf8Stream(): Utf8Stream {
+  let decoder: TextDecoder | null = null;
+  try {
+    decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+  } catch {
+    decoder = null;
+  }
+  let parts: string[] | null = decoder ? [] : null;
+  return {
+    push(chunk) {
+      if (parts === null || decoder === null) return;
+      try {
+        parts.push(decoder.decode(chunk, { stream: true }));
+      } catch {
+        parts = null;
+      }
+    },
+    end() {
+      if (parts === null || decoder === null) return null;
+      try {
+        parts.push(decoder.decode());
+      } catch {
+        // A sequence cut off by the end of the body.
+        return null;
+      }
+      return parts.join('');
+    },
+  };
+}
+
 function decodeUtf8(bytes: Uint8Array): string {
   if (platformUtf8) {
     try {

@@ -11,6 +11,7 @@ import {
   closedOrigin,
   RecordingPage,
   TestServer,
+  type Responder,
   watchUnhandledRejections,
   type PageEvent,
 } from '@kestrel/net/__tests__/http_fixture';
@@ -576,6 +577,60 @@ describe('reading the body in the charset the answer names', () => {
       ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
       ['onFinally'],
     ]);
+  });
+
+  // The body is decoded while it arrives: characters cut between two packets must come out
+  // whole, and bad bytes in a late packet must still refuse the whole answer.
+  describe('a body that arrives in pieces', () => {
+    const trickled =
+      (bytes: Buffer): Responder =>
+      (res) => {
+        res.writeHead(200, { 'content-type': JSON_UTF8 });
+        let at = 0;
+        const next = () => {
+          if (at >= bytes.length) {
+            res.end();
+            return;
+          }
+          // Three bytes at a time from an odd start: every Chinese character is cut somewhere.
+          res.write(bytes.subarray(at, at + 3));
+          at += 3;
+          setTimeout(next, 2);
+        };
+        res.write(bytes.subarray(0, 1));
+        at = 1;
+        setTimeout(next, 2);
+      };
+
+    it('decodes characters cut between pieces, as they arrive', async () => {
+      const text = '上行 K123+400 往南京方向 𝄞';
+      const body = envelope(Buffer.from(text, 'utf8'));
+      served(trickled(body));
+      const arrived = await requestParameterUtils.httpPost(server.origin + '/GetData.aspx', {
+        parameters: '{}',
+      });
+      // Already text when it is handed over, and the bytes are still all there.
+      expect(arrived.text).toBe(body.toString('utf8'));
+      expect(Buffer.from(arrived.body).equals(body)).toBe(true);
+      const page = new RecordingPage();
+      expect(await exchange(page)).toEqual([['dismissDialog'], ['onSuccess', [text]], ['onFinally']]);
+    });
+
+    it.each<[string, Buffer]>([
+      [
+        'bad bytes in a late piece',
+        envelope(Buffer.concat([Buffer.from('上行'.repeat(20), 'utf8'), Buffer.from([0xc0, 0xaf])])),
+      ],
+      ['a character cut off by the end of the body', Buffer.from([0x7b, 0x22, 0xe4, 0xb8])],
+    ])('reports %s as a bad answer', async (_name, body) => {
+      served(trickled(body));
+      const page = new RecordingPage();
+      expect(await exchange(page)).toEqual([
+        ['dismissDialog'],
+        ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+        ['onFinally'],
+      ]);
+    });
   });
 
   it('decodes every UTF-8 length, astral characters included, as Node does', () => {
