@@ -50,6 +50,17 @@ export class CdpBrowser {
         end = this.buffered.indexOf('\0');
       }
     });
+    // A browser that fails to start or goes away fails what waits on it, instead of hanging
+    // the benchmark.
+    const gone = (why: string) => {
+      for (const waiting of this.pending.values()) waiting.reject(new Error(`${waiting.method}: ${why}`));
+      this.pending.clear();
+    };
+    child.once('error', (error) => gone(`Chromium could not start (${error.message})`));
+    (child.stdio[3] as NodeJS.WritableStream).on('error', (error) =>
+      gone(`its pipe broke (${error.message})`),
+    );
+    child.once('exit', (code) => gone(`Chromium exited (${code})`));
   }
 
   static launch(): CdpBrowser {
@@ -73,8 +84,19 @@ export class CdpBrowser {
   send(method: string, params: Json = {}, sessionId?: string): Promise<Json> {
     const id = this.nextId++;
     const input = this.child.stdio[3] as NodeJS.WritableStream;
+    if (this.child.exitCode !== null) return Promise.reject(new Error(`${method}: Chromium has exited`));
     return new Promise<Json>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`${method}: no answer within 60 s`));
+      }, 60_000);
+      const settle =
+        <T>(fn: (value: T) => void) =>
+        (value: T) => {
+          clearTimeout(timer);
+          fn(value);
+        };
+      this.pending.set(id, { resolve: settle(resolve), reject: settle(reject), method });
       input.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
     });
   }
