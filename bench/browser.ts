@@ -466,7 +466,7 @@ async function listRows(browser: Browser, cdp: CdpBrowser, distDir: string) {
 
 // ---- e: decoding in Chromium --------------------------------------------------------------------
 
-async function decodeRows(browser: Browser) {
+export async function decodeRows(browser: Browser): Promise<void> {
   const bundle = await build({
     stdin: {
       contents: [
@@ -491,7 +491,7 @@ async function decodeRows(browser: Browser) {
     await page.goto('about:blank');
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
     for (const n of [1_000, 10_000, 100_000]) {
-      const [ours, parse] = await page.evaluate((count) => {
+      const [ours, parse, copied] = await page.evaluate((count) => {
         const cameras = Array.from({ length: count }, (_, i) => ({
           fID: String(i),
           fName: `沪宁高速 K${100 + i}+400 摄像机`,
@@ -517,13 +517,33 @@ async function decodeRows(browser: Browser) {
           }
           return xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
         };
+        // What any reader that hands out records of its own pays at least: the parse, and one
+        // plain object per record, kept.
+        type Raw = (typeof cameras)[number];
+        const copy = () =>
+          (JSON.parse(new TextDecoder().decode(bytes)) as { Value: Raw[] }).Value.map((c) => ({
+            fID: c.fID,
+            fName: c.fName,
+            fFangxiang: c.fFangxiang,
+            fLatitude: c.fLatitude,
+            fLongitude: c.fLongitude,
+            fUrlImage: c.fUrlImage,
+            fUrl: c.fUrl,
+            fType: c.fType,
+            fClassID: c.fClassID,
+            fClassName: c.fClassName,
+            fStakeName: c.fStakeName,
+          })).length;
         const a: number[] = [];
         const b: number[] = [];
+        const c: number[] = [];
         for (let k = 0; k < 3; k += 1) {
           a.push(time(() => decode(bytes)));
           b.push(time(() => JSON.parse(new TextDecoder().decode(bytes))));
+          c.push(time(copy));
         }
-        return [a.sort((x, y) => x - y)[1], b.sort((x, y) => x - y)[1]];
+        const mid = (xs: number[]) => xs.sort((x, y) => x - y)[1];
+        return [mid(a), mid(b), mid(c)];
       }, n);
       row(
         `e. decode ${n.toLocaleString('en')} cameras vs TextDecoder+JSON.parse`,
@@ -531,6 +551,9 @@ async function decodeRows(browser: Browser) {
         `${fmt(parse, 1)} ms`,
         ours / parse,
         1.2,
+      );
+      console.log(
+        `   the parse plus one plain copy per record: ${fmt(copied, 1)} ms = ${(copied / parse).toFixed(2)}x of JSON.parse; ours ${(ours / copied).toFixed(2)}x of it`,
       );
     }
   } finally {
