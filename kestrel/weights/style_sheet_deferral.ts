@@ -1,22 +1,30 @@
 type Table = Record<string, unknown>;
 
 /**
- * Makes `sheet.create` lazy: it returns a table whose styles are compiled by the original
- * `create`, all together, when the first of them is read (or written). The table has the same
- * keys, and each key gives the object the original `create` would have given.
+ * Makes `sheet.create` lazy: it returns a table whose styles are each compiled by the original
+ * `create` when first read, as a table of that one style (the browser's create compiles every
+ * style of a table on its own, so this gives what the whole table would have given). A style
+ * written into the table replaces it, as it would in the table create returns.
  */
 export function deferStyleSheets(sheet: { create: unknown }): void {
   const create = sheet.create as (styles: Table) => Table;
   sheet.create = function deferredCreate(styles: Table): Table {
-    let compiled: Table | null = null;
-    const table = () => (compiled ??= create.call(sheet, styles));
     const deferred: Table = {};
     for (const key of Object.keys(styles)) {
+      let compiled = false;
+      let value: unknown;
       Object.defineProperty(deferred, key, {
         enumerable: true,
-        get: () => table()[key],
-        set: (value: unknown) => {
-          table()[key] = value;
+        get: () => {
+          if (!compiled) {
+            compiled = true;
+            value = create.call(sheet, { [key]: styles[key] })[key];
+          }
+          return value;
+        },
+        set: (next: unknown) => {
+          compiled = true;
+          value = next;
         },
       });
     }
