@@ -5,6 +5,7 @@ import {
   StrictMode,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -153,10 +154,14 @@ export function MyApp() {
     Navigator: ComponentType<AppStackProps>;
     initialState: NavigationState;
   } | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [start] = useState(
     () =>
       new StartStack(
-        (s) => AppNavigator.onStateChange(s),
+        (s) => {
+          AppNavigator.onStateChange(s);
+          redraw();
+        },
         (stack) => {
           loadAppStack().then(
             (Navigator) => {
@@ -177,14 +182,7 @@ export function MyApp() {
     return () => navigationRef.setStartStack(null);
   }, [start]);
   useEffect(() => startWebHistory(), []);
-  // Read as an external store: a change of the drawn page (the splash screen replacing itself
-  // with the login screen) is drawn at once, at the end of the task that made it, rather than
-  // in a task of its own after the browser's next turn.
-  const startDrawn = useSyncExternalStore(
-    (l) => start.addListener('state', l),
-    () => start.drawn(),
-  );
-  const drawn = navigator ? null : startDrawn;
+  const drawn = navigator ? null : start.drawn();
   const onLogin = drawn?.name === '/loginPage';
   useEffect(() => {
     if (!onLogin) return;
