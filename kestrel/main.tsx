@@ -14,7 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStoreHost } from './hosts/app_store_host';
-import { VideoPlayerHost } from './hosts/video_player_host';
+import { VideoPlayerGate } from './hosts/video_player_gate';
 import type { AppStackProps, RouteScreens } from './main/app_stack';
 import { parseAddress, setPendingLink } from './main/base/app_address';
 import {
@@ -206,7 +206,7 @@ export function MyApp() {
         ) : drawn ? (
           <StartPage key={drawn.key} route={drawn} />
         ) : null}
-        <VideoPlayerHost />
+        <VideoPlayerGate />
         <AppStoreHost />
         <DialogHost />
         <ToastHost />

@@ -33,6 +33,14 @@ export class BaseState<W = unknown> {
    * (the request layer and late callbacks check it). A page mounted again is alive again.
    */
   protected _disposed = false;
+  /**
+   * Whether the page is drawn again right after its creation step, before the first paint, so
+   * that the paint shows what initState set. A state whose initState sets nothing its view
+   * reads (or sets it through setState, which redraws by itself) says false, and its first
+   * paint comes one render sooner: the start's screens do, since that render is most of what
+   * the login screen costs to show.
+   */
+  protected redrawAfterCreation = true;
   private _rebuild: (() => void) | null = null;
   private _dirty = false;
   private _created = false;
@@ -115,7 +123,7 @@ export class BaseState<W = unknown> {
       this._created = true;
       this.initState();
       // The first paint shows what the creation step set, changed through setState or not.
-      this._dirty = true;
+      if (this.redrawAfterCreation) this._dirty = true;
     } else {
       for (const entry of this._subscriptions) {
         if (entry.active) continue;

@@ -57,6 +57,9 @@ export class _LoginPageState extends BaseState<undefined> {
   );
   readonly formKey = new FormModel([this.accountField, this.passwordField]);
 
+  // The creation step only opens the page an address named; the form is drawn as it starts.
+  protected override redrawAfterCreation = false;
+
   override initState(): void {
     super.initState();
     openLinkedWebPage(this, agreementPages());

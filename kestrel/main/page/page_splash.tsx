@@ -59,6 +59,8 @@ function answerText(answer: PermissionAnswer): string {
  * itself, once, with the main screen or the login screen.
  */
 export class SplashPageState extends BaseState<object> {
+  // The view reads nothing of the state.
+  protected override redrawAfterCreation = false;
   /** Set by the jump, or when the screen is gone: from then on it shows and opens nothing. */
   private _left = false;
   private _permissionDialog: DialogHandle | null = null;
