@@ -11,6 +11,12 @@ const platformFakes = {
 };
 
 module.exports = {
+  // The screens load their later pages with import(), which jest serves with a require and a
+  // transform on first use: on a machine with no transform cache (every CI run), the first
+  // test of a file that reaches the navigator spends seconds compiling React Navigation and the
+  // later screens, 8–20 s with several files doing it side by side. No test here measures
+  // time; the limit only has to catch a test that hangs.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
