@@ -21,10 +21,6 @@ import { splashTiming } from '../page_splash';
 
 const server = new FakeServer();
 beforeAll(() => server.install());
-// Once the login screen is up the app loads its navigator in the background, here a require of
-// React Navigation and the later screens. On a machine with no transform cache that takes
-// seconds, which would otherwise count against the first test's time limit.
-beforeAll(() => import('@kestrel/main/app_stack'), 60_000);
 afterAll(() => server.uninstall());
 beforeEach(async () => {
   // A request a former test left waiting must not take this test's answer.
