@@ -106,16 +106,22 @@ test('the drawer, the player and a dialog each take focus, keep it, and give it 
   await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
   await expect.poll(() => focusedTestId(page)).toBe('camera-row-1');
 
-  // The page behind a dialog cannot be reached by Tab.
+  // The page behind a dialog cannot be reached by Tab. The answer is held until the presses are
+  // done, so that the dialog cannot close under them however slowly the machine runs.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/GetData.aspx', async (route) => {
-    await new Promise((r) => setTimeout(r, 1500));
+    await held;
     await route.continue();
   });
   await page.getByTestId('camera-list-page').getByLabel('刷新').click();
   const loading = page.getByRole('dialog').filter({ has: page.getByTestId('loading-dialog') });
   await expect(page.getByTestId('loading-dialog')).toBeVisible();
   await expect(loading).toHaveAttribute('aria-modal', 'true');
-  expect(await focusStaysIn(page, loading, 4)).toBe(true);
+  const stayed = await focusStaysIn(page, loading, 4);
+  release();
+  expect(stayed).toBe(true);
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
 });
 
 test.describe('an optional update', () => {
