@@ -178,6 +178,36 @@ test('a reload on a camera list’s address signs in again and opens that list, 
   await expect(page.getByTestId('video-player-title')).toHaveText(playerTitle);
 });
 
+test('a reloaded camera list whose group answers before the highway list still takes presses', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await fillSignIn(page);
+  await settled(page);
+  await page.goBack();
+  await expect(drawer(page)).toHaveCount(0);
+  await page.getByTestId('group-row-0').click();
+  await expect(page.getByTestId('camera-row-0')).toBeVisible();
+
+  // After the reload the highway list is answered only once the group list has been: the
+  // drawer it opens must not end up over the list, leaving the list unable to take a press.
+  let groupsAnswered = () => {};
+  const groups = new Promise<void>((resolve) => (groupsAnswered = resolve));
+  await page.route('**/GetData.aspx', async (route) => {
+    const type = (JSON.parse(route.request().postData() ?? '{}') as { Type?: string }).Type;
+    if (type === 'ProjectList') await groups;
+    const response = await route.fetch();
+    await route.fulfill({ response });
+    if (type === 'ProjectClassList') groupsAnswered();
+  });
+  await page.reload();
+  await expect(page.getByTestId('camera-row-0')).toBeVisible();
+  await expect(loadingDialog(page)).toHaveCount(0);
+  await page.getByTestId('camera-list-page').getByLabel('返回').click({ timeout: 5000 });
+  await expect(page.getByTestId('camera-list-page')).toHaveCount(0);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+});
+
 test('a signed-out user opening a camera list’s address signs in first, then gets that list', async ({
   page,
   browser,

@@ -98,6 +98,10 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   private _linkedFavourites = false;
   /** The highway whose search an opened address names: opened once the highway list says it is seen. */
   private _linkedSearch: string | null = null;
+  /** The camera list an opened address names, once its group is known; see `_openLinkedGroup`. */
+  private _linkedGroupPage: CameraListPage | null = null;
+  /** The first highway answer has come, or failed: the drawer is where it will stay. */
+  private _highwaysSettled = false;
 
   /**
    * Opens the favourites or search page an address named, above the drawer the highway answer
@@ -143,16 +147,30 @@ export class _MainPageState extends BaseUpdateState<undefined> {
       (value) => {
         const group = ProjectClassListBean.fromJson(value).list.find((g) => g.fID === link.classID);
         if (!group || this._disposed) return;
-        void this.startEnterPage(
-          new CameraListPage({
-            projectID: link.projectID,
-            classID: link.classID,
-            title: `${group.fProjectName ?? ''}/${group.fClassName ?? ''}`,
-          }),
-        );
+        this._linkedGroupPage = new CameraListPage({
+          projectID: link.projectID,
+          classID: link.classID,
+          title: `${group.fProjectName ?? ''}/${group.fClassName ?? ''}`,
+        });
+        this._openLinkedGroupPage();
       },
       { onFail: (status, message) => this.onFail(status, message), onFinally: () => {} },
     );
+  }
+
+  /**
+   * The group's answer and the highway answer race. The highway answer opens the drawer, whose
+   * modal layer makes everything beside it inert: a list opened before it would stay on top
+   * but take no press or key. So the list waits for that answer (or its failure) and is opened
+   * above the drawer, as the other pages an address names are.
+   */
+  private _openLinkedGroupPage(): void {
+    const page = this._linkedGroupPage;
+    if (page === null || !this._highwaysSettled) return;
+    this._linkedGroupPage = null;
+    setTimeout(() => {
+      if (!this._disposed) void this.startEnterPage(page);
+    }, 0);
   }
 
   override dispose(): void {
@@ -166,7 +184,11 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   /** Asks for the highway list; no dialog, and the drawer's pull indicator ends at once. */
   readonly _onDrawerRefresh = async (): Promise<void> => {
     void apiServer.getProjectList(publicUser?.fRoleID, this, (value) => this._onProjectList(value), {
-      onFail: (status, message) => this.onFail(status, message),
+      onFail: (status, message) => {
+        this.onFail(status, message);
+        this._highwaysSettled = true;
+        this._openLinkedGroupPage();
+      },
       onFinally: () => {},
     });
   };
@@ -187,7 +209,9 @@ export class _MainPageState extends BaseUpdateState<undefined> {
     this._getClassList(this.currentIndex, { isRefresh: true });
     this.setState();
     this.drawer.open();
+    this._highwaysSettled = true;
     this._openLinkedPages();
+    this._openLinkedGroupPage();
   }
 
   private startUpdateCheck(): void {
