@@ -23,6 +23,17 @@ async function settled(page: Page) {
   await expect(loadingDialog(page)).toHaveCount(0);
 }
 
+/** Signed in, the drawer closed with Back, and group `index`'s camera list open. */
+async function openGroupAfterSignIn(page: Page, index: number) {
+  await page.goto('/');
+  await fillSignIn(page);
+  await settled(page);
+  await page.goBack();
+  await expect(drawer(page)).toHaveCount(0);
+  await page.getByTestId(`group-row-${index}`).click();
+  await expect(page.getByTestId('camera-row-0')).toBeVisible();
+}
+
 test('login → agreement → Back → Forward → Back, with an address for each', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
@@ -143,13 +154,7 @@ test.describe('an optional update', () => {
 test('a reload on a camera list’s address signs in again and opens that list, and the player’s address plays its camera', async ({
   page,
 }) => {
-  await page.goto('/');
-  await fillSignIn(page);
-  await settled(page);
-  await page.goBack();
-  await expect(drawer(page)).toHaveCount(0);
-  await page.getByTestId('group-row-1').click();
-  await expect(page.getByTestId('camera-row-0')).toBeVisible();
+  await openGroupAfterSignIn(page, 1);
   await expect.poll(() => path(page)).toMatch(/^\/cameras\//);
   const listAddress = path(page);
   const title = await page.getByTestId('camera-list-page').getByRole('heading').innerText();
@@ -181,13 +186,7 @@ test('a reload on a camera list’s address signs in again and opens that list, 
 test('a reloaded camera list whose group answers before the highway list still takes presses', async ({
   page,
 }) => {
-  await page.goto('/');
-  await fillSignIn(page);
-  await settled(page);
-  await page.goBack();
-  await expect(drawer(page)).toHaveCount(0);
-  await page.getByTestId('group-row-0').click();
-  await expect(page.getByTestId('camera-row-0')).toBeVisible();
+  await openGroupAfterSignIn(page, 0);
 
   // After the reload the highway list is answered only once the group list has been: the
   // drawer it opens must not end up over the list, leaving the list unable to take a press.
@@ -212,13 +211,7 @@ test('a signed-out user opening a camera list’s address signs in first, then g
   page,
   browser,
 }) => {
-  await page.goto('/');
-  await fillSignIn(page);
-  await settled(page);
-  await page.goBack();
-  await expect(drawer(page)).toHaveCount(0);
-  await page.getByTestId('group-row-0').click();
-  await expect(page.getByTestId('camera-row-0')).toBeVisible();
+  await openGroupAfterSignIn(page, 0);
   await expect.poll(() => path(page)).toMatch(/^\/cameras\//);
   const link = page.url();
 

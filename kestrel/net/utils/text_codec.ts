@@ -94,13 +94,14 @@ function decodeSingleByte(bytes: Uint8Array, encoding: 'iso-8859-1' | 'us-ascii'
 // Where the platform has a strict UTF-8 decoder (browsers, Node, recent Hermes) it is used for
 // speed: a list of thousands of cameras decodes about fifteen times faster. UTF-8 is the one
 // encoding whose platform decoder we can trust; its strict mode refuses what ours refuses.
-const platformUtf8: { decode(bytes: Uint8Array): string } | null = (() => {
+function strictPlatformDecoder(): TextDecoder | null {
   try {
     return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
   } catch {
     return null;
   }
-})();
+}
+const platformUtf8 = strictPlatformDecoder();
 
 /**
  * Strict UTF-8 decoding of a body while it arrives, chunk by chunk, so that a large answer is
@@ -114,12 +115,8 @@ export interface Utf8Stream {
 }
 
 export function utf8Stream(): Utf8Stream {
-  let decoder: TextDecoder | null = null;
-  try {
-    decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
-  } catch {
-    decoder = null;
-  }
+  // A decoder of its own: a streaming decoder keeps the cut-off bytes of one chunk for the next.
+  const decoder = strictPlatformDecoder();
   let parts: string[] | null = decoder ? [] : null;
   return {
     push(chunk) {
