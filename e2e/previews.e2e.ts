@@ -17,13 +17,18 @@ interface FlingTrace {
   height: number;
 }
 
+/** One frame at 60 frames a second, in ms. */
+const FRAME_MS = 1000 / 60;
+
 /**
- * Scrolls by `step` px in each of `frames` animation frames, the list's own scrolling element,
- * and tells where it stood when.
+ * Flings the list's own scrolling element over `frames` × `step` px at `step` px per 60th of a
+ * second, and tells where it stood when. The position follows the clock, as a finger's fling
+ * does: a frame that a busy machine holds back moves the list further, instead of slowing the
+ * whole fling down until every row passing by stays on screen long enough to be seen.
  */
 async function fling(list: Locator, frames: number, step: number): Promise<FlingTrace> {
   return list.evaluate(
-    (el, { frames: n, step: dy }) =>
+    (el, { distance, speed, frameMs }) =>
       new Promise<FlingTrace>((resolve, reject) => {
         const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
           (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
@@ -33,18 +38,21 @@ async function fling(list: Locator, frames: number, step: number): Promise<Fling
           return;
         }
         const trace: FlingTrace = { times: [], tops: [], height: scroller.clientHeight };
-        let done = 0;
+        const from = scroller.scrollTop;
+        let start: number | undefined;
         const frame = (t: number) => {
-          scroller.scrollTop += dy;
+          // The first frame moves one step, as the first frame of a fling does.
+          start ??= t - frameMs;
+          const moved = Math.min(distance, Math.round((t - start) * speed));
+          scroller.scrollTop = from + moved;
           trace.times.push(t);
           trace.tops.push(scroller.scrollTop);
-          done += 1;
-          if (done < n) requestAnimationFrame(frame);
+          if (moved < distance) requestAnimationFrame(frame);
           else resolve(trace);
         };
         requestAnimationFrame(frame);
       }),
-    { frames, step },
+    { distance: frames * step, speed: step / FRAME_MS, frameMs: FRAME_MS },
   );
 }
 
@@ -98,7 +106,7 @@ test('a fast scroll over 10,000 cameras asks for a bounded number of previews an
   expect(atTop).toBeGreaterThan(0);
   expect(atTop).toBeLessThanOrEqual(20);
 
-  // 200 frames of 300 px: 60,000 px, about 730 rows passed.
+  // 200 frames of 300 px at 60 a second: 60,000 px in 3.3 s, about 730 rows passed.
   const trace = await fling(list, 200, 300);
   const shown = await rowsOnScreen(list);
   // Rows show their texts at once, whatever the picture does.
