@@ -508,12 +508,16 @@ export async function decodeRows(browser: Browser): Promise<void> {
         const bytes = new TextEncoder().encode(JSON.stringify({ State: '1', Message: '', Value: cameras }));
         const decode = (globalThis as unknown as { decodeAnswer: (b: Uint8Array) => number }).decodeAnswer;
         const runs = count >= 100_000 ? 5 : 15;
+        // A page that is not cross-origin isolated reads the clock in steps of 0.1 ms, a tenth
+        // of one decode of 1,000 cameras: small answers are decoded several times per sample,
+        // so that each sample lasts about 20 ms.
+        const batch = Math.max(1, Math.round(20_000 / count));
         const time = (fn: () => unknown) => {
           const xs: number[] = [];
           for (let i = 0; i < runs + 2; i += 1) {
             const t = performance.now();
-            fn();
-            if (i >= 2) xs.push(performance.now() - t);
+            for (let k = 0; k < batch; k += 1) fn();
+            if (i >= 2) xs.push((performance.now() - t) / batch);
           }
           return xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
         };
@@ -547,13 +551,13 @@ export async function decodeRows(browser: Browser): Promise<void> {
       }, n);
       row(
         `e. decode ${n.toLocaleString('en')} cameras vs TextDecoder+JSON.parse`,
-        `${fmt(ours, 1)} ms`,
-        `${fmt(parse, 1)} ms`,
+        `${fmt(ours, 2)} ms`,
+        `${fmt(parse, 2)} ms`,
         ours / parse,
         1.2,
       );
       console.log(
-        `   the parse plus one plain copy per record: ${fmt(copied, 1)} ms = ${(copied / parse).toFixed(2)}x of JSON.parse; ours ${(ours / copied).toFixed(2)}x of it`,
+        `   the parse plus one plain copy per record: ${fmt(copied, 2)} ms = ${(copied / parse).toFixed(2)}x of JSON.parse; ours ${(ours / copied).toFixed(2)}x of it`,
       );
     }
   } finally {
