@@ -466,6 +466,67 @@ async function listRows(browser: Browser, cdp: CdpBrowser, distDir: string) {
 
 // ---- e: decoding in Chromium --------------------------------------------------------------------
 
+/** The three decodings row e times, left in the page for the traced runs. */
+interface DecodeSides {
+  ours: () => unknown;
+  parse: () => unknown;
+  copy: () => unknown;
+}
+
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+}
+
+/**
+ * The engine's garbage collections inside single decodes, from a trace of a few runs of each
+ * side: where a decode's time goes beyond the parse is mostly here at the largest size.
+ */
+async function collectionsInside(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const runs = 3;
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'v8', 'blink.user_timing'] },
+    transferMode: 'ReturnAsStream',
+  });
+  await page.evaluate((count) => {
+    const sides = (globalThis as unknown as { decodeSides: DecodeSides }).decodeSides;
+    for (let i = 0; i < count; i += 1) {
+      for (const name of ['ours', 'parse', 'copy'] as const) {
+        performance.mark(`${name}-start`);
+        sides[name]();
+        performance.mark(`${name}-end`);
+      }
+    }
+  }, runs);
+  const complete = new Promise<{ stream?: string }>((resolve) =>
+    cdp.once('Tracing.tracingComplete', resolve),
+  );
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream ?? '' });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream ?? '' });
+  await cdp.detach();
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const collections = events.filter((e) => e.name === 'MinorGC' || e.name === 'MajorGC');
+  const side = (name: string, label: string) => {
+    const starts = events.filter((e) => e.name === `${name}-start`).map((e) => e.ts);
+    const ends = events.filter((e) => e.name === `${name}-end`).map((e) => e.ts);
+    const inside = collections.filter((gc) => starts.some((t, i) => gc.ts >= t && gc.ts < ends[i]));
+    const young = inside.filter((gc) => gc.name === 'MinorGC');
+    const ms = inside.reduce((sum, gc) => sum + (gc.dur ?? 0), 0) / 1000 / runs;
+    return `${label} ${(young.length / runs).toFixed(1)} young + ${((inside.length - young.length) / runs).toFixed(1)} full, ${ms.toFixed(0)} ms`;
+  };
+  return `collections per decode (traced, ${runs} runs): ${side('ours', 'ours')}; ${side('parse', 'JSON.parse')}; ${side('copy', 'plain copy')}`;
+}
+
 export async function decodeRows(browser: Browser): Promise<void> {
   const bundle = await build({
     stdin: {
@@ -538,13 +599,19 @@ export async function decodeRows(browser: Browser): Promise<void> {
             fClassName: c.fClassName,
             fStakeName: c.fStakeName,
           })).length;
+        const sides: DecodeSides = {
+          ours: () => decode(bytes),
+          parse: () => JSON.parse(new TextDecoder().decode(bytes)),
+          copy,
+        };
+        (globalThis as unknown as { decodeSides: DecodeSides }).decodeSides = sides;
         const a: number[] = [];
         const b: number[] = [];
         const c: number[] = [];
         for (let k = 0; k < 3; k += 1) {
-          a.push(time(() => decode(bytes)));
-          b.push(time(() => JSON.parse(new TextDecoder().decode(bytes))));
-          c.push(time(copy));
+          a.push(time(sides.ours));
+          b.push(time(sides.parse));
+          c.push(time(sides.copy));
         }
         const mid = (xs: number[]) => xs.sort((x, y) => x - y)[1];
         return [mid(a), mid(b), mid(c)];
@@ -559,6 +626,7 @@ export async function decodeRows(browser: Browser): Promise<void> {
       console.log(
         `   the parse plus one plain copy per record: ${fmt(copied, 2)} ms = ${(copied / parse).toFixed(2)}x of JSON.parse; ours ${(ours / copied).toFixed(2)}x of it`,
       );
+      if (n >= 100_000) console.log(`   ${await collectionsInside(page)}`);
     }
   } finally {
     await context.close();
