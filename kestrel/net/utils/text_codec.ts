@@ -103,6 +103,66 @@ function strictPlatformDecoder(): TextDecoder | null {
 }
 const platformUtf8 = strictPlatformDecoder();
 
+// Whether the platform's decoder keeps a character cut between two pieces for the next piece, as
+// streaming decoders do; one that does not refuses the first piece in strict mode.
+function platformStreams(): boolean {
+  const decoder = strictPlatformDecoder();
+  if (decoder === null) return false;
+  try {
+    // U+4E2D is E4 B8 AD.
+    const first = decoder.decode(new Uint8Array([0xe4, 0xb8]), { stream: true });
+    return first === '' && decoder.decode(new Uint8Array([0xad])) === '\u4e2d';
+  } catch {
+    return false;
+  }
+}
+const streams = platformStreams();
+
+/**
+ * A body is handed to the platform's decoder in pieces of this many bytes. Chromium decodes a
+ * long body in one piece several times slower than in pieces of a few tens of kilobytes (the
+ * 3 MB answer of 10,000 cameras: 7.6 ms against 3.1 ms; 300 KB: 0.74 against 0.28 ms). The text
+ * of a piece stays under the size from which the engine gives a string pages of its own (128 KB),
+ * and its work stays in the processor's caches.
+ */
+export const UTF8_PIECE_BYTES = 32 * 1024;
+
+/**
+ * Bodies up to this size are decoded in pieces. The pieces' texts (about twice the bytes) are
+ * ordinary young strings until they are joined; beyond this they outgrow the engine's young
+ * generation, and copying them out of it costs what the pieces save (in Chromium, with the camera
+ * list decoded after: 9 MB 0.62 of the time in one piece, 18 MB 1.06, 31 MB 1.1 to 1.2).
+ */
+export const UTF8_PIECES_UP_TO_BYTES = 8 * 1024 * 1024;
+
+function decodePieces(decoder: TextDecoder, bytes: Uint8Array, parts: string[]): void {
+  for (let i = 0; i < bytes.length; i += UTF8_PIECE_BYTES) {
+    parts.push(decoder.decode(bytes.subarray(i, i + UTF8_PIECE_BYTES), { stream: true }));
+  }
+}
+
+/**
+ * `bytes` decoded by the platform's strict decoder, a long body piece by piece; null where the
+ * platform has no such decoder or refuses the bytes.
+ */
+export function platformDecodeUtf8(bytes: Uint8Array): string | null {
+  if (platformUtf8 === null) return null;
+  try {
+    if (bytes.length <= UTF8_PIECE_BYTES || bytes.length > UTF8_PIECES_UP_TO_BYTES || !streams) {
+      return platformUtf8.decode(bytes);
+    }
+    // A decoder of its own, whose stream starts here: only a byte-order mark at the very start
+    // is dropped, and a refusal leaves nothing behind for the next body.
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const parts: string[] = [];
+    decodePieces(decoder, bytes, parts);
+    parts.push(decoder.decode());
+    return parts.join('');
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Strict UTF-8 decoding of a body while it arrives, chunk by chunk, so that a large answer is
  * text by the time its last byte is in. `end` gives the text, or null when the bytes were not
@@ -116,13 +176,16 @@ export interface Utf8Stream {
 
 export function utf8Stream(): Utf8Stream {
   // A decoder of its own: a streaming decoder keeps the cut-off bytes of one chunk for the next.
-  const decoder = strictPlatformDecoder();
+  const decoder = streams ? strictPlatformDecoder() : null;
   let parts: string[] | null = decoder ? [] : null;
+  let received = 0;
   return {
     push(chunk) {
       if (parts === null || decoder === null) return;
+      received += chunk.length;
       try {
-        parts.push(decoder.decode(chunk, { stream: true }));
+        if (received > UTF8_PIECES_UP_TO_BYTES) parts.push(decoder.decode(chunk, { stream: true }));
+        else decodePieces(decoder, chunk, parts);
       } catch {
         parts = null;
       }
@@ -141,14 +204,8 @@ export function utf8Stream(): Utf8Stream {
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
-  if (platformUtf8) {
-    try {
-      return platformUtf8.decode(bytes);
-    } catch {
-      // Fall through: our own decoder finds the offset of the bad bytes for the report.
-    }
-  }
-  return decodeUtf8Strict(bytes);
+  // Our own decoder finds the offset of any bad bytes for the report.
+  return platformDecodeUtf8(bytes) ?? decodeUtf8Strict(bytes);
 }
 
 // Strict: overlong forms, surrogates, code points above U+10FFFF and cut-off sequences are

@@ -1,4 +1,12 @@
-import { decodeText, decodeUtf8Strict, encodeUtf8 } from '../text_codec';
+import {
+  UTF8_PIECES_UP_TO_BYTES,
+  UTF8_PIECE_BYTES,
+  decodeText,
+  decodeUtf8Strict,
+  encodeUtf8,
+  platformDecodeUtf8,
+  utf8Stream,
+} from '../text_codec';
 
 // Phones without a platform UTF-8 decoder read every answer with our own; it must agree with the
 // platform's strict decoder on good bytes and refuse what it refuses.
@@ -32,5 +40,84 @@ describe('our own UTF-8 reader', () => {
     expect(() => platform.decode(bytes)).toThrow();
     expect(() => decodeUtf8Strict(bytes)).toThrow(/not valid utf-8/);
     expect(() => decodeText(bytes, 'utf-8')).toThrow(/not valid utf-8/);
+  });
+});
+
+// A long body goes to the platform's decoder in pieces; a character that a piece boundary cuts
+// must come out whole, whether the body is decoded at once or as it arrives.
+describe('long bodies, decoded piece by piece', () => {
+  const PIECE = UTF8_PIECE_BYTES;
+
+  /** Three pieces and a bit of ASCII, with `char` written so that its first byte is at `at`. */
+  function bodyWith(char: string, at: number): { text: string; bytes: Uint8Array } {
+    const text = `${'a'.repeat(at)}${char}${'b'.repeat(2 * PIECE + 100)}`;
+    return { text, bytes: encodeUtf8(text) };
+  }
+
+  const cuts = [
+    ['a two-byte character', 'é', 1],
+    ['a three-byte character, after its first byte', '中', 1],
+    ['a three-byte character, after its second byte', '中', 2],
+    ['a four-byte character, after its first byte', '😀', 1],
+    ['a four-byte character, after its third byte', '😀', 3],
+  ] as const;
+
+  it.each(cuts)('keeps %s cut by a piece boundary', (_name, char, before) => {
+    const { text, bytes } = bodyWith(char, PIECE - before);
+    expect(platformDecodeUtf8(bytes)).toBe(text);
+    expect(decodeText(bytes, 'utf-8')).toBe(text);
+    // As it arrives: one chunk of the whole body, then chunks cut inside the character again.
+    for (const sizes of [[bytes.length], [PIECE - before + 1, 7, bytes.length]]) {
+      const stream = utf8Stream();
+      let from = 0;
+      for (const size of sizes) {
+        stream.push(bytes.subarray(from, from + size));
+        from += size;
+      }
+      expect(stream.end()).toBe(text);
+    }
+  });
+
+  it('reads a body beyond the size decoded in pieces, and a stream that grows beyond it', () => {
+    const text = `${'中'.repeat(UTF8_PIECES_UP_TO_BYTES / 3)}😀${'a'.repeat(PIECE)}`;
+    const bytes = encodeUtf8(text);
+    expect(platformDecodeUtf8(bytes)).toBe(text);
+    const stream = utf8Stream();
+    // The first chunk, decoded in pieces, ends inside the four-byte character; the second takes
+    // the stream past the size.
+    const cut = 3 * Math.floor(UTF8_PIECES_UP_TO_BYTES / 3) + 2;
+    expect(cut).toBeLessThanOrEqual(UTF8_PIECES_UP_TO_BYTES);
+    stream.push(bytes.subarray(0, cut));
+    stream.push(bytes.subarray(cut));
+    expect(stream.end()).toBe(text);
+  });
+
+  it('drops a byte-order mark only at the start of the body, not at the start of a later piece', () => {
+    const mark = [0xef, 0xbb, 0xbf];
+    const rest = encodeUtf8('x'.repeat(PIECE - 3));
+    const tail = encodeUtf8('摄像机'.repeat(PIECE));
+    const bytes = new Uint8Array([...mark, ...rest, ...mark, ...tail]);
+    expect(bytes[PIECE]).toBe(0xef);
+    const expected = `${'x'.repeat(PIECE - 3)}\ufeff${'摄像机'.repeat(PIECE)}`;
+    expect(platformDecodeUtf8(bytes)).toBe(expected);
+    expect(decodeText(bytes, 'utf-8')).toBe(expected);
+  });
+
+  it.each([
+    // Every character of the body is three bytes: a multiple of 3 is where one starts.
+    [
+      'a stray continuation byte in the third piece',
+      (b: number[]) => b.splice(3 * Math.ceil((2 * PIECE) / 3), 0, 0x80),
+    ],
+    ['a character cut off by the end of the body', (b: number[]) => b.push(0xe4, 0xb8)],
+  ])('refuses %s, and tells where', (_name, damage) => {
+    const raw = Array.from(encodeUtf8(`${'路'.repeat(PIECE)}`));
+    damage(raw);
+    const bytes = new Uint8Array(raw);
+    expect(platformDecodeUtf8(bytes)).toBeNull();
+    expect(() => decodeText(bytes, 'utf-8')).toThrow(/not valid utf-8 at offset \d+/);
+    const stream = utf8Stream();
+    stream.push(bytes);
+    expect(stream.end()).toBeNull();
   });
 });
