@@ -130,8 +130,9 @@ export const UTF8_PIECE_BYTES = 32 * 1024;
 /**
  * Bodies up to this size are decoded in pieces. The pieces' texts (about twice the bytes) are
  * ordinary young strings until they are joined; beyond this they outgrow the engine's young
- * generation, and copying them out of it costs what the pieces save (in Chromium, with the camera
- * list decoded after: 9 MB 0.62 of the time in one piece, 18 MB 1.06, 31 MB 1.1 to 1.2).
+ * generation, and copying them out of it costs what the pieces save. In Chromium, a camera list
+ * decoded and read, in pieces against in one piece, as a share of a bare decode and parse: 9 MB
+ * 0.62 against 1.12, 18 MB 1.06 against 1.04, 31 MB 1.17–1.23 against 1.09–1.14.
  */
 export const UTF8_PIECES_UP_TO_BYTES = 8 * 1024 * 1024;
 
