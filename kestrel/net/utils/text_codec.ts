@@ -119,16 +119,18 @@ function platformStreams(): boolean {
 const streams = platformStreams();
 
 /**
- * A body is handed to the platform's decoder in pieces of this many bytes. Chromium decodes a
- * long body in one piece several times slower than in pieces of a few tens of kilobytes (the
- * 3 MB answer of 10,000 cameras: 7.6 ms against 3.1 ms; 300 KB: 0.74 against 0.28 ms). The text
- * of a piece stays under the size from which the engine gives a string pages of its own (128 KB),
- * and its work stays in the processor's caches.
+ * A streamed body is handed to the platform's decoder in pieces of this many bytes: the web's
+ * fetch gives a large answer in chunks of a megabyte or two, and Chromium decodes a long chunk
+ * several times slower than pieces of a few tens of kilobytes (3 MB: 7.6 ms against 3.1 ms;
+ * 300 KB: 0.74 against 0.28 ms). The text of a piece stays under the size from which the engine
+ * gives a string pages of its own (128 KB), and its work stays in the processor's caches.
+ * Only streams: a whole body is decoded in one call, which engines whose streaming decoder is a
+ * slower one serve faster (Node: 3 MB in 32 KB pieces costs 1.4 times one call).
  */
 export const UTF8_PIECE_BYTES = 32 * 1024;
 
 /**
- * Bodies up to this size are decoded in pieces. The pieces' texts (about twice the bytes) are
+ * Streams up to this size are decoded in pieces. The pieces' texts (about twice the bytes) are
  * ordinary young strings until they are joined; beyond this they outgrow the engine's young
  * generation, and copying them out of it costs what the pieces save. In Chromium, a camera list
  * decoded and read, in pieces against in one piece, as a share of a bare decode and parse: 9 MB
@@ -139,28 +141,6 @@ export const UTF8_PIECES_UP_TO_BYTES = 8 * 1024 * 1024;
 function decodePieces(decoder: TextDecoder, bytes: Uint8Array, parts: string[]): void {
   for (let i = 0; i < bytes.length; i += UTF8_PIECE_BYTES) {
     parts.push(decoder.decode(bytes.subarray(i, i + UTF8_PIECE_BYTES), { stream: true }));
-  }
-}
-
-/**
- * `bytes` decoded by the platform's strict decoder, a long body piece by piece; null where the
- * platform has no such decoder or refuses the bytes.
- */
-export function platformDecodeUtf8(bytes: Uint8Array): string | null {
-  if (platformUtf8 === null) return null;
-  try {
-    if (bytes.length <= UTF8_PIECE_BYTES || bytes.length > UTF8_PIECES_UP_TO_BYTES || !streams) {
-      return platformUtf8.decode(bytes);
-    }
-    // A decoder of its own, whose stream starts here: only a byte-order mark at the very start
-    // is dropped, and a refusal leaves nothing behind for the next body.
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    const parts: string[] = [];
-    decodePieces(decoder, bytes, parts);
-    parts.push(decoder.decode());
-    return parts.join('');
-  } catch {
-    return null;
   }
 }
 
@@ -205,8 +185,14 @@ export function utf8Stream(): Utf8Stream {
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
-  // Our own decoder finds the offset of any bad bytes for the report.
-  return platformDecodeUtf8(bytes) ?? decodeUtf8Strict(bytes);
+  if (platformUtf8) {
+    try {
+      return platformUtf8.decode(bytes);
+    } catch {
+      // Fall through: our own decoder finds the offset of the bad bytes for the report.
+    }
+  }
+  return decodeUtf8Strict(bytes);
 }
 
 // Strict: overlong forms, surrogates, code points above U+10FFFF and cut-off sequences are

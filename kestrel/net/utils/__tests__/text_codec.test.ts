@@ -4,7 +4,6 @@ import {
   decodeText,
   decodeUtf8Strict,
   encodeUtf8,
-  platformDecodeUtf8,
   utf8Stream,
 } from '../text_codec';
 
@@ -43,10 +42,22 @@ describe('our own UTF-8 reader', () => {
   });
 });
 
-// A long body goes to the platform's decoder in pieces; a character that a piece boundary cuts
-// must come out whole, whether the body is decoded at once or as it arrives.
-describe('long bodies, decoded piece by piece', () => {
+// A streamed body goes to the platform's decoder in pieces; a character that a piece boundary or
+// a chunk boundary cuts must come out whole.
+describe('a long streamed body, decoded piece by piece', () => {
   const PIECE = UTF8_PIECE_BYTES;
+
+  /** The body pushed in chunks of these sizes (the last takes the rest), and its text. */
+  function streamed(bytes: Uint8Array, sizes: number[]): string | null {
+    const stream = utf8Stream();
+    let from = 0;
+    for (const size of sizes) {
+      stream.push(bytes.subarray(from, from + size));
+      from += size;
+    }
+    if (from < bytes.length) stream.push(bytes.subarray(from));
+    return stream.end();
+  }
 
   /** Three pieces and a bit of ASCII, with `char` written so that its first byte is at `at`. */
   function bodyWith(char: string, at: number): { text: string; bytes: Uint8Array } {
@@ -64,32 +75,20 @@ describe('long bodies, decoded piece by piece', () => {
 
   it.each(cuts)('keeps %s cut by a piece boundary', (_name, char, before) => {
     const { text, bytes } = bodyWith(char, PIECE - before);
-    expect(platformDecodeUtf8(bytes)).toBe(text);
+    // In one chunk; and in chunks cut inside the character again, a piece after the first.
+    expect(streamed(bytes, [])).toBe(text);
+    expect(streamed(bytes, [PIECE - before + 1, 7])).toBe(text);
     expect(decodeText(bytes, 'utf-8')).toBe(text);
-    // As it arrives: one chunk of the whole body, then chunks cut inside the character again.
-    for (const sizes of [[bytes.length], [PIECE - before + 1, 7, bytes.length]]) {
-      const stream = utf8Stream();
-      let from = 0;
-      for (const size of sizes) {
-        stream.push(bytes.subarray(from, from + size));
-        from += size;
-      }
-      expect(stream.end()).toBe(text);
-    }
   });
 
-  it('reads a body beyond the size decoded in pieces, and a stream that grows beyond it', () => {
+  it('reads a stream that grows beyond the size decoded in pieces', () => {
     const text = `${'中'.repeat(UTF8_PIECES_UP_TO_BYTES / 3)}😀${'a'.repeat(PIECE)}`;
     const bytes = encodeUtf8(text);
-    expect(platformDecodeUtf8(bytes)).toBe(text);
-    const stream = utf8Stream();
     // The first chunk, decoded in pieces, ends inside the four-byte character; the second takes
     // the stream past the size.
     const cut = 3 * Math.floor(UTF8_PIECES_UP_TO_BYTES / 3) + 2;
     expect(cut).toBeLessThanOrEqual(UTF8_PIECES_UP_TO_BYTES);
-    stream.push(bytes.subarray(0, cut));
-    stream.push(bytes.subarray(cut));
-    expect(stream.end()).toBe(text);
+    expect(streamed(bytes, [cut])).toBe(text);
   });
 
   it('drops a byte-order mark only at the start of the body, not at the start of a later piece', () => {
@@ -99,7 +98,7 @@ describe('long bodies, decoded piece by piece', () => {
     const bytes = new Uint8Array([...mark, ...rest, ...mark, ...tail]);
     expect(bytes[PIECE]).toBe(0xef);
     const expected = `${'x'.repeat(PIECE - 3)}\ufeff${'摄像机'.repeat(PIECE)}`;
-    expect(platformDecodeUtf8(bytes)).toBe(expected);
+    expect(streamed(bytes, [])).toBe(expected);
     expect(decodeText(bytes, 'utf-8')).toBe(expected);
   });
 
@@ -110,14 +109,12 @@ describe('long bodies, decoded piece by piece', () => {
       (b: number[]) => b.splice(3 * Math.ceil((2 * PIECE) / 3), 0, 0x80),
     ],
     ['a character cut off by the end of the body', (b: number[]) => b.push(0xe4, 0xb8)],
-  ])('refuses %s, and tells where', (_name, damage) => {
+  ])('refuses %s', (_name, damage) => {
     const raw = Array.from(encodeUtf8(`${'路'.repeat(PIECE)}`));
     damage(raw);
     const bytes = new Uint8Array(raw);
-    expect(platformDecodeUtf8(bytes)).toBeNull();
+    expect(streamed(bytes, [])).toBeNull();
+    // The whole body's reading then tells where.
     expect(() => decodeText(bytes, 'utf-8')).toThrow(/not valid utf-8 at offset \d+/);
-    const stream = utf8Stream();
-    stream.push(bytes);
-    expect(stream.end()).toBeNull();
   });
 });
