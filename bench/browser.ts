@@ -605,6 +605,13 @@ export async function decodeRows(browser: Browser): Promise<void> {
           copy,
         };
         (globalThis as unknown as { decodeSides: DecodeSides }).decodeSides = sides;
+        // Warm-up by time, not by count: our decoder is compiled in the background, which a
+        // busy machine delays, while JSON.parse is native from the start.
+        for (const side of [sides.ours, sides.parse, sides.copy]) {
+          const until = performance.now() + 300;
+          do side();
+          while (performance.now() < until);
+        }
         const a: number[] = [];
         const b: number[] = [];
         const c: number[] = [];
