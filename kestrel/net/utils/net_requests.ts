@@ -241,11 +241,8 @@ function readAnswer(response: HttpAnswer | NetFailure): Outcome {
   const encoding = encodingOf(response.headers.get('content-type'));
   let envelope: Record<string, unknown>;
   try {
-    const text =
-      encoding === 'utf-8' && response.text !== undefined
-        ? response.text
-        : decodeText(response.body, encoding);
-    envelope = JsonUtil.decode(text);
+    // Only a UTF-8 answer is decoded while it arrives.
+    envelope = JsonUtil.decode(response.text ?? decodeText(response.body, encoding));
   } catch (error) {
     return badAnswer(`the body is not a JSON object in ${encoding}`, error);
   }

@@ -104,7 +104,9 @@ function strictPlatformDecoder(): TextDecoder | null {
 const platformUtf8 = strictPlatformDecoder();
 
 // Whether the platform's decoder keeps a character cut between two pieces for the next piece, as
-// streaming decoders do; one that does not refuses the first piece in strict mode.
+// streaming decoders do; one that does not refuses the first piece in strict mode. Asked on the
+// first streamed body, not while the start chunk loads.
+let streams: boolean | undefined;
 function platformStreams(): boolean {
   const decoder = strictPlatformDecoder();
   if (decoder === null) return false;
@@ -116,7 +118,6 @@ function platformStreams(): boolean {
     return false;
   }
 }
-const streams = platformStreams();
 
 /**
  * A streamed body is handed to the platform's decoder in pieces of this many bytes: the web's
@@ -157,7 +158,7 @@ export interface Utf8Stream {
 
 export function utf8Stream(): Utf8Stream {
   // A decoder of its own: a streaming decoder keeps the cut-off bytes of one chunk for the next.
-  const decoder = streams ? strictPlatformDecoder() : null;
+  const decoder = (streams ??= platformStreams()) ? strictPlatformDecoder() : null;
   let parts: string[] | null = decoder ? [] : null;
   let received = 0;
   return {
