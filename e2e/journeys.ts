@@ -40,9 +40,12 @@ export async function signIn(page: Page, { account = 'jiankong', open = true } =
   await expect(page.getByTestId('group-row-0')).toBeAttached();
 }
 
-/** Closes the drawer by a tap on the shade beside it. */
+/** Closes the drawer by a tap on the shade beside it, near the window's right edge. */
 export async function closeDrawer(page: Page): Promise<void> {
-  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 420 } });
+  const window = page.viewportSize() ?? { width: 390, height: 844 };
+  await page
+    .getByTestId('drawer-scrim')
+    .click({ position: { x: window.width - 20, y: Math.round(window.height / 2) } });
   await expect(page.getByTestId('side-drawer')).toHaveCount(0);
 }
 

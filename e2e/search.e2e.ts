@@ -28,13 +28,15 @@ test('search a highway by stake mark and play the camera found', async ({ page }
   const groupCount = await page.getByTestId('group-list').locator('[data-testid^="group-row-"]').count();
   const requests = cameraListRequests(page);
 
-  // Left to right in the title bar: search, map, favourites, refresh.
-  const labels = await page
-    .getByTestId('main-page')
-    .getByTestId('app-bar')
-    .getByRole('button')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  expect(labels.slice(-4)).toEqual(['搜索摄像机', '地图', '我的收藏', '刷新']);
+  // The title bar keeps the menu and refresh; the entries stand left to right under it.
+  const names = (testID: string) =>
+    page
+      .getByTestId('main-page')
+      .getByTestId(testID)
+      .getByRole('button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  expect(await names('app-bar')).toEqual(['选择高速', '刷新']);
+  expect(await names('main-entries')).toEqual(['搜索摄像机', '地图', '我的收藏']);
   await shot(page, 'search-main-title-bar');
 
   // Each page is a chunk of its own, fetched when first opened.

@@ -4,6 +4,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "正在导出网页版 (expo export -p web)…"
-npx expo export -p web --output-dir dist >/tmp/mirevo-export.log 2>&1 || { cat /tmp/mirevo-export.log; exit 1; }
-node scripts/web-offline.mjs dist >/dev/null
+npm run -s export:web
 exec npx tsx server/src/main.ts "$@"

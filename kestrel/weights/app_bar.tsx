@@ -1,10 +1,10 @@
-import { useContext, useEffect, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
 
 import { MaterialIcon, type IconName } from './icons';
-import { buildCustomTitleBar, buildCustomTitleText } from './orv_weights';
+import { buildCustomTitleBar, buildCustomTitleText, TITLE_BAR_BUTTON_SIZE } from './orv_weights';
 import { PageFocusContext } from './page_focus';
 import { SafeArea, TITLE_BAR_EDGES } from './safe_area';
 import { browserHistory } from '../platform/browser_history';
@@ -58,28 +58,77 @@ export function AppBar({
   /** False puts the title after the leading control, where Android and the web put titles. */
   centerTitle?: boolean;
 }) {
-  // A narrow window (a phone at 200 % zoom) has no room for a centred title between the
-  // controls: the title follows the leading control and may take three lines.
+  // A window narrower than any phone (a phone at 200 % zoom) has no room for a centred title
+  // between the controls: the title follows the leading control and may take three lines.
   const narrow = useWindowDimensions().width < NARROW_BAR_BELOW;
   const text =
     typeof title === 'string' && narrow ? (
       <View role="heading" aria-level={1} style={styles.narrowHeading}>
-        <Text style={styles.narrowTitle} numberOfLines={3}>
+        <Text style={styles.narrowTitle} numberOfLines={3} testID="app-bar-title">
           {title}
         </Text>
       </View>
     ) : typeof title === 'string' ? (
-      <View role="heading" aria-level={1}>
+      <View role="heading" aria-level={1} style={styles.heading}>
         {buildCustomTitleText(title)}
       </View>
     ) : (
       title
     );
   useWindowTitle(typeof title === 'string' ? title : null);
+  const centred = centerTitle && !narrow;
   return (
     <SafeArea edges={TITLE_BAR_EDGES} style={{ backgroundColor }} testID="app-bar-safe-area">
-      {bar(text, leading, actions, backgroundColor, centerTitle && !narrow)}
+      {buildCustomTitleBar({
+        grow: narrow,
+        child: centred ? (
+          <CentredBar text={text} leading={leading} actions={actions} backgroundColor={backgroundColor} />
+        ) : (
+          <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
+            <View style={styles.side}>{leading}</View>
+            <View style={styles.startTitle}>{text}</View>
+            <View style={[styles.side, styles.actions]}>{actions}</View>
+          </View>
+        ),
+      })}
     </SafeArea>
+  );
+}
+
+/**
+ * A centred title keeps the same room on both sides, as wide as the wider of the two sides, so
+ * that it stands in the middle of the bar and no control ever covers it; what does not fit is
+ * cut with an ellipsis.
+ */
+function CentredBar({
+  text,
+  leading,
+  actions,
+  backgroundColor,
+}: {
+  text: ReactNode;
+  leading: ReactNode;
+  actions: ReactNode;
+  backgroundColor: string;
+}) {
+  const [sides, setSides] = useState({ left: SIDE_MIN, right: SIDE_MIN });
+  const measure = (side: 'left' | 'right') => (e: LayoutChangeEvent) => {
+    const width = Math.ceil(e.nativeEvent.layout.width);
+    setSides((s) => (s[side] === width ? s : { ...s, [side]: width }));
+  };
+  const room = Math.max(sides.left, sides.right, SIDE_MIN) + BAR_PADDING;
+  return (
+    <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
+      <View style={[styles.title, { paddingHorizontal: room }]} pointerEvents="none">
+        {text}
+      </View>
+      <View style={styles.side} onLayout={measure('left')}>
+        {leading}
+      </View>
+      <View style={[styles.side, styles.actions]} onLayout={measure('right')}>
+        {actions}
+      </View>
+    </View>
   );
 }
 
@@ -97,37 +146,13 @@ function useWindowTitle(title: string | null) {
   }, [navigation, title]);
 }
 
-/**
- * The bar itself. A centred title stands over the whole bar, whatever stands at its sides; a
- * start title follows the leading control.
- */
-function bar(
-  text: ReactNode,
-  leading: ReactNode,
-  actions: ReactNode,
-  backgroundColor: string,
-  centred: boolean,
-): ReactNode {
-  return buildCustomTitleBar({
-    child: (
-      <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
-        {centred ? (
-          <View style={styles.title} pointerEvents="none">
-            {text}
-          </View>
-        ) : null}
-        <View style={styles.side}>{leading}</View>
-        {centred ? null : <View style={styles.startTitle}>{text}</View>}
-        <View style={[styles.side, styles.actions]}>{actions}</View>
-      </View>
-    ),
-  });
-}
-
-const NARROW_BAR_BELOW = 360;
+const NARROW_BAR_BELOW = 320;
+const BAR_PADDING = 4;
+/** One icon button and its gap to the title. */
+const SIDE_MIN = TITLE_BAR_BUTTON_SIZE + 8;
 
 const styles = StyleSheet.create({
-  narrowHeading: { alignSelf: 'stretch' },
+  narrowHeading: { alignSelf: 'stretch', paddingVertical: 4 },
   narrowTitle: { color: palette.white, fontSize: 16, lineHeight: 20 },
   bar: {
     flex: 1,
@@ -136,15 +161,21 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 4,
   },
-  side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
+  heading: { alignSelf: 'stretch' },
+  side: { minWidth: SIDE_MIN, flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
   startTitle: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', paddingHorizontal: 12 },
   title: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 96,
   },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  iconButton: {
+    width: TITLE_BAR_BUTTON_SIZE,
+    height: TITLE_BAR_BUTTON_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: TITLE_BAR_BUTTON_SIZE / 2,
+  },
   pressed: { opacity: 0.6 },
 });

@@ -6,10 +6,26 @@ import { ARGB, palette } from '@kestrel/config/palette';
 import { CircleSpinner } from './spinner';
 import { initTitleHeight, PAGE_TITLE_HEIGHT } from '../config/common_size';
 import { a11y } from '../platform/a11y';
+import { appWindow } from '../platform/window';
 import { argb, readableGrey } from '../utils/util_color';
 
 const WHITE = palette.white;
-const MIN_TITLE_BAR_HEIGHT = 48;
+
+/** The title bar's buttons are this high; their touch area reaches beyond (hitSlop). */
+export const TITLE_BAR_BUTTON_SIZE = 36;
+const TITLE_FONT_SIZE = 16;
+const TITLE_LINE = TITLE_FONT_SIZE * 1.4;
+
+/**
+ * The least height that still holds a title bar's buttons and one line of its title at the
+ * user's text size. At 100 % zoom every phone window (640 high and more) makes 6 % of its
+ * height more than this, so the bar keeps its exact share; the minimum only takes over where
+ * the window is short in logical pixels because the browser is zoomed, or where the system's
+ * text is set large.
+ */
+export function titleBarMinHeight(fontScale: number = appWindow.fontScale()): number {
+  return Math.max(TITLE_BAR_BUTTON_SIZE, Math.ceil(TITLE_LINE * fontScale) + 8);
+}
 
 /** Full-page loading view: a dark rounded box with a white spinner, centred in the space given. */
 export function buildPageLoading(): ReactNode {
@@ -27,24 +43,35 @@ export function buildLoadingWidget(): ReactNode {
   return <CircleSpinner color={WHITE} size={60} duration={1200} />;
 }
 
-/** Gives a title bar the app's title-bar height: 6 % of the screen height, full width. */
-export function buildCustomTitleBar({ child }: { child: ReactNode }): ReactNode {
+/**
+ * Gives a title bar the app's title-bar height: 6 % of the screen height, full width. Where that
+ * is less than the bar's content needs (see `titleBarMinHeight`), or where the content may take
+ * more than one line (`grow`), the bar is as high as its content, and never lower than 6 %.
+ */
+export function buildCustomTitleBar({
+  child,
+  grow = false,
+}: {
+  child: ReactNode;
+  grow?: boolean;
+}): ReactNode {
   if (PAGE_TITLE_HEIGHT === 0) initTitleHeight();
+  const least = titleBarMinHeight();
+  const style =
+    grow || PAGE_TITLE_HEIGHT < least
+      ? { minHeight: Math.max(PAGE_TITLE_HEIGHT, least), width: '100%' as const }
+      : { height: PAGE_TITLE_HEIGHT, width: '100%' as const };
   return (
-    // The height follows the screen, but never below what a title and its buttons need (a
-    // zoomed browser window is short).
-    <View
-      testID="title-bar"
-      style={{ height: PAGE_TITLE_HEIGHT, minHeight: MIN_TITLE_BAR_HEIGHT, width: '100%' }}
-    >
+    <View testID="title-bar" style={style}>
       {child}
     </View>
   );
 }
 
+/** The title: one line, cut with an ellipsis where the bar has no room for all of it. */
 export function buildCustomTitleText(title: string): ReactNode {
   return (
-    <Text style={styles.titleText} numberOfLines={1}>
+    <Text style={styles.titleText} numberOfLines={1} ellipsizeMode="tail" testID="app-bar-title">
       {title}
     </Text>
   );

@@ -23,7 +23,7 @@ function noWebBuildPage(): string {
 </head><body>
 <h1>Mirevo 摄像机服务器正在运行</h1>
 <p>还没有找到网页版。请先在项目根目录导出网页版，再重新启动服务器：</p>
-<p><code>npx expo export -p web --output-dir dist</code></p>
+<p><code>npm run export:web</code></p>
 <p>（<code>npm start</code> 会自动完成这一步。）接口地址为 <code>/GetData.aspx</code>，说明见 <code>server/README.md</code>。</p>
 </body></html>
 `;

@@ -82,9 +82,7 @@ async function main(): Promise<void> {
     'ready',
   );
   if (!report.webDirFound) {
-    process.stdout.write(
-      `未找到网页版（${settings.webDir}）：先运行 npx expo export -p web --output-dir dist\n\n`,
-    );
+    process.stdout.write(`未找到网页版（${settings.webDir}）：先运行 npm run export:web\n\n`);
   }
 
   const stop = async (signal: string) => {

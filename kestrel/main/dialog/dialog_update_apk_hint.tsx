@@ -121,13 +121,17 @@ export class UpdateApkHintDialog {
 }
 
 /**
- * The card's width: 50 from each side of the window (of a phone's width on a wide window). A
- * window too narrow for that (a phone at 200 % zoom) keeps a readable card of up to 240.
+ * The card's width: 50 from each side of the window on every phone; from a wide window on
+ * (`WIDE_WINDOW_FROM`), the card a large phone would show. A window narrower than any phone (a
+ * phone at 200 % zoom) keeps a readable card of up to 240.
  */
 export function updateDialogWidth(windowWidth: number): number {
   const width = phoneLikeWidth(windowWidth);
+  if (width >= NARROWEST_PHONE) return width - 100;
   return Math.max(width - 100, Math.min(width - 24, 240));
 }
+
+const NARROWEST_PHONE = 320;
 
 function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);

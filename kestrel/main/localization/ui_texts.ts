@@ -33,6 +33,8 @@ export const UI_TEXTS = {
   favourites: {
     title: '我的收藏',
     open: '我的收藏',
+    /** The entry's visible label under its icon; its name is `open`. */
+    entry: '收藏',
     add: '收藏',
     remove: '取消收藏',
     added: '已收藏',
@@ -45,6 +47,8 @@ export const UI_TEXTS = {
   search: {
     title: '搜索摄像机',
     open: '搜索摄像机',
+    /** The entry's visible label under its icon; its name is `open`. */
+    entry: '搜索',
     field: '搜索摄像机',
     placeholder: '桩号、名称、方向或分组',
     clear: '清除搜索',

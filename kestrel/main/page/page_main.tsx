@@ -12,6 +12,7 @@ import { argb, MAIN_COLOR, readableGrey } from '@kestrel/utils/util_color';
 import { DateUtil } from '@kestrel/utils/util_date';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
 import { BackToTopBody, BackToTopList, BackToTopState } from '@kestrel/weights/back_to_top';
+import { EntryRow, type Entry } from '@kestrel/weights/entry_row';
 import { MaterialIcon } from '@kestrel/weights/icons';
 import { END_ROW_TEXT, EndRow, fixedRowLayout, pullToRefresh, recordKey } from '@kestrel/weights/list_rows';
 import { buildCommonText } from '@kestrel/weights/orv_weights';
@@ -546,6 +547,24 @@ function DrawerContent({ state, topInset }: { state: _MainPageState; topInset: n
   );
 }
 
+/** The main screen's own entries, in a row under the title bar. */
+const MainEntries = memo(function MainEntries({ state }: { state: _MainPageState }) {
+  const entries = useMemo(
+    (): Entry[] => [
+      { icon: 'search', label: UI_TEXTS.search.entry, name: UI_TEXTS.search.open, onPress: state._onSearch },
+      { icon: 'map', label: UI_TEXTS.map.open, name: UI_TEXTS.map.open, onPress: state._onOpenMap },
+      {
+        icon: 'star',
+        label: UI_TEXTS.favourites.entry,
+        name: UI_TEXTS.favourites.open,
+        onPress: state._onFavourites,
+      },
+    ],
+    [state],
+  );
+  return <EntryRow entries={entries} testID="main-entries" />;
+});
+
 export function MainPage({ entryId }: ScreenProps<undefined>) {
   const state = usePageState(() => new _MainPageState(undefined), entryId);
   const insets = useSafeAreaInsets();
@@ -554,15 +573,9 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
       <AppBar
         title={state.title}
         leading={<IconButton icon="menu" label={UI_TEXTS.main.chooseHighway} onPress={state.drawer.open} />}
-        actions={
-          <>
-            <IconButton icon="search" label={UI_TEXTS.search.open} onPress={state._onSearch} />
-            <IconButton icon="map" label={UI_TEXTS.map.open} onPress={state._onOpenMap} />
-            <IconButton icon="star" label={UI_TEXTS.favourites.open} onPress={state._onFavourites} />
-            <IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />
-          </>
-        }
+        actions={<IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />}
       />
+      <MainEntries state={state} />
       <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
         <GroupList state={state} />
       </BackToTopBody>

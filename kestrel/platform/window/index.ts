@@ -11,6 +11,9 @@ export const appWindow = {
     const { width, height } = Dimensions.get('window');
     return { width, height };
   },
+  fontScale() {
+    return Dimensions.get('window').fontScale || 1;
+  },
   onMetricsChanged(handler) {
     const sub = Dimensions.addEventListener('change', () => handler());
     return () => sub.remove();

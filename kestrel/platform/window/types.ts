@@ -8,6 +8,8 @@ export interface WindowFacility {
   physicalSize(): WindowSize;
   /** The window in logical pixels (device pixels divided by the pixel ratio). */
   logicalSize(): WindowSize;
+  /** How much larger than standard the user has set the system's text (1: standard). */
+  fontScale(): number;
   /** Called on every metrics change (size, rotation, pixel ratio); returns the remover. */
   onMetricsChanged(handler: () => void): () => void;
 }

@@ -48,6 +48,30 @@ describe('screen metrics and the title bar', () => {
     expect(StyleSheet.flatten(screen.getByTestId('title-bar').props.style)).toMatchObject({ height: 38.4 });
   });
 
+  it.each([
+    // Phones at 100 %: the bar is exactly 6 % of the window, whatever its content needs.
+    ['a 360 × 640 phone', { width: 360, height: 640 }, 1, { height: 38.4 }],
+    ['a 390 × 844 phone', { width: 390, height: 844 }, 1, { height: 50.64 }],
+    // A phone at 200 % zoom is a short window: its buttons and title still fit.
+    ['a phone at 200 % zoom', { width: 195, height: 422 }, 1, { minHeight: 36 }],
+    // Large text on a phone: one line of the enlarged title and its margins.
+    ['large text', { width: 360, height: 640 }, 2, { minHeight: 53 }],
+  ])(
+    'on %s the bar is 6 %% of the window unless its content needs more',
+    async (_name, window, fontScale, style) => {
+      fakeWindow.setLogical(window);
+      fakeWindow.setFontScale(fontScale);
+      sizes.initTitleHeight();
+      await render(<>{buildCustomTitleBar({ child: <View /> })}</>);
+      const actual = StyleSheet.flatten(screen.getByTestId('title-bar').props.style) as Record<
+        string,
+        number
+      >;
+      for (const [key, value] of Object.entries(style)) expect(actual[key]).toBeCloseTo(value);
+      expect('height' in style ? actual.minHeight : actual.height).toBeUndefined();
+    },
+  );
+
   it('keeps its first values on a resize until initTitleHeight runs again', async () => {
     fakeWindow.setLogical({ width: 400, height: 800 });
     sizes.initTitleHeight();

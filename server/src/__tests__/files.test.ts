@@ -238,7 +238,7 @@ describe('files served beside the API', () => {
         const page = await bare.get('/');
         expect(page.status).toBe(200);
         expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
-        expect(await page.text()).toContain('npx expo export -p web');
+        expect(await page.text()).toContain('npm run export:web');
       } finally {
         await bare.close();
       }

@@ -174,12 +174,14 @@ describe('refreshing from outside', () => {
 
 describe('the card width on other windows', () => {
   it.each([
-    // A phone: 50 from each side.
+    // A phone, the smallest one included: 50 from each side.
     [390, 290],
     [360, 260],
-    // Too narrow for that (320 px, a phone at 200 % zoom): a readable card of up to 240,
-    // at least 12 from each side.
-    [320, 240],
+    [320, 220],
+    [599, 499],
+    // Narrower than any phone (a phone at 200 % zoom): a readable card of up to 240, at
+    // least 12 from each side.
+    [319, 240],
     [195, 171],
     // A wide window: a large phone's width.
     [600, 380],

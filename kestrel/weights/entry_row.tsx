@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@kestrel/config/palette';
+
+import { MaterialIcon, type IconName } from './icons';
+
+export interface Entry {
+  icon: IconName;
+  /** The short text under the icon. */
+  label: string;
+  /** What assistive technology and the browser tests call it; it holds the short text. */
+  name: string;
+  onPress: () => void;
+}
+
+/**
+ * A row of a page's entries under its title bar, each an icon over a short label. They stand
+ * here rather than in the title bar, which keeps the room of one button on each side of its
+ * title.
+ */
+export function EntryRow({ entries, testID }: { entries: readonly Entry[]; testID?: string }) {
+  return (
+    <View style={styles.row} testID={testID}>
+      <View style={styles.column}>
+        {entries.map((e) => (
+          <Pressable
+            key={e.name}
+            onPress={e.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={e.name}
+            testID={e.name}
+            style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+          >
+            <MaterialIcon aria-hidden name={e.icon} size={22} color={palette.main} />
+            <Text style={styles.label} numberOfLines={1}>
+              {e.label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    backgroundColor: palette.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.divider,
+  },
+  // On a wide window the entries keep to the column the lists below them stand in.
+  column: { flexDirection: 'row', width: '100%', maxWidth: 640, alignSelf: 'center' },
+  entry: { flex: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  label: { marginTop: 2, fontSize: 12, color: palette.text },
+  pressed: { backgroundColor: palette.pageGrey },
+});
