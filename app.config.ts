@@ -41,6 +41,8 @@ const config: ExpoConfig = {
       ],
       // Asked the first time the map's "离我最近" is used, never at start.
       NSLocationWhenInUseUsageDescription: '用于在地图上找出离您最近的摄像机',
+      // Only development builds look for the development server on the local network.
+      NSLocalNetworkUsageDescription: '开发版本用于在本地网络中连接开发服务器',
     },
   },
   web: {
