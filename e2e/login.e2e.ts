@@ -185,6 +185,27 @@ test('an anonymous login does not sign in by itself at the next start', async ({
   await expect(page.getByTestId('login-page')).toBeVisible();
 });
 
+test('a password the server refused is not kept by an anonymous login after it, nor sent at the next start', async ({
+  page,
+}) => {
+  await openLoginScreen(page);
+  await signInWithAccount(page, 'jiankong', 'refused-password');
+  await expect(toast(page)).toHaveText('账号或密码错误');
+  await page.getByTestId('anonymous-login').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  // A new start: every request it sends, with its body.
+  const sent: Record<string, string>[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/GetData.aspx') sent.push(request.postDataJSON());
+  });
+  await page.reload();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(sent.filter((body) => body.Type === 'Login')).toEqual([]);
+  expect(JSON.stringify(sent)).not.toContain('refused-password');
+  await shot(page, 'login-after-guest-restart');
+});
+
 test('the agreement link opens the privacy page with its progress strip; back keeps the typed texts', async ({
   page,
 }) => {

@@ -134,6 +134,44 @@ test.describe('an optional update', () => {
     expect((await download).suggestedFilename()).toBe(`Mirevo${VERSION}.apk`);
   });
 
+  test.describe('with the download code held back on its way', () => {
+    // The script chunks come from the network here, not the offline cache, so that they can be held.
+    test.use({ serviceWorkers: 'block' });
+
+    test('a second press before the first report starts no second transfer and says "新版本下载中"', async ({
+      page,
+    }) => {
+      await signInAnonymously(page);
+      await expect(page.getByTestId('update-dialog')).toBeVisible();
+      const transfers: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === PACKAGE) transfers.push(request.url());
+      });
+      // The first press fetches the download code before it enqueues: holding that chunk keeps
+      // the first download between its press and its first report for as long as the test needs.
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let held = 0;
+      await page.route('**/*.js', async (route) => {
+        held += 1;
+        await gate;
+        await route.continue();
+      });
+
+      const button = page.getByTestId('update-right-button');
+      await button.click();
+      await expect.poll(() => held).toBeGreaterThan(0);
+      await button.click();
+      await expect(page.getByText('新版本下载中')).toBeVisible();
+      await shot(page, 'update-second-press');
+      release();
+
+      await expect(button).toHaveText('立即安装', { timeout: 30_000 });
+      expect(transfers).toHaveLength(1);
+      await expect(page.getByTestId('update-percent')).toHaveText('100 %');
+    });
+  });
+
   test('Escape closes an optional dialog', async ({ page }) => {
     await signInAnonymously(page);
     await expect(page.getByTestId('update-dialog')).toBeVisible();

@@ -27,6 +27,13 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
   checkUpdateAppBean: CheckUpdateAppBean | null = null;
   /** The dialog last opened by a check; it is never cleared. */
   updateApkHintDialog: UpdateApkHintDialog | null = null;
+  /**
+   * The record whose download has been asked for, from the press until the download manager's
+   * first report (or until the start ends without a task). Until that report the record's own
+   * status still reads as before the press, and a second press would start a second transfer
+   * into the same file.
+   */
+  private _downloadStarting: CheckUpdateAppBean | null = null;
 
   /**
    * Asks the server whether a newer version exists and offers it in the new-version dialog.
@@ -97,10 +104,27 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
   async _downloadApk(): Promise<void> {
     const r = this.checkUpdateAppBean;
     if (!r) return;
-    if (r.downloadStatus === DownloadTaskStatus.running || r.downloadStatus === DownloadTaskStatus.enqueued) {
+    if (
+      r.downloadStatus === DownloadTaskStatus.running ||
+      r.downloadStatus === DownloadTaskStatus.enqueued ||
+      this._downloadStarting === r
+    ) {
       this.showToastShort(UI_TEXTS.update.downloadStarted);
       return;
     }
+    // Marked before the first wait: from here on a press is a press during the download.
+    this._downloadStarting = r;
+    let started = false;
+    try {
+      started = await this._startDownload(r);
+    } finally {
+      // Without a task no report will come: the next press tries again.
+      if (!started && this._downloadStarting === r) this._downloadStarting = null;
+    }
+  }
+
+  /** Enqueues or resumes the record's download; whether the manager gave a task for it. */
+  private async _startDownload(r: CheckUpdateAppBean): Promise<boolean> {
     const downloadManager = await loadDownloads();
     downloadManager.registerCallback(this._onDownloadReport);
     let folder: string;
@@ -108,7 +132,7 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
       folder = await CacheManagerUtil.getExternalApkTempPath();
     } catch {
       // The folders are not known yet: nothing starts and nothing is shown.
-      return;
+      return false;
     }
     const fileName = CacheManagerUtil.getApkFileName(this.context, r.versionName);
     r.downloadPath = folder + fileName;
@@ -118,7 +142,7 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
       r.downloadStatus = DownloadTaskStatus.failed;
       this.updateApkHintDialog?.setstate();
       this.showToastShort(DOWNLOAD_FAILED);
-      return;
+      return false;
     }
 
     const resumable =
@@ -129,16 +153,17 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
     if (resumable && r.downloadTaskId !== null) {
       r.downloadTaskId = await downloadManager.resume(r.downloadTaskId);
       this.updateApkHintDialog?.setstate();
-      return;
+      return r.downloadTaskId !== null;
     }
 
     try {
       folder = await CacheManagerUtil.getExternalApkTempPath();
     } catch {
-      return;
+      return false;
     }
     r.downloadTaskId = await downloadManager.enqueue(r.apk, folder, fileName, !r.isForceUpdate, true);
     this.updateApkHintDialog?.setProgress(0);
+    return r.downloadTaskId !== null;
   }
 
   /**
@@ -149,6 +174,8 @@ export class BaseUpdateState<W = unknown> extends BaseState<W> {
     const r = this.checkUpdateAppBean;
     if (!r) return;
     r.downloadStatus = status;
+    // The record's status is the manager's word from now on.
+    this._downloadStarting = null;
     this.v('id:' + id + '，progress: ' + progress + '， status.value：' + status);
     const dialog = this.updateApkHintDialog;
     if (status === DownloadTaskStatus.running) {

@@ -133,23 +133,27 @@ export class _LoginPageState extends BaseState<undefined> {
       this.showToastShort(LOGIN_TEXTS.notAgreed);
       return;
     }
-    const onSuccess: OnSuccess = (value) => this._onLoginSuccess(value, isAnonymous);
+    // The password this request signs in with (the guest has none). Success remembers exactly
+    // that one, so a password the server refused never outlives its refusal.
+    const password = isAnonymous ? null : this.password;
+    const onSuccess: OnSuccess = (value) => this._onLoginSuccess(value, isAnonymous, password);
     // The base report: a long toast with the server's message or the table text. The screen
     // stays as it is, fields and agreement included.
     const onFail: OnFail = (status, message) => this.onFail(status, message);
     const options = { onFail, onFinally: () => {}, loadingHint: LOGIN_TEXTS.loading };
     if (isAnonymous) void apiServer.anonymousLogin(this, onSuccess, options);
-    else void apiServer.login(this.account, this.password, this, onSuccess, options);
+    else void apiServer.login(this.account, password, this, onSuccess, options);
   }
 
-  private _onLoginSuccess(value: unknown[] | undefined, isAnonymous = false): void {
+  private _onLoginSuccess(value: unknown[] | undefined, isAnonymous: boolean, password: string | null): void {
     this.v(() => this.jsonEncode(withoutPassword(value ?? [])), '登录成功');
     const user = UserBean.fromJson(value);
     setPublicUser(user, { guest: isAnonymous });
     void this.putString('user', this.jsonEncode(user));
-    // The password this screen's form last saved; without one (an anonymous login before any
-    // valid login press) the remembered password goes, so nobody is signed in with a stale one.
-    void this.putString('pwd', this.password);
+    // After the guest's login no password is remembered: the guest has none, and one typed on
+    // this screen before was refused or never sent; the next start would send it with the
+    // guest's name.
+    void this.putString('pwd', password);
     this._goHome();
   }
 

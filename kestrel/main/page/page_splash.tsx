@@ -172,9 +172,13 @@ export class SplashPageState extends BaseState<object> {
         this.v(() => this.jsonEncode(signedIn), 'userJson 登录成功：');
       },
       {
-        onFail: (status, message) => {
+        onFail: (status, message, failure) => {
           this.onFail(status, message);
-          void this.putString('user', '');
+          // Only the server's refusal says the remembered account no longer signs in. A start
+          // without an answer (no connection, a time-out, a server error, an answer that cannot
+          // be read) says nothing about it: the user stays remembered and the next start signs
+          // in again.
+          if (failure.kind === 'refused') void this.putString('user', '');
         },
         // The only way out once the request is sent; every request ends here.
         onFinally: () => this._jumpPage(),

@@ -41,6 +41,12 @@ export class TestServer {
 
   static async start(): Promise<TestServer> {
     const server = http.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return TestServer.adopt(server);
+  }
+
+  /** Serves on a server that already listens (the one a test environment started). */
+  static adopt(server: http.Server): TestServer {
     const test = new TestServer(server);
     server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
       const chunks: Buffer[] = [];
@@ -57,7 +63,6 @@ export class TestServer {
         test.waiters = test.waiters.filter((w) => !w());
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return test;
   }
 

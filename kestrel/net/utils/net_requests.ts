@@ -27,7 +27,11 @@ export type AnswerValue = unknown[] | undefined;
  * a promise is not waited for, and its rejection is only logged.
  */
 export type OnSuccess<T = void> = (value: AnswerValue) => T;
-export type OnFail = (status: number, message?: string | null) => void;
+/**
+ * Receives the status and the text to show, and the failure itself: a screen that must tell a
+ * refusal by the server from an answer that never came reads its `kind`, never the message.
+ */
+export type OnFail = (status: number, message: string | null | undefined, failure: NetFailure) => void;
 export type OnFinally = () => void;
 
 /** One HTTP answer, read in full. */
@@ -408,7 +412,7 @@ export class _HandlerRequest<T = void> {
   private _report(failure: NetFailure): void {
     const message = failureMessage(failure, this._viewState);
     const { onFail, _viewState: viewState } = this;
-    if (onFail) runPageCallback('onFail', () => onFail(failure.status, message));
+    if (onFail) runPageCallback('onFail', () => onFail(failure.status, message, failure));
     else if (viewState) runPageCallback('page onFail', () => viewState.onFail(failure.status, message));
   }
 }

@@ -203,21 +203,55 @@ describe('the package download (Android)', () => {
     expect(fakeDownloadManager.enqueues.map((e) => e.url)).toEqual([APK]);
   });
 
-  it('a second press before the first report enqueues again; after it, says "新版本下载中"', async () => {
+  it.each<[string, (state: BaseUpdateState) => Promise<void>]>([
+    [
+      'in the same moment as the first',
+      async (state) => {
+        await act(async () => {
+          void state.onUpdatePressed();
+          void state.onUpdatePressed();
+          await flushPromises(30);
+        });
+      },
+    ],
+    [
+      'once the first has been enqueued',
+      async () => {
+        await press();
+        await press();
+      },
+    ],
+  ])(
+    'a second press %s, before the first report, starts nothing and says "新版本下载中"',
+    async (_case, twoPresses) => {
+      const state = await page();
+      await offer(state);
+      await twoPresses(state);
+      expect(fakeDownloadManager.enqueues.map((e) => e.taskId)).toEqual(['task-1']);
+      expect(toasts()).toEqual(['新版本下载中']);
+
+      await report('task-1', enqueued, 0);
+      await press();
+      await report('task-1', running, 3);
+      await press();
+      expect(fakeDownloadManager.enqueues).toHaveLength(1);
+      expect(fakeDownloadManager.resumes).toEqual([]);
+      expect(toasts()).toEqual(['新版本下载中', '新版本下载中', '新版本下载中']);
+      expect(state.checkUpdateAppBean!.downloadTaskId).toBe('task-1');
+      expect(percent()).toHaveTextContent('3 %');
+    },
+  );
+
+  it('a second press while a paused download is being resumed, before its report, resumes nothing more', async () => {
     const state = await page();
     await offer(state);
     await press();
+    await report('task-1', paused, 40);
     await press();
-    expect(fakeDownloadManager.enqueues.map((e) => e.taskId)).toEqual(['task-1', 'task-2']);
-    expect(toasts()).toEqual([]);
-
-    await report('task-2', enqueued, 0);
     await press();
-    await report('task-2', running, 3);
-    await press();
-    expect(fakeDownloadManager.enqueues).toHaveLength(2);
-    expect(toasts()).toEqual(['新版本下载中', '新版本下载中']);
-    expect(state.checkUpdateAppBean!.downloadTaskId).toBe('task-2');
+    expect(fakeDownloadManager.resumes).toEqual([{ taskId: 'task-1', newTaskId: 'task-2' }]);
+    expect(fakeDownloadManager.enqueues).toHaveLength(1);
+    expect(toasts()).toEqual(['新版本下载中']);
   });
 
   it('running reports move the bar and the percentage and are logged', async () => {
@@ -380,7 +414,7 @@ describe('the package download (Android)', () => {
     await press();
     expect(fakeDownloadManager.enqueues).toEqual([]);
     expect(fakeDownloadManager.resumes).toEqual([]);
-    expect(toasts()).toHaveLength(2);
+    expect(toasts()).toEqual(['下载失败，请稍后重试', '下载失败，请稍后重试']);
   });
 
   it.each(['../../evil', 'a/b\\c'])(
@@ -404,7 +438,7 @@ describe('the package download (Android)', () => {
     expect(fakeDownloadManager.enqueues[0].savedDir).toBe('/data/cache/tarnwood/apk/');
   });
 
-  it('does nothing while the folders are not known, but listens already', async () => {
+  it('does nothing while the folders are not known, but listens already; the next press tries again', async () => {
     fakeOs.set('android');
     const state = new BaseUpdateState({});
     state.initState();
@@ -414,6 +448,11 @@ describe('the package download (Android)', () => {
     expect(fakeDownloadManager.registrations).toBe(1);
     expect(toasts()).toEqual([]);
     expect(label()).toHaveTextContent('立即更新');
+
+    await Application.initNet();
+    await press();
+    expect(fakeDownloadManager.enqueues.map((e) => e.savedDir)).toEqual([FOLDER]);
+    expect(toasts()).toEqual([]);
   });
 
   it('without a record neither downloads nor takes reports', async () => {

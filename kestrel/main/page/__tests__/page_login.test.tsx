@@ -179,24 +179,34 @@ describe('what a successful login leaves behind', () => {
 
   it.each<[string, (s: ReturnType<typeof loginState>) => Promise<void>, string | undefined]>([
     ['an anonymous login with no login press before it removes the old password', async () => {}, undefined],
+    // Only a password that the server accepted for an account is remembered.
     [
-      'an anonymous login after a refused account login stores the password saved then',
+      'an anonymous login after a refused account login removes the refused password',
       async ({ state, type }) => {
         type('jiankong', 'typed-pw');
         state.onLoginPressed();
         await reply(refuse('103', '账号或密码错误'));
       },
-      'typed-pw',
+      undefined,
     ],
     [
-      'an anonymous login after a valid press without the agreement stores that password',
+      'an anonymous login after an account login without an answer removes the password sent',
+      async ({ state, type }) => {
+        type('jiankong', 'typed-pw');
+        state.onLoginPressed();
+        await reply(noAnswer());
+      },
+      undefined,
+    ],
+    [
+      'an anonymous login after a valid press without the agreement removes the password never sent',
       async ({ state, type }) => {
         state.agreed = false;
         type('jiankong', 'typed-pw');
         state.onLoginPressed();
         state.agreed = true;
       },
-      'typed-pw',
+      undefined,
     ],
     [
       'an anonymous login after an invalid press removes the old password',

@@ -125,15 +125,16 @@ describe('where the splash screen goes', () => {
     ['accepted on mobile data', { network: 'mobile' }, ok([LOGIN_ANSWER]), '/mainPage', [], 'rewritten'],
     ['refused with a message', {}, refuse('103', '账号已停用'), '/loginPage', ['账号已停用'], ''],
     ['refused without a message', {}, refuse('103'), '/loginPage', ['手机号密码不匹配'], ''],
-    ['answered with HTTP 500', {}, httpStatus(500), '/loginPage', ['服务器处理失败'], ''],
-    ['failing without an answer', {}, noAnswer(), '/loginPage', ['网络连接失败，请检查网络后重试'], ''],
+    // Only a refusal forgets the user; without an answer the next start tries again.
+    ['answered with HTTP 500', {}, httpStatus(500), '/loginPage', ['服务器处理失败'], JIANKONG],
+    ['failing without an answer', {}, noAnswer(), '/loginPage', ['网络连接失败，请检查网络后重试'], JIANKONG],
     [
       'accepted with a record that does not decode',
       {},
       ok([{ fLoginName: 1 }]),
       '/loginPage',
       ['服务器返回数据异常，请稍后重试'],
-      '',
+      JIANKONG,
     ],
   ])('signing in again: %s', async (_name, device, reply, route, shown, user) => {
     await startOn({ ...device, user: JIANKONG, pwd: PASSWORD });

@@ -275,6 +275,27 @@ describe('_HandlerRequest over real answers', () => {
     expect(await exchange(page)).toEqual([['dismissDialog'], report, ['onFinally']]);
   });
 
+  // A screen tells a refusal from an answer that never came by the kind, not by the text.
+  it.each<[string, (res: http.ServerResponse) => void, string]>([
+    ['a refusal', answer(200, JSON_UTF8, '{"State":"0","Message":"账号或密码错误"}'), 'refused'],
+    ['HTTP 503', answer(503, 'text/html', '<h1>busy</h1>'), 'status'],
+    ['a body that is not JSON', answer(200, JSON_UTF8, '<html></html>'), 'badAnswer'],
+    ['a reset connection', (res) => res.socket?.destroy(), 'noAnswer'],
+  ])("hands the caller's onFail the failure itself: %s", async (_name, respond, kind) => {
+    served(respond);
+    const page = new RecordingPage();
+    const given: unknown[] = [];
+    const response = await requestParameterUtils
+      .httpPost(server.origin + '/GetData.aspx', { parameters: '{}' })
+      .catch((error: NetFailure) => error);
+    const { result } = new _HandlerRequest(response, page, page.onSuccess, {
+      onFail: (_status, _message, failure) => given.push(failure),
+    });
+    expect(given).toHaveLength(1);
+    expect(given[0]).toBe(result);
+    expect(result).toMatchObject({ kind });
+  });
+
   it('reports a refused connection as no answer', async () => {
     const page = new RecordingPage();
     const events = await exchange(page, { url: (await closedOrigin()) + '/GetData.aspx' });
