@@ -18,6 +18,7 @@ export function setPublicUser(user: UserBean | null, { guest = false }: { guest?
 
 let isIOSCache: boolean | undefined;
 let isAndroidCache: boolean | undefined;
+const reconnectListeners = new Set<() => void>();
 
 /** The process-wide context. Static members only. */
 export class Application {
@@ -60,7 +61,7 @@ export class Application {
 
   static async initNet(): Promise<void> {
     Application.setNetworkStatus(await network.currentType());
-    Application.subscription = network.onTypeChanged((t) => Application.setNetworkStatus(t));
+    Application.subscription = network.onTypeChanged((t) => Application._followNetwork(t));
     if (Application.isAndroid) {
       Application.tempDir = await directories.temporaryDirectory();
       Application.appDocDir = await directories.documentsDirectory();
@@ -69,6 +70,34 @@ export class Application {
       Application.tempDir = await directories.temporaryDirectory();
       Application.appDocDir = await directories.documentsDirectory();
       Application.extStorageDir = Application.appDocDir;
+    }
+  }
+
+  /**
+   * Calls `listener` each time the connection comes back after the platform reported it gone;
+   * returns the remover. Only a move from no connection to one counts: several reports of a live
+   * connection in a row (the browser's "online" event twice, a phone that reports its wifi and
+   * then whether the internet is reachable through it) are one return, and a move from wifi to
+   * mobile data is none. The type read at start is no return either, even after "no network".
+   */
+  static onReconnected(listener: () => void): () => void {
+    reconnectListeners.add(listener);
+    return () => void reconnectListeners.delete(listener);
+  }
+
+  /** A change event of the platform: recorded, and a return of the connection announced. */
+  private static _followNetwork(t: NetworkType): void {
+    const wasConnected = Application.isNetwork();
+    Application.setNetworkStatus(t);
+    if (wasConnected || !Application.isNetwork()) return;
+    for (const listener of [...reconnectListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One page's fault must not keep the others from hearing of it.
+        if (os.isDebugBuild())
+          console.error('network: a listener for the return of the connection threw', error);
+      }
     }
   }
 
@@ -92,6 +121,7 @@ export function resetApplicationForTests(): void {
   Application._connectivityResult = 'none';
   Application.subscription?.remove();
   Application.subscription = null;
+  reconnectListeners.clear();
   Application.tempDir = null;
   Application.appDocDir = null;
   Application.extStorageDir = null;

@@ -3,14 +3,12 @@
 // it did not). Only while the user can see it: the page in front, no player above it, the app
 // active, the row on screen. A row that comes back on screen, or a page that comes back to front,
 // asks at once for the pictures that are overdue.
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { Settings } from '@kestrel/config/settings';
-import { lifecycle } from '@kestrel/platform/lifecycle';
 import { KeyedListeners, type DwellGate } from '@kestrel/platform/network_image/dwell';
 
-import { AppNavigator } from '../main/base/app_navigator';
+import { useAppActive, usePageInFront } from './in_sight';
 
 export interface RefreshClock {
   now(): number;
@@ -153,18 +151,11 @@ export class PreviewRefresher {
  * focus, the player above every page, the app's lifecycle. Call it from the list's view.
  */
 export function usePreviewRefresh(refresher: PreviewRefresher): void {
-  const focused = useIsFocused();
-  const playerOpen = useSyncExternalStore(
-    AppNavigator.subscribeOverlays,
-    AppNavigator.hasPageless,
-    AppNavigator.hasPageless,
-  );
+  const inFront = usePageInFront();
+  const active = useAppActive();
   useEffect(() => refresher.attach(), [refresher]);
-  useEffect(() => refresher.setInFront(focused && !playerOpen), [refresher, focused, playerOpen]);
-  useEffect(() => {
-    refresher.setAppActive(lifecycle.current() === 'active');
-    return lifecycle.subscribe((state) => refresher.setAppActive(state === 'active'));
-  }, [refresher]);
+  useEffect(() => refresher.setInFront(inFront), [refresher, inFront]);
+  useEffect(() => refresher.setAppActive(active), [refresher, active]);
 }
 
 /** The row's revalidation generation: its preview asks again each time this changes. */

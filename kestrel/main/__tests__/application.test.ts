@@ -1,5 +1,6 @@
 import { fakeDirectories } from '@kestrel/platform/directories/fake';
 import { fakeNetwork } from '@kestrel/platform/network/fake';
+import type { NetworkType } from '@kestrel/platform/network/types';
 import { fakeOs } from '@kestrel/platform/os/fake';
 import { fakePackageInfo } from '@kestrel/platform/package_info/fake';
 import { flushPromises, resetProcess } from '@kestrel/test/reset';
@@ -64,6 +65,47 @@ describe('network state', () => {
     expect([Application.isNetwork(), Application.isWifi()]).toEqual([true, false]);
     fakeNetwork.change('none');
     expect([Application.isNetwork(), Application.isWifi()]).toEqual([false, false]);
+  });
+});
+
+describe('the return of the connection', () => {
+  /** Starts with the device at `start`, then replays `events`; counts the returns heard. */
+  async function returnsHeard(start: NetworkType, events: NetworkType[]): Promise<number> {
+    fakeNetwork.set(start);
+    let heard = 0;
+    Application.onReconnected(() => (heard += 1));
+    await Application.initNet();
+    events.forEach((e) => fakeNetwork.change(e));
+    return heard;
+  }
+
+  it.each<[string, NetworkType, NetworkType[], number]>([
+    ['a start without the network', 'none', [], 0],
+    ['a start with the network', 'wifi', [], 0],
+    ['the network coming after a start without it', 'none', ['wifi'], 1],
+    ['several reports of a live connection in a row', 'none', ['mobile', 'mobile', 'wifi', 'wifi'], 1],
+    ['a move from wifi to mobile data', 'wifi', ['mobile', 'wifi'], 0],
+    ['a report of the network kept', 'wifi', ['wifi'], 0],
+    ['a loss and a return', 'wifi', ['none', 'wifi'], 1],
+    ['two losses reported before the return', 'mobile', ['none', 'none', 'mobile'], 1],
+    ['two losses, each with its return', 'wifi', ['none', 'wifi', 'none', 'mobile'], 2],
+    ['a loss without a return', 'wifi', ['none'], 0],
+  ])('%s: %p then %p is heard as %p returns', async (_name, start, events, expected) => {
+    expect(await returnsHeard(start, events)).toBe(expected);
+  });
+
+  it('tells every listener even when one throws, and no longer one that was removed', async () => {
+    const heard: string[] = [];
+    Application.onReconnected(() => {
+      throw new Error('a page at fault');
+    });
+    const remove = Application.onReconnected(() => heard.push('removed'));
+    Application.onReconnected(() => heard.push('kept'));
+    await Application.initNet();
+    remove();
+    fakeNetwork.change('none');
+    fakeNetwork.change('wifi');
+    expect(heard).toEqual(['kept']);
   });
 });
 

@@ -23,6 +23,7 @@ import { publicUser } from '../application';
 import { setPlayingCamera, takePendingCamera } from '../base/app_address';
 import { PageObject, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
+import { RefreshOnReconnect, useRefreshOnReconnect } from '../base/refresh_on_reconnect';
 import { usePageState } from '../base/use_page_state';
 import { cameraDisplayName, CameraListBean, type CameraBean } from '../bean/bean_camera_list';
 import { FavouriteStar } from '../favourites/favourite_star';
@@ -77,10 +78,16 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   readonly previewRefresh = new PreviewRefresher(this.previews);
   /** The rows, in the server's order; replaced as a whole by every answer. */
   cameras: CameraBean[] = [];
+  /**
+   * When the network comes back the list asks again, as its refresh button would: a list opened
+   * without the network then shows its cameras, and a list kept through the outage is current.
+   */
+  readonly reconnect = new RefreshOnReconnect(() => void this._onRefresh());
 
   override initState(): void {
     super.initState();
     this.backToTop.attach();
+    this.subscribe(() => this.reconnect.attach());
     void this._onRefresh();
   }
 
@@ -272,6 +279,8 @@ function CameraList({ state }: { state: _CameraListPageState }) {
 
 export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListArgs>) {
   const state = usePageState(() => new _CameraListPageState(args), entryId);
+  // Here, not in the list: a list still waiting for its first answer has no rows drawn yet.
+  useRefreshOnReconnect(state.reconnect);
   return (
     <View style={styles.page} testID="camera-list-page">
       <AppBar

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { setPublicUser } from '@kestrel/main/application';
+import { Application, setPublicUser } from '@kestrel/main/application';
 import { setPendingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
 import { asPlayerFavourite } from '@kestrel/main/player/play_queue';
 import { fakeLifecycle } from '@kestrel/platform/lifecycle/fake';
+import { fakeNetwork } from '@kestrel/platform/network/fake';
 import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
 import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
 import { fakeOs } from '@kestrel/platform/os/fake';
@@ -513,5 +514,104 @@ describe('fresh previews', () => {
     });
     await advance(5 * MINUTE);
     expect(again()).toEqual([]);
+  });
+});
+
+describe('when the network comes back', () => {
+  beforeEach(() => Application.initNet());
+
+  /** The connection drops and returns, and the device reports the return twice. */
+  const dropAndReturn = () =>
+    act(async () => {
+      fakeNetwork.change('none');
+      fakeNetwork.change('wifi');
+      fakeNetwork.change('wifi');
+    });
+  const queriesOf = (classID: string) =>
+    server.requests.filter((r) => r.Type === 'VideoList' && r.ClassID === classID).length;
+
+  async function shownList() {
+    await renderPages('CameraListPage', ARGS);
+    await act(async () => {
+      await server.answer(ok(cameras(2)));
+    });
+  }
+
+  it('asks for the cameras once, under the loading dialog, and shows the answer', async () => {
+    await shownList();
+    await dropAndReturn();
+    expect(server.waiting()).toEqual([
+      { Type: 'VideoList', RoleID: 'role-1', ProjectID: 'p1', ClassID: 'c1' },
+    ]);
+    expect(AppNavigator.dialogs()).toHaveLength(1);
+    await act(async () => {
+      await server.answer(ok([camera(7)]));
+    });
+    expect(screen.getByText('K7+100')).toBeTruthy();
+    expect(screen.queryByText('K0+100')).toBeNull();
+    expect(AppNavigator.dialogs()).toHaveLength(0);
+  });
+
+  it('shows the cameras of a list whose first load found no network', async () => {
+    await renderPages('CameraListPage', ARGS);
+    await act(async () => {
+      await server.answer(noAnswer());
+    });
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    await dropAndReturn();
+    await act(async () => {
+      await server.answer(ok(cameras(2)));
+    });
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(screen.getByText('K1+100')).toBeTruthy();
+  });
+
+  /** Closes the list above, once its own requests (its first load, its returns) are answered. */
+  async function closeUpperList() {
+    while (server.waiting().some((b) => b.ClassID === 'c2')) await server.answer(ok([]), 'VideoList');
+    AppNavigator.pop();
+  }
+
+  it.each<[string, () => () => unknown]>([
+    ['under the player', () => AppNavigator.openOverlay(() => {})],
+    [
+      'in the background',
+      () => {
+        fakeLifecycle.emit('background');
+        return () => fakeLifecycle.emit('active');
+      },
+    ],
+    [
+      'under another page',
+      () => {
+        void AppNavigator.push('CameraListPage', { ...ARGS, classID: 'c2' });
+        return closeUpperList;
+      },
+    ],
+  ])('asks once, when it is seen again, for returns while it was %s', async (_name, hide) => {
+    await shownList();
+    let show: () => unknown = () => {};
+    await act(async () => {
+      show = hide();
+    });
+    await dropAndReturn();
+    await dropAndReturn();
+    expect(queriesOf('c1')).toBe(1);
+    await act(async () => {
+      await show();
+    });
+    expect(queriesOf('c1')).toBe(2);
+    expect(server.waiting().filter((b) => b.ClassID === 'c1')).toHaveLength(1);
+  });
+
+  it('asks nothing for a list that has closed', async () => {
+    await shownList();
+    await act(async () => {
+      void AppNavigator.push('CameraListPage', { ...ARGS, classID: 'c2' });
+    });
+    await act(closeUpperList);
+    await dropAndReturn();
+    expect(queriesOf('c2')).toBe(1);
+    expect(queriesOf('c1')).toBe(2);
   });
 });
