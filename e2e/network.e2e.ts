@@ -4,8 +4,9 @@ import { test as base, expect, shot, startServer } from './fixtures';
 import { closeDrawer, signIn, signInToFirstGroup } from './journeys';
 
 // A network that comes and goes, as Chromium sees it when it is taken offline: a request made
-// without it fails at once, a request under way when it drops is never failed by the browser (our
-// time-out ends it), and the browser's "online" event tells the app it is back.
+// without it fails at once; a request under way when it drops is never failed by the browser, so
+// the app ends it itself when it hears the network is gone; the browser's "online" event tells
+// the app it is back.
 
 const NO_CONNECTION = '网络连接失败，请检查网络后重试';
 
@@ -160,10 +161,7 @@ test('a camera list under the player asks again only once the player has closed'
 
 test.describe('a request under way when the network drops', () => {
   test.use({ holdFirstCameraList: true });
-  // The browser never fails it; it ends at the request time-out of the build (30 s).
-  test.setTimeout(90_000);
-
-  test('ends at the time-out with the no-connection toast, and the list loads once the network is back', async ({
+  test('ends at once with the no-connection toast, and the list loads once the network is back', async ({
     page,
     context,
     held,
@@ -175,7 +173,8 @@ test.describe('a request under way when the network drops', () => {
     await expect.poll(() => held.arrived()).toBe(true);
 
     await context.setOffline(true);
-    await expect(page.getByTestId('toast')).toHaveText(NO_CONNECTION, { timeout: 40_000 });
+    // Well before the build's request time-out (30 s).
+    await expect(page.getByTestId('toast')).toHaveText(NO_CONNECTION, { timeout: 5_000 });
     await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
     await expect(page.getByTestId('page-loading')).toBeVisible();
 

@@ -1,5 +1,6 @@
 import { Settings } from '@kestrel/config/settings';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { network } from '@kestrel/platform/network';
 import { os } from '@kestrel/platform/os';
 import { isDecodeError, JsonUtil } from '@kestrel/utils/util_json';
 import { getResString } from '@kestrel/utils/util_resource_string';
@@ -148,16 +149,26 @@ export class NetRequests {
   /**
    * POSTs `parameters` to `url` and resolves with the answer once it has been read in full.
    * Rejects with a NetFailure of kind "noAnswer" when no complete answer arrives within
-   * `Settings.requestTimeoutMs`, or the connection fails or breaks off.
+   * `Settings.requestTimeoutMs`, the connection fails or breaks off, or the platform reports
+   * the network gone while the answer is awaited.
    */
   async httpPost(url: string, { parameters }: { parameters: string }): Promise<HttpAnswer> {
     const timeoutMs = Settings.requestTimeoutMs;
     const controller = new AbortController();
     let timedOut = false;
+    let networkGone = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
+    // A browser never fails a request that was under way when the network went, and a phone
+    // may take as long to notice: the answer cannot come, so the user hears so at once instead
+    // of behind the loading dialog until the time-out.
+    const gone = network.onTypeChanged((type) => {
+      if (type !== 'none') return;
+      networkGone = true;
+      controller.abort();
+    });
     try {
       const response = await fetch(url, {
         method: 'POST',
@@ -181,10 +192,13 @@ export class NetRequests {
     } catch (error) {
       const detail = timedOut
         ? `no complete answer within ${timeoutMs} ms`
-        : 'the request failed without an answer';
+        : networkGone
+          ? 'the network went away before the answer came'
+          : 'the request failed without an answer';
       throw new NetFailure('noAnswer', NO_ANSWER_STATUS, detail, { cause: error });
     } finally {
       clearTimeout(timer);
+      gone.remove();
     }
   }
 }

@@ -15,6 +15,7 @@ import {
   watchUnhandledRejections,
   type PageEvent,
 } from '@kestrel/net/__tests__/http_fixture';
+import { fakeNetwork } from '@kestrel/platform/network/fake';
 import { fakeOs } from '@kestrel/platform/os/fake';
 import { JsonUtil } from '@kestrel/utils/util_json';
 import { getResString } from '@kestrel/utils/util_resource_string';
@@ -143,6 +144,38 @@ describe('NetRequests', () => {
     expect(failure).toMatchObject({ kind: 'noAnswer', status: NO_ANSWER_STATUS });
     expect(Date.now() - started).toBeGreaterThanOrEqual(380);
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  describe('while the answer is awaited, the platform reports', () => {
+    afterEach(() => fakeNetwork.reset());
+
+    it('the network gone: no answer, at once rather than at the time-out', async () => {
+      served(() => undefined);
+      const failure = requestParameterUtils
+        .httpPost(server.origin + '/GetData.aspx', { parameters: '{}' })
+        .catch((error: unknown) => error);
+      await server.whenReceived(1);
+      fakeNetwork.change('none');
+      expect(await failure).toMatchObject({
+        kind: 'noAnswer',
+        status: NO_ANSWER_STATUS,
+        message: expect.stringContaining('network went away'),
+      });
+      expect(fakeNetwork.listenerCount()).toBe(0);
+    });
+
+    it('another connection: the request goes on and gets its answer', async () => {
+      let respond: (() => void) | null = null;
+      served((res) => {
+        respond = () => res.writeHead(200, { 'content-type': JSON_UTF8 }).end('{"State":"1"}');
+      });
+      const answer = requestParameterUtils.httpPost(server.origin + '/GetData.aspx', { parameters: '{}' });
+      await server.whenReceived(1);
+      fakeNetwork.change('mobile');
+      respond!();
+      expect((await answer).status).toBe(200);
+      expect(fakeNetwork.listenerCount()).toBe(0);
+    });
   });
 
   it('counts the body in the time-out: headers alone are no answer', async () => {
