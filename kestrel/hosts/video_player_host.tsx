@@ -21,6 +21,7 @@ import {
   type GestureResponderHandlers,
 } from 'react-native';
 
+import { layerStyle } from '@kestrel/config/layers';
 import { palette } from '@kestrel/config/palette';
 import { movePlayingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
@@ -398,7 +399,7 @@ function useSwipe(onMove: (step: -1 | 1) => void): GestureResponderHandlers | Re
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, backgroundColor: palette.black },
+  layer: { ...StyleSheet.absoluteFill, ...layerStyle('player'), backgroundColor: palette.black },
   bar: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barOver: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: palette.scrim, zIndex: 1 },
   title: { flex: 1, color: palette.white, fontSize: 16, marginHorizontal: 8 },
