@@ -319,7 +319,8 @@ function PlayerLayer({
   const bar = (
     <View style={[styles.bar, landscape && styles.barOver]}>
       <IconButton icon="close" label={texts.close} onPress={onClose} />
-      <Text style={styles.title} numberOfLines={2} testID="video-player-title">
+      {/* One line, cut at its end: a camera's title is its place, read from the start. */}
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="video-player-title">
         {title}
       </Text>
       {favourite ? (
@@ -402,7 +403,8 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, ...layerStyle('player'), backgroundColor: palette.black },
   bar: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barOver: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: palette.scrim, zIndex: 1 },
-  title: { flex: 1, color: palette.white, fontSize: 16, marginHorizontal: 8 },
+  // Shrinks below its text's width, so that the buttons beside it keep their room.
+  title: { flex: 1, minWidth: 0, color: palette.white, fontSize: 16, marginHorizontal: 8 },
   video: { flex: 1 },
   fill: { flex: 1 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
