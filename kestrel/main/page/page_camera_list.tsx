@@ -196,6 +196,7 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
       title: `${this.widget.title}/${cameraDisplayName(camera)}`,
       url: camera.fUrl ?? '',
       favourite: playerFavouriteOf(camera, place),
+      preview: camera.fUrlImage ?? undefined,
     }));
   }
 
