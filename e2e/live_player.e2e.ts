@@ -252,6 +252,9 @@ test('上一个 and 下一个 and the arrow keys walk the list the player was op
 
   await page.getByTestId('camera-row-0').click();
   await expect(title).toHaveText(titles[0]);
+  // The title shows before the player's code (hls.js) is in and its stream asked for: a move
+  // made before then rightly never asks for the first camera at all.
+  await expectPlaying(page);
   await expect(previous).toBeDisabled();
   await expect(next).toBeEnabled();
   // At the start, back leads nowhere.
