@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 
@@ -110,4 +110,25 @@ export async function expectPlaying(
   if (!advancing) return;
   const t1 = (await videoState(page)).time;
   await expect.poll(async () => (await videoState(page)).time, { timeout: 10_000 }).toBeGreaterThan(t1);
+}
+
+/**
+ * Whether what `locator` draws is on top at its centre: nothing else is drawn over it there.
+ * A toast lets touches through (pointer-events: none), while the hit test asks what is drawn
+ * on top, so it is made to take them for the moment of the test.
+ */
+export async function drawnOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const changed: HTMLElement[] = [];
+    for (let e: HTMLElement | null = el as HTMLElement; e; e = e.parentElement) {
+      if (getComputedStyle(e).pointerEvents === 'none') {
+        e.style.setProperty('pointer-events', 'auto', 'important');
+        changed.push(e);
+      }
+    }
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    changed.forEach((e) => e.style.removeProperty('pointer-events'));
+    return hit !== null && el.contains(hit);
+  });
 }

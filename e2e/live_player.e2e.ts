@@ -49,6 +49,35 @@ async function stream(page: Page, baseURL: string, camera: string, state: 'down'
   expect(res.status()).toBe(204);
 }
 
+/** The live badge's colour: red while the stream is on air, grey while it is down. */
+const ON_AIR = 'rgb(229, 57, 53)';
+const DOWN = 'rgb(97, 97, 97)';
+const badgeColour = (page: Page) =>
+  page.getByTestId('live-badge').evaluate((b) => getComputedStyle(b).backgroundColor);
+
+/** Whether the camera's preview is drawn under the failure text (its picture decoded). */
+async function previewShown(page: Page): Promise<boolean> {
+  return page
+    .getByTestId('player-failed-picture')
+    .locator('img')
+    .evaluateAll((imgs) =>
+      imgs.some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    )
+    .catch(() => false);
+}
+
+/** The browser tab goes to the background (hidden) or back to the front, as the page sees it. */
+async function setTabHidden(page: Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 /** The title the player shows for a row: the list's title, then the camera's name. */
 async function rowTitles(page: Page): Promise<string[]> {
   const list = (await page.getByTestId('camera-list-page').getByRole('heading').first().innerText()).trim();
@@ -134,11 +163,39 @@ test('a stream that dies while playing is picked up again by itself once it is b
   await expect(page.getByTestId('live-badge')).toBeVisible();
 });
 
-test('a stream left down ends in 视频无法播放 after three tries, and 重试 plays it once it is back', async ({
+test('a stream that stays down shows 视频无法播放 over its preview with a grey badge, and plays again by itself once it is back', async ({
   page,
   baseURL,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
+  const playlists = await playFirstCamera(page);
+  await expectPlaying(page);
+  await expect.poll(() => badgeColour(page)).toBe(ON_AIR);
+  const camera = playlists[0];
+
+  await stream(page, baseURL!, camera, 'down');
+  // The buffer runs out, the quick tries fail, and the player gives up on them.
+  await expect(page.getByText('视频无法播放')).toBeVisible({ timeout: 60_000 });
+  await expect.poll(() => previewShown(page)).toBe(true);
+  await expect(page.getByTestId('live-badge')).toBeVisible();
+  expect(await badgeColour(page)).toBe(DOWN);
+  // The picture is decoration: nothing in it is named for the screen reader.
+  await expect(page.getByTestId('player-failed-preview')).toHaveAttribute('aria-hidden', 'true');
+  await shot(page, 'live-player-failed');
+
+  // Back up, it plays again with no tap, at the next slow try at the latest (15 s on).
+  await stream(page, baseURL!, camera, 'up');
+  await expect(page.getByText('视频无法播放')).toHaveCount(0, { timeout: 20_000 });
+  await expectPlaying(page);
+  await expect.poll(() => badgeColour(page)).toBe(ON_AIR);
+  await expect(page.getByTestId('player-waiting')).toHaveCount(0);
+});
+
+test('a stream left down ends in 视频无法播放 after three quick tries, is tried every 15 s while the tab is in front, and 重试 tries at once', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
   // The first camera's id, from a look at its playlist before it goes down.
   const playlists = await playFirstCamera(page);
   await expect.poll(() => playlists.length).toBeGreaterThan(0);
@@ -146,19 +203,38 @@ test('a stream left down ends in 视频无法播放 after three tries, and 重�
   const camera = playlists[0];
   await stream(page, baseURL!, camera, 'down');
   const before = playlists.length;
+  const asked = () => playlists.length - before;
 
   await page.getByTestId('camera-row-0').click();
   await expect(page.getByTestId('player-waiting')).toBeVisible();
   await expect(page.getByText('视频无法播放')).toBeVisible({ timeout: 30_000 });
-  // The first connection and three more, then it stops asking.
-  expect(playlists.length - before).toBe(4);
+  // The first connection and three more, then it stops asking for a while.
+  expect(asked()).toBe(4);
+  await expect.poll(() => previewShown(page)).toBe(true);
   await page.waitForTimeout(3_000);
-  expect(playlists.length - before).toBe(4);
+  expect(asked()).toBe(4);
   await expect(page.getByTestId('player-waiting')).toHaveCount(0);
-  await shot(page, 'live-player-failed');
 
+  // 15 s after giving up, one slow try, behind the failure text, which never leaves meanwhile.
+  await expect.poll(asked, { timeout: 20_000 }).toBe(5);
+  await expect(page.getByText('视频无法播放')).toBeVisible();
+  await expect(page.getByTestId('player-waiting')).toHaveCount(0);
+  // Failed again, it holds no connection until the next try.
+  await expect(page.getByTestId('video-player')).toHaveCount(0);
+
+  // In a hidden tab it makes none; back in front, the overdue one at once.
+  await setTabHidden(page, true);
+  await page.waitForTimeout(18_000);
+  expect(asked()).toBe(5);
+  await setTabHidden(page, false);
+  await expect.poll(asked, { timeout: 5_000 }).toBe(6);
+  await expect(page.getByText('视频无法播放')).toBeVisible();
+  await expect(page.getByTestId('video-player')).toHaveCount(0);
+
+  // 重试 does not wait for the next slow try, 15 s away.
   await stream(page, baseURL!, camera, 'up');
   await page.getByRole('button', { name: '重试' }).click();
+  await expect.poll(asked, { timeout: 5_000 }).toBe(7);
   await expect(page.getByText('视频无法播放')).toHaveCount(0);
   await expectPlaying(page);
   await expect(page.getByTestId('live-badge')).toBeVisible();
@@ -176,6 +252,9 @@ test('上一个 and 下一个 and the arrow keys walk the list the player was op
 
   await page.getByTestId('camera-row-0').click();
   await expect(title).toHaveText(titles[0]);
+  // The title shows before the player's code (hls.js) is in and its stream asked for: a move
+  // made before then rightly never asks for the first camera at all.
+  await expectPlaying(page);
   await expect(previous).toBeDisabled();
   await expect(next).toBeEnabled();
   // At the start, back leads nowhere.

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
+import { closeDrawer, drawnOnTop, expectPlaying, openFirstGroup, signIn } from './journeys';
 
 const VERSION = '1.1.0';
 const PACKAGE = `/downloads/Mirevo${VERSION}.apk`;
@@ -177,6 +178,76 @@ test.describe('an optional update', () => {
     await expect(page.getByTestId('update-dialog')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  });
+});
+
+/**
+ * Signs in, plays the first camera of the first group and reloads there: the app starts again,
+ * offers the update and opens the player at that camera, in whichever order they come.
+ */
+async function reloadWithPlayerOpen(page: Page) {
+  await signIn(page);
+  await expect(page.getByTestId('update-dialog')).toBeVisible();
+  await page.getByTestId('update-left-button').click();
+  await closeDrawer(page);
+  await openFirstGroup(page);
+  await page.getByTestId('camera-row-0').click();
+  await expect(page.getByTestId('video-player-layer')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('update-dialog')).toBeVisible();
+  await expect(page.getByTestId('video-player-layer')).toBeVisible();
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+
+test.describe('an optional update over the player', () => {
+  test.use({ update: 'optional' });
+
+  test('takes taps and focus; "我知道了" closes it, and the player beneath has focus again', async ({
+    page,
+  }) => {
+    await reloadWithPlayerOpen(page);
+    // The dialog is the modal one: focus in it, the player beneath out of reach.
+    await expect.poll(() => focusedTestId(page)).toBe('update-left-button');
+    expect(
+      await page.getByTestId('video-player-layer').evaluate((layer) => layer.closest('[inert]') !== null),
+    ).toBe(true);
+    expect(await drawnOnTop(page.getByTestId('update-left-button'))).toBe(true);
+    await shot(page, 'update-over-player');
+
+    await page.getByTestId('update-left-button').click();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('video-player-layer')).toBeVisible();
+    await expect.poll(() => focusedTestId(page)).toBe('关闭播放');
+    await expectPlaying(page);
+    // The player answers taps again, and closes to the camera list.
+    await page.getByLabel('关闭播放').click();
+    await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
+    await expect(page.getByTestId('camera-row-0')).toBeVisible();
+  });
+
+  test('"立即更新" downloads, its failure toast shows above the dialog and the player, and the player stays', async ({
+    page,
+  }) => {
+    await reloadWithPlayerOpen(page);
+    await page.route('**/downloads/*.apk', (route) => route.abort('connectionreset'));
+    await page.getByTestId('update-right-button').click();
+    const toast = page.getByTestId('toast').filter({ hasText: '下载失败，请稍后重试' });
+    await expect(toast).toBeVisible();
+    expect(await drawnOnTop(toast)).toBe(true);
+
+    await page.unroute('**/downloads/*.apk');
+    const download = page.waitForEvent('download');
+    await page.getByTestId('update-right-button').click();
+    await expect(page.getByTestId('update-right-button')).toHaveText('立即安装');
+    expect((await download).suggestedFilename()).toBe(`Mirevo${VERSION}.apk`);
+    await expect(page.getByTestId('video-player-layer')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    await expect.poll(() => focusedTestId(page)).toBe('关闭播放');
+    await expectPlaying(page);
   });
 });
 

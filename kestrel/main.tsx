@@ -13,6 +13,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { layerStyle } from './config/layers';
 import { AppStoreHost } from './hosts/app_store_host';
 import { VideoPlayerGate } from './hosts/video_player_gate';
 import type { AppStackProps, RouteScreens } from './main/app_stack';
@@ -197,15 +198,18 @@ export function MyApp() {
       {/* One landmark around the whole app, so that assistive technology finds everything in it. */}
       <View style={styles.root} role="main">
         <StatusBar style="light" />
-        {Navigator ? (
-          <Navigator
-            screens={routeScreens}
-            initialState={navigator.initialState}
-            themeColor={state.themeColor}
-          />
-        ) : drawn ? (
-          <StartPage key={drawn.key} route={drawn} />
-        ) : null}
+        {/* The pages, under every layer (see LAYER). */}
+        <View style={styles.pages} collapsable={false}>
+          {Navigator ? (
+            <Navigator
+              screens={routeScreens}
+              initialState={navigator.initialState}
+              themeColor={state.themeColor}
+            />
+          ) : drawn ? (
+            <StartPage key={drawn.key} route={drawn} />
+          ) : null}
+        </View>
         <VideoPlayerGate />
         <AppStoreHost />
         <DialogHost />
@@ -286,4 +290,4 @@ export function resetMainForTests(): void {
 
 export type { InitialPage } from './main/app_stack';
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({ root: { flex: 1 }, pages: { flex: 1, ...layerStyle('pages') } });

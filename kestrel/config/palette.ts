@@ -25,6 +25,8 @@ export const ARGB = {
   error: 0xffd32f2f,
   /** The player's badge on a live stream. */
   live: 0xffe53935,
+  /** The same badge while the stream is down: grey, 6:1 under its white text. */
+  liveDown: 0xff616161,
   /** Player buttons that lead nowhere (at either end of the list), on black. */
   onDarkDisabled: 0x61ffffff,
   /** An input's underline when not focused. */

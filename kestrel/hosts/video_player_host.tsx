@@ -21,18 +21,16 @@ import {
   type GestureResponderHandlers,
 } from 'react-native';
 
+import { layerStyle } from '@kestrel/config/layers';
 import { palette } from '@kestrel/config/palette';
 import { movePlayingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
-import {
-  asPlayerFavourite,
-  neighbours,
-  type PlayerFavourite,
-  type PlayItem,
-} from '@kestrel/main/player/play_queue';
+import { neighbours, readExtras, type PlayerFavourite, type PlayItem } from '@kestrel/main/player/play_queue';
 import { PlaybackRecovery, type RecoveryState } from '@kestrel/main/player/recovery';
 import { a11y } from '@kestrel/platform/a11y';
+import { lifecycle } from '@kestrel/platform/lifecycle';
+import { NetworkImage } from '@kestrel/platform/network_image';
 import { orientation } from '@kestrel/platform/orientation';
 import { screenAwake } from '@kestrel/platform/screen_awake';
 import { IconButton } from '@kestrel/weights/app_bar';
@@ -81,7 +79,7 @@ export function queueOfCall(
     id: e.id,
     title: e.title,
     url: e.url.trim(),
-    favourite: asPlayerFavourite(e.extra),
+    ...readExtras(e.extra),
   }));
   items[index] = { ...items[index], title, url };
   return { items, index };
@@ -160,6 +158,13 @@ export function VideoPlayerHost() {
     };
   }, [open]);
 
+  // A stream that stays down is tried again by itself only while the user can see the player.
+  useEffect(() => {
+    if (!open) return;
+    recovery.setActive(lifecycle.current() === 'active');
+    return lifecycle.subscribe((state) => recovery.setActive(state === 'active'));
+  }, [open, recovery]);
+
   // A call replaced by a newer one before its player came up did not open playback.
   useEffect(() => {
     if (openN === undefined) {
@@ -215,7 +220,7 @@ export function VideoPlayerHost() {
   const onKind = useCallback((k: StreamKind) => setKind(k), []);
   const onProgress = useCallback(() => recovery.playing(), [recovery]);
   const onTrouble = useCallback(() => recovery.trouble(), [recovery]);
-  const retry = useCallback(() => recovery.restart(), [recovery]);
+  const retry = useCallback(() => recovery.retry(), [recovery]);
 
   if (!playback) return null;
   const item = playback.items[playback.index];
@@ -226,8 +231,10 @@ export function VideoPlayerHost() {
     <PlayerLayer
       title={item.title}
       favourite={item.favourite}
+      preview={item.preview}
       kind={kind}
       phase={phase}
+      down={recoveryState?.down ?? false}
       onClose={close}
       onRetry={retry}
       onMove={move}
@@ -235,7 +242,8 @@ export function VideoPlayerHost() {
       hasNext={around.next !== null}
     >
       <Suspense fallback={<View style={styles.center}>{buildLoadingWidget()}</View>}>
-        {/* While it waits, the last picture stays under the spinner; given up, it goes. */}
+        {/* While it waits, the last picture stays under the spinner; given up, it goes, and a
+            slow try connects behind the failure text. */}
         {phase === 'failed' ? null : (
           <VideoSurface
             // A new surface for every camera and every connection: a fresh start at the live edge.
@@ -286,8 +294,10 @@ function NavButton({
 
 function PlayerLayer({
   title,
+  preview,
   kind,
   phase,
+  down,
   onClose,
   onRetry,
   onMove,
@@ -298,8 +308,10 @@ function PlayerLayer({
 }: {
   title: string;
   favourite?: PlayerFavourite;
+  preview?: string;
   kind: StreamKind | null;
   phase: RecoveryState['phase'];
+  down: boolean;
   onClose: () => void;
   onRetry: () => void;
   onMove: (step: -1 | 1) => void;
@@ -318,7 +330,8 @@ function PlayerLayer({
   const bar = (
     <View style={[styles.bar, landscape && styles.barOver]}>
       <IconButton icon="close" label={texts.close} onPress={onClose} />
-      <Text style={styles.title} numberOfLines={2} testID="video-player-title">
+      {/* One line, cut at its end: a camera's title is its place, read from the start. */}
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="video-player-title">
         {title}
       </Text>
       {favourite ? (
@@ -349,7 +362,7 @@ function PlayerLayer({
         <View style={styles.video} {...swipe}>
           {children}
           {kind === 'live' ? (
-            <View style={styles.badge} testID="live-badge" pointerEvents="none">
+            <View style={[styles.badge, down && styles.badgeDown]} testID="live-badge" pointerEvents="none">
               <Text style={styles.badgeText}>{texts.live}</Text>
             </View>
           ) : null}
@@ -358,8 +371,9 @@ function PlayerLayer({
               {buildLoadingWidget()}
             </View>
           ) : null}
-          {phase === 'failed' ? (
-            <View style={styles.center} testID="player-failed">
+          {phase === 'failed' || phase === 'probing' ? (
+            <View style={[styles.center, styles.failed]} testID="player-failed">
+              {preview ? <LastPreview uri={preview} /> : null}
               <Text style={styles.error}>{texts.failed}</Text>
               <Pressable
                 onPress={onRetry}
@@ -376,6 +390,31 @@ function PlayerLayer({
         {landscape ? bar : null}
       </View>
     </SafeArea>
+  );
+}
+
+/**
+ * The camera's last preview picture behind the failure text, dimmed so that the text reads on
+ * it: what the camera showed, while its stream is down. Decoration: the text says what matters.
+ */
+function LastPreview({ uri }: { uri: string }) {
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID="player-failed-preview"
+    >
+      <NetworkImage
+        uri={uri}
+        contentFit="contain"
+        style={StyleSheet.absoluteFill}
+        testID="player-failed-picture"
+      />
+      <View style={[StyleSheet.absoluteFill, styles.previewDim]} />
+    </View>
   );
 }
 
@@ -398,13 +437,17 @@ function useSwipe(onMove: (step: -1 | 1) => void): GestureResponderHandlers | Re
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, backgroundColor: palette.black },
+  layer: { ...StyleSheet.absoluteFill, ...layerStyle('player'), backgroundColor: palette.black },
   bar: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barOver: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: palette.scrim, zIndex: 1 },
-  title: { flex: 1, color: palette.white, fontSize: 16, marginHorizontal: 8 },
+  // Shrinks below its text's width, so that the buttons beside it keep their room.
+  title: { flex: 1, minWidth: 0, color: palette.white, fontSize: 16, marginHorizontal: 8 },
   video: { flex: 1 },
   fill: { flex: 1 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Opaque: a slow try's connection stays out of sight until its picture moves.
+  failed: { backgroundColor: palette.black },
+  previewDim: { backgroundColor: palette.previewStale },
   error: { color: palette.white, fontSize: 14 },
   retry: {
     marginTop: 16,
@@ -417,8 +460,10 @@ const styles = StyleSheet.create({
   retryText: { color: palette.white, fontSize: 15 },
   navButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
+  // Above the failure text's backdrop too: it tells whether the stream is on air.
   badge: {
     position: 'absolute',
+    zIndex: 1,
     top: 12,
     left: 12,
     paddingHorizontal: 8,
@@ -426,5 +471,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: palette.live,
   },
+  badgeDown: { backgroundColor: palette.liveDown },
   badgeText: { color: palette.white, fontSize: 13, fontWeight: 'bold' },
 });

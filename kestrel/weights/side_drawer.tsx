@@ -4,6 +4,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions,
 import { palette } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 
+import { usePageInFront } from './page_focus';
 import { AppNavigator } from '../main/base/app_navigator';
 import { a11y } from '../platform/a11y';
 
@@ -93,7 +94,11 @@ export function SideDrawer({
   const [closing, setClosing] = useState(false);
   const [wasOpen, setWasOpen] = useState(isOpen);
   const layer = useRef<ComponentRef<typeof View>>(null);
-  a11y.useModalFocus(layer, isOpen);
+  // Modal only while its page is in front: a drawer left open on a page under another one (it
+  // opens by itself once the highways are in, which may be after a list was opened over it)
+  // must not shut out the page the user sees.
+  const inFront = usePageInFront();
+  a11y.useModalFocus(layer, isOpen && inFront);
   if (wasOpen !== isOpen) {
     setWasOpen(isOpen);
     setClosing(!isOpen);

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { layerStyle } from '@kestrel/config/layers';
+
 import { ToastBox } from './toast_box';
 import { toast } from '../platform/toast';
 import type { ToastRequest } from '../platform/toast/types';
@@ -44,7 +46,7 @@ export function ToastHost() {
     <ToastBox message={current.message} fading={current.fading} onFaded={onFaded} />
   ) : null;
   return (
-    <View style={styles.layer} pointerEvents="none">
+    <View style={styles.layer} pointerEvents="none" collapsable={false}>
       <View role="status" aria-live="polite" style={styles.region}>
         {current && !urgent ? box : null}
       </View>
@@ -56,6 +58,12 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 64 },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    ...layerStyle('toasts'),
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 64,
+  },
   region: { width: '100%', alignItems: 'center' },
 });

@@ -241,7 +241,7 @@ describe('the star in the top bar', () => {
             id: 'x',
             title: '标题',
             url: 'http://127.0.0.1/a.m3u8',
-            extra: { projectID: 'p1', cameraID: 'x' },
+            extra: { favourite: { projectID: 'p1', cameraID: 'x' } },
           },
         ],
         0,

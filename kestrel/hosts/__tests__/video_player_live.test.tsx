@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { palette } from '@kestrel/config/palette';
 import { playingCamera, resetAddressesForTests, setPlayingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { playFromList, type PlayItem } from '@kestrel/main/player/play_queue';
+import { fakeLifecycle } from '@kestrel/platform/lifecycle/fake';
+import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
 import { fakeOrientation } from '@kestrel/platform/orientation/fake';
 import { fakeScreenAwake } from '@kestrel/platform/screen_awake/fake';
 import { flushPromises, resetProcess } from '@kestrel/test/reset';
@@ -43,6 +47,10 @@ const ITEMS: PlayItem[] = [
   { id: '2', title: 'G42/南京段/K5', url: 'http://127.0.0.1/live/2/index.m3u8' },
   { id: '3', title: 'G42/南京段/K9', url: 'http://127.0.0.1/streams/index.m3u8' },
 ];
+const PREVIEWED: PlayItem[] = ITEMS.map((item) => ({
+  ...item,
+  preview: `http://127.0.0.1/previews/${item.id}.png`,
+}));
 
 async function renderHost() {
   await render(
@@ -127,9 +135,20 @@ describe('live and recorded streams', () => {
 });
 
 describe('a stream in trouble', () => {
-  it('connects again three times after 1, 2 and 4 s, then offers 重试, which starts afresh', async () => {
+  /** The stream on screen fails at once, three times, each time the player connects again. */
+  async function failQuickTries() {
+    for (const delay of [1000, 2000, 4000]) {
+      await stream((s) => s.onTrouble('playlist 503'));
+      await advance(delay);
+    }
+    await stream((s) => s.onTrouble('playlist 503'));
+  }
+
+  const badgeColour = () => StyleSheet.flatten(screen.getByTestId('live-badge').props.style).backgroundColor;
+
+  it('connects again three times after 1, 2 and 4 s, then shows 视频无法播放 with the preview', async () => {
     await renderHost();
-    await openList(0);
+    await openList(0, PREVIEWED);
     useFakeClock();
     await stream((s) => s.onProgress());
     for (const delay of [1000, 2000, 4000]) {
@@ -148,22 +167,89 @@ describe('a stream in trouble', () => {
     expect(screen.getByText('视频无法播放')).toBeTruthy();
     expect(screen.queryByTestId('player-waiting')).toBeNull();
     expect(screen.queryByTestId('video-surface')).toBeNull();
-    await advance(60_000);
-    expect(surfaces.mounted).toHaveLength(4);
+    // The camera's last preview lies under the text, hidden from the screen reader.
+    expect(fakeNetworkImage.requested).toEqual([PREVIEWED[0].preview]);
+    expect(screen.queryByTestId('player-failed-picture')).toBeNull();
+    expect(screen.getByTestId('player-failed-picture', { includeHiddenElements: true })).toBeTruthy();
+  });
 
+  it('shows no picture under the failure for a camera that came without a preview', async () => {
+    await renderHost();
+    await openList(0);
+    useFakeClock();
+    await failQuickTries();
+    expect(screen.getByText('视频无法播放')).toBeTruthy();
+    expect(screen.queryByTestId('player-failed-picture', { includeHiddenElements: true })).toBeNull();
+    expect(fakeNetworkImage.requested).toEqual([]);
+  });
+
+  it('tries again every 15 s behind the failure text while the stream stays down, until it plays', async () => {
+    await renderHost();
+    await openList(0);
+    useFakeClock();
+    await stream((s) => s.onKind('live'));
+    await stream((s) => s.onProgress());
+    expect(badgeColour()).toBe(palette.live);
+    await failQuickTries();
+    expect(surfaces.mounted).toHaveLength(4);
+    expect(badgeColour()).toBe(palette.liveDown);
+    for (let n = 5; n <= 6; n += 1) {
+      await advance(14_999);
+      expect(surfaces.mounted).toHaveLength(n - 1);
+      await advance(1);
+      // A new connection behind the failure text, which stays, with no spinner.
+      expect(surfaces.mounted).toHaveLength(n);
+      expect(surfaces.current?.url).toBe(ITEMS[0].url);
+      expect(screen.getByText('视频无法播放')).toBeTruthy();
+      expect(screen.queryByTestId('player-waiting')).toBeNull();
+      expect(badgeColour()).toBe(palette.liveDown);
+      if (n < 6) await stream((s) => s.onTrouble('playlist 503'));
+    }
+    // The stream is back: the picture moves, the text goes and the badge is red again.
+    await stream((s) => s.onProgress());
+    expect(screen.queryByText('视频无法播放')).toBeNull();
+    expect(screen.getByTestId('video-surface')).toBeTruthy();
+    expect(badgeColour()).toBe(palette.live);
+  });
+
+  it('tries at once on 重试, with three quick tries again', async () => {
+    await renderHost();
+    await openList(0);
+    useFakeClock();
+    await failQuickTries();
+    await advance(3000);
     await fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await settle();
     expect(screen.queryByText('视频无法播放')).toBeNull();
+    expect(screen.getByTestId('player-waiting')).toBeTruthy();
     expect(surfaces.mounted).toHaveLength(5);
-    // A fresh count: three more tries before it gives up again.
-    for (const delay of [1000, 2000, 4000]) {
-      await stream((s) => s.onTrouble('playlist 503'));
-      expect(screen.queryByText('视频无法播放')).toBeNull();
-      await advance(delay);
-    }
-    await stream((s) => s.onTrouble('playlist 503'));
+    await failQuickTries();
     expect(screen.getByText('视频无法播放')).toBeTruthy();
     expect(surfaces.mounted).toHaveLength(8);
+  });
+
+  it('makes no slow try while the app is in the background, and the overdue one as it is back', async () => {
+    await renderHost();
+    await openList(0);
+    useFakeClock();
+    await failQuickTries();
+    await act(async () => fakeLifecycle.emit('background'));
+    await advance(60_000);
+    expect(surfaces.mounted).toHaveLength(4);
+    await act(async () => fakeLifecycle.emit('active'));
+    await advance(0);
+    expect(surfaces.mounted).toHaveLength(5);
+  });
+
+  it('makes no more tries once the player is closed', async () => {
+    await renderHost();
+    await openList(0);
+    useFakeClock();
+    await failQuickTries();
+    await fireEvent.press(screen.getByLabelText('关闭播放'));
+    await advance(60_000);
+    expect(surfaces.mounted).toHaveLength(4);
+    expect(fakeLifecycle.count()).toBe(0);
   });
 
   it('has three tries again after the picture came back', async () => {

@@ -1,6 +1,7 @@
 import { Fragment, useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { layerStyle } from '@kestrel/config/layers';
 import { palette } from '@kestrel/config/palette';
 import { a11y } from '@kestrel/platform/a11y';
 import { SafeArea } from '@kestrel/weights/safe_area';
@@ -39,23 +40,24 @@ export function DialogHost() {
 
   return (
     <>
-      {dialogs.map((d, i) => (
-        <DialogLayer key={d.id} id={d.id} entry={d} top={i === dialogs.length - 1} />
+      {dialogs.map((d) => (
+        <DialogLayer key={d.id} id={d.id} entry={d} />
       ))}
     </>
   );
 }
 
 /**
- * One dialog over a dimmed barrier. The top one is modal: focus moves into it and stays there,
- * and the page behind is out of reach until it closes. A dialog taller than the window (a large
- * text size, a zoomed browser) scrolls inside the window.
+ * One dialog over a dimmed barrier, above the pages and the player. It is modal: the top one
+ * (the newest) has focus and keeps it, and what is behind is out of reach until it closes;
+ * focus then goes back to the dialog or the player below, or to the page. A dialog taller than
+ * the window (a large text size, a zoomed browser) scrolls inside the window.
  */
-function DialogLayer({ id, entry, top }: { id: number; entry: DialogOptions; top: boolean }) {
+function DialogLayer({ id, entry }: { id: number; entry: DialogOptions }) {
   const ref = useRef<ComponentRef<typeof View>>(null);
-  a11y.useModalFocus(ref, top);
+  a11y.useModalFocus(ref, true);
   return (
-    <View ref={ref} style={[StyleSheet.absoluteFill, styles.dim]} testID={`dialog-${id}`}>
+    <View ref={ref} style={[StyleSheet.absoluteFill, styles.dim]} testID={`dialog-${id}`} collapsable={false}>
       <SafeArea style={StyleSheet.absoluteFill} testID="dialog-safe-area">
         <ScrollView style={styles.fill} contentContainerStyle={styles.center}>
           <Pressable
@@ -84,7 +86,7 @@ function DialogLayer({ id, entry, top }: { id: number; entry: DialogOptions; top
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: BARRIER },
+  dim: { backgroundColor: BARRIER, ...layerStyle('dialogs') },
   fill: { flex: 1 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   box: { maxWidth: '100%' },

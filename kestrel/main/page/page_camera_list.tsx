@@ -203,6 +203,7 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
       title: `${this.widget.title}/${cameraDisplayName(camera)}`,
       url: camera.fUrl ?? '',
       favourite: playerFavouriteOf(camera, place),
+      preview: camera.fUrlImage ?? undefined,
     }));
   }
 

@@ -111,6 +111,7 @@ export class _FavouritesPageState extends BaseState<undefined> {
       id: r.favourite.cameraID,
       title: favouriteTitle(r.favourite),
       url: r.favourite.url,
+      preview: r.favourite.imageUrl,
       // Taken out in the player and starred again, it counts as added anew.
       favourite: {
         projectID: r.favourite.projectID,

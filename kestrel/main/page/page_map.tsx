@@ -129,6 +129,7 @@ export class _MapPageState extends BaseState<MapArgs> {
           classID: p.groupId,
           className: p.groupName,
         }),
+        preview: p.camera.fUrlImage ?? undefined,
       }));
       if (!this.frameSettled) {
         this.frame = frameOf(this.layout.cameras.flatMap((p) => (p.mapPosition ? [p.mapPosition] : [])));

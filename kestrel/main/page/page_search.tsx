@@ -186,6 +186,7 @@ export class _SearchPageState extends BaseState<SearchArgs> {
         title: `${r.item.projectName}/${r.item.className}/${r.title}`,
         url: r.item.camera.fUrl ?? '',
         favourite: playerFavouriteOf(r.item.camera, r.item),
+        preview: r.item.camera.fUrlImage ?? undefined,
       })),
       index,
     );

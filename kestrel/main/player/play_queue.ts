@@ -18,10 +18,33 @@ export interface PlayItem {
   url: string;
   /** Given by lists whose cameras can be favourites: the player then shows the star. */
   favourite?: PlayerFavourite;
+  /** The camera's preview picture, shown in the player while its stream is down. */
+  preview?: string;
 }
 
-/** A list entry's extra read back by the player: its star, if it is one. */
-export function asPlayerFavourite(value: unknown): PlayerFavourite | undefined {
+/** What a list entry carries for this app's own player beside its title and address. */
+export interface PlayerExtras {
+  favourite?: PlayerFavourite;
+  preview?: string;
+}
+
+/** The extras of an item as they go along the channel's list; none for an item without any. */
+export function extrasOf(item: PlayItem): PlayerExtras | undefined {
+  const preview = item.preview?.trim() || undefined;
+  if (!item.favourite && !preview) return undefined;
+  return { favourite: item.favourite, preview };
+}
+
+/** A list entry's extras read back by the player; whatever is not of the right form is left out. */
+export function readExtras(value: unknown): PlayerExtras {
+  if (typeof value !== 'object' || value === null) return {};
+  const v = value as Partial<Record<keyof PlayerExtras, unknown>>;
+  const preview = typeof v.preview === 'string' && v.preview.trim() !== '' ? v.preview.trim() : undefined;
+  return { favourite: asPlayerFavourite(v.favourite), preview };
+}
+
+/** A star as a list hands it to the player, if it is one. */
+function asPlayerFavourite(value: unknown): PlayerFavourite | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Partial<Record<keyof PlayerFavourite, unknown>>;
   if (typeof v.projectID !== 'string' || typeof v.cameraID !== 'string' || typeof v.snapshot !== 'function') {
@@ -55,7 +78,7 @@ export function playFromList(items: readonly PlayItem[], index: number): void {
   try {
     if (!Number.isInteger(index) || index < 0 || index >= items.length) return;
     const item = items[index];
-    const entries = items.map((i) => ({ id: i.id, title: i.title, url: i.url, extra: i.favourite }));
+    const entries = items.map((i) => ({ id: i.id, title: i.title, url: i.url, extra: extrasOf(i) }));
     VideoPlayChannel.playVideo(item.title, item.url, entries, index).catch(() => {
       // Not waited for and not reported, as a tap on a row never was.
     });

@@ -5,7 +5,7 @@ import { setPendingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
 import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
-import { asPlayerFavourite } from '@kestrel/main/player/play_queue';
+import { readExtras } from '@kestrel/main/player/play_queue';
 import { fakeLifecycle } from '@kestrel/platform/lifecycle/fake';
 import { fakeNetwork } from '@kestrel/platform/network/fake';
 import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
@@ -183,8 +183,12 @@ describe('playing a camera', () => {
       { id: 'cam1', title: 'P/C/枢纽', url: 'http://127.0.0.1/streams/1.m3u8' },
       { id: 'cam2', title: 'P/C/分组', url: '' },
     ]);
-    // Each camera comes with what the player's star keeps of it, built only when pressed.
-    const star = asPlayerFavourite(carried?.list[1].extra);
+    // Each camera comes with its preview, for the player to show while the stream is down.
+    expect(carried?.list.map((e) => readExtras(e.extra).preview)).toEqual(
+      [0, 1, 2].map((n) => `http://127.0.0.1/preview/${n}.png`),
+    );
+    // And with what the player's star keeps of it, built only when pressed.
+    const star = readExtras(carried?.list[1].extra).favourite;
     expect(star && { projectID: star.projectID, cameraID: star.cameraID }).toEqual({
       projectID: ARGS.projectID,
       cameraID: 'cam1',
