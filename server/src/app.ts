@@ -28,6 +28,7 @@ import {
   type NetworkChoice,
   type TimeoutSettings,
 } from './settings';
+import { opening } from './startup_errors';
 import { CameraStore, type SeedReport } from './store';
 
 export { BODY_LIMIT } from './api';
@@ -96,7 +97,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     serverFactory: serverFactory(timeouts, isApiPost, (request, response) => fastPath(request, response)),
   });
   const store = CameraStore.open(options.dbPath);
-  fs.mkdirSync(downloadsDir, { recursive: true });
+  opening('数据文件夹', downloadsDir, () => fs.mkdirSync(downloadsDir, { recursive: true }));
   const packageSizes = new Map<string, number>();
   openAndFill(app, store, options, { downloadsDir, packageSizes, webDirFound });
 
@@ -147,7 +148,10 @@ function openAndFill(
     );
     for (const packagePath of store.packagePaths()) {
       const fileName = path.posix.basename(packagePath);
-      made.packageSizes.set(packagePath, ensureSamplePackage(made.downloadsDir, fileName));
+      const size = opening('示例安装包', path.join(made.downloadsDir, fileName), () =>
+        ensureSamplePackage(made.downloadsDir, fileName),
+      );
+      made.packageSizes.set(packagePath, size);
     }
     reports.set(app, {
       ...seed,

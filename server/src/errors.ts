@@ -18,6 +18,14 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 2
 export function readBodiesAsText(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  // A request answered before its body has arrived (a body over the limit, or one sent with a
+  // GET that no route reads) would otherwise have the rest of that body read and dropped for
+  // as long as the client sends it, and then be answered a second time when its deadline
+  // passes (408). Such a connection is closed once the one answer is written.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete) reply.header('Connection', 'close');
+    done(null, payload);
+  });
 }
 
 export function readAsText(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
