@@ -64,6 +64,8 @@ export interface ServerOptions {
   clockOffsetMs?: number;
   /** Routes under "/test/" that take streams down and shift the clock. Never on by default. */
   testControls?: boolean;
+  /** The most memory kept answers may hold (default 64 MiB). */
+  answerCacheBytes?: number;
   /** Fastify's logger option (false: no logging). */
   logger?: FastifyServerOptions['logger'];
 }
@@ -79,6 +81,13 @@ const reports = new WeakMap<FastifyInstance, StartupReport>();
 /** What the server found or made at start; set once the server is ready. */
 export function startupReport(app: FastifyInstance): StartupReport | undefined {
   return reports.get(app);
+}
+
+const answerCaches = new WeakMap<FastifyInstance, AnswerCache>();
+
+/** The server's kept answers (tests and measurements look at what it holds). */
+export function answerCache(app: FastifyInstance): AnswerCache | undefined {
+  return answerCaches.get(app);
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -118,8 +127,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       ...(options.loginRateMax === undefined ? {} : { maxFailsPerAddress: options.loginRateMax }),
       ...options.loginLimits,
     }),
-    answers: new AnswerCache(),
+    answers: new AnswerCache(options.answerCacheBytes),
   };
+  answerCaches.set(app, api.answers);
   apiRoutes(app, api);
   fastPath = apiFastPath(app, api, Boolean(options.logger));
 

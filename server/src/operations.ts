@@ -331,7 +331,11 @@ export async function answer(
     if (!(error instanceof Refusal)) throw error;
     envelope = failure(error.state, error.message);
   }
-  const bytes = Buffer.from(writeEnvelope(envelope), 'utf8');
+  // In memory of its own, not a slice of Node's shared block for short buffers: a kept answer
+  // would keep that whole block alive (see answers.ts).
+  const text = writeEnvelope(envelope);
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
   if (context.cache && kept.key !== undefined && envelope.State === State.ok)
     context.cache.set(kept.key, bytes);
   return bytes;
