@@ -14,7 +14,7 @@ import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
 import { serverFactory, type NodeHandler } from './http_server';
 import { StreamOutages, liveRoutes, readSampleSegments, testControlRoutes } from './live';
 import { loggerOption } from './logging';
-import { LoginLimits } from './login_limits';
+import { LoginLimits, loginLimitsPath } from './login_limits';
 import { mapRoutes } from './map_style';
 import { TrustedOrigins } from './origins';
 import { previewRoutes } from './previews';
@@ -49,8 +49,11 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Hosts ("host" or "host:port") a request's Host may name besides the server's own addresses. */
   allowedHosts?: string[];
-  /** Limits on failed logins per account and per client address. */
-  loginLimits?: Partial<LoginLimitSettings>;
+  /**
+   * Limits on failed logins; `tracked`: how many entries of each kind the counts keep (they are
+   * kept in a file beside the database, shared by every server on it).
+   */
+  loginLimits?: Partial<LoginLimitSettings> & { tracked?: number };
   /** The older single setting: failed logins allowed per client address. */
   loginRateMax?: number;
   /** Deadlines for slow and idle clients. */
@@ -122,14 +125,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     forceUpdate: options.forceUpdate ?? false,
     appStoreId: options.appStoreId ?? DEFAULT_APPSTORE_ID,
     packageSizes,
-    loginLimits: new LoginLimits({
-      ...DEFAULT_LOGIN_LIMITS,
-      ...(options.loginRateMax === undefined ? {} : { maxFailsPerAddress: options.loginRateMax }),
-      ...options.loginLimits,
-    }),
+    loginLimits: new LoginLimits(
+      loginLimitsPath(options.dbPath),
+      {
+        ...DEFAULT_LOGIN_LIMITS,
+        ...(options.loginRateMax === undefined ? {} : { maxFailsPerAddress: options.loginRateMax }),
+        ...options.loginLimits,
+      },
+      { tracked: options.loginLimits?.tracked },
+    ),
     answers: new AnswerCache(options.answerCacheBytes),
   };
   answerCaches.set(app, api.answers);
+  app.addHook('onClose', async () => api.loginLimits.close());
   apiRoutes(app, api);
   fastPath = apiFastPath(app, api, Boolean(options.logger));
 

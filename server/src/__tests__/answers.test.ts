@@ -134,8 +134,7 @@ describe.each<[string, NetworkChoice]>([
       forceUpdate: false,
       appStoreId: '6450000000',
       packageSizes: new Map([['/downloads/Mirevo1.1.0.apk', SAMPLE_PACKAGE_SIZE]]),
-      loginAllowed: async () => true,
-      loginFailed: () => undefined,
+      loginAttempt: async () => ({ finish: () => undefined }),
     };
     return referenceEnvelope(await runOperation(context, body));
   }

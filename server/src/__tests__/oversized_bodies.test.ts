@@ -89,21 +89,36 @@ describe('a body over the limit', () => {
     expect(JSON.parse(body)).toEqual({ State: '-1', Message: '参数有误：请求内容过大', Value: [] });
   });
 
-  it('keeps a connection whose body was within the limit open for the next request', async () => {
-    const body = JSON.stringify({ Type: 'AnonymousLogin', Platform: '2' });
-    const request = `POST /GetData.aspx HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+  it.each([
+    [
+      'an API body within the limit',
+      'POST',
+      '/GetData.aspx',
+      JSON.stringify({ Type: 'AnonymousLogin', Platform: '2' }),
+    ],
+    ['an empty POST to a framework route', 'POST', '/test/clock?offsetSeconds=0', ''],
+    ['a GET without a body', 'GET', '/privacy.html', undefined],
+    ['a preflight', 'OPTIONS', '/GetData.aspx', undefined],
+  ])('keeps the connection open after %s', async (_case, method, target, body) => {
+    const framing = body === undefined ? '' : `Content-Length: ${Buffer.byteLength(body)}\r\n`;
+    const request = `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${framing}\r\n${body ?? ''}`;
+    // Two requests on one connection: both answered, neither told to close.
     const answers = await new Promise<string>((resolve) => {
       const socket = net.connect({ host: '127.0.0.1', port }, () => socket.write(request + request));
       let received = '';
+      // Closed by the server after the first answer: what came is all there is.
+      socket.on('close', () => resolve(received));
       socket.on('data', (data) => {
         received += data.toString('latin1');
-        if ((received.match(/"State":"1"/g) ?? []).length === 2) {
-          socket.destroy();
-          resolve(received);
+        if ((received.match(/HTTP\/1\.1 \d{3} /g) ?? []).length === 2) {
+          setTimeout(() => {
+            socket.destroy();
+            resolve(received);
+          }, 50);
         }
       });
     });
-    expect(answers.match(/HTTP\/1\.1 200 /g)).toHaveLength(2);
+    expect(answers.match(/HTTP\/1\.1 2\d\d /g)).toHaveLength(2);
     expect(answers).not.toMatch(/connection: close/i);
   });
 });
