@@ -1,8 +1,7 @@
 // Kept answers and the one-pass writer must give exactly the bytes the server gave before
 // either existed: the writer as it was is kept here as the reference.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 
 import { AnswerCache, ENTRY_OVERHEAD, TEXT_OVERHEAD } from '../answers';
 import { answerCache } from '../app';
@@ -10,7 +9,7 @@ import { Real, formatReal, real, writeJson, type Envelope, type JsonValue } from
 import { seededRandom } from '../network';
 import { runOperation, type OperationContext } from '../operations';
 import { SAMPLE_PACKAGE_SIZE } from '../sample_package';
-import type { NetworkChoice } from '../settings';
+import { REPO_ROOT, type NetworkChoice } from '../settings';
 import { CameraStore, pinSqlite } from '../store';
 import { rawRequest, startServer, type RunningServer } from './helpers';
 
@@ -244,38 +243,53 @@ function charactersHeld(text: string): number {
   return [...text].some((character) => character.codePointAt(0)! > 0xff) ? text.length * 2 : text.length;
 }
 
-describe('memory the answer cache holds', () => {
-  // What the cache keeps alive shows only after a full collection, so one is made on demand.
-  v8.setFlagsFromString('--expose-gc');
-  const collect = vm.runInNewContext('gc') as () => void;
-  const inUse = () => {
-    collect();
-    collect();
-    const usage = process.memoryUsage();
-    return usage.heapUsed + usage.arrayBuffers;
-  };
+// Fills a cache of `bound` bytes with small answers made as the server makes them, and prints
+// what it counted and what letting go of it gave back. Run in a process of its own: a test
+// runner's process frees memory of earlier tests at moments of its own choosing.
+const MEASURE_CACHE = `
+const { AnswerCache } = require(${JSON.stringify(path.join(__dirname, '..', 'answers.ts'))});
+const { seededRandom } = require(${JSON.stringify(path.join(__dirname, '..', 'network.ts'))});
+const inUse = () => {
+  gc();
+  gc();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+};
+const bound = Number(process.argv[1]);
+const cache = new AnswerCache(bound);
+cache.check('1:1');
+const random = seededRandom(11);
+for (let i = 0; i < 20000; i++) {
+  const answer = JSON.stringify({
+    State: '1',
+    Message: '',
+    Value: [{ fID: String(i), fName: '马群路段'.repeat(1 + Math.floor(random() * 150)) }],
+  });
+  // Short buffers come from a block Node shares between them; others made in between (request
+  // bodies, log lines) are dropped while the answer is kept.
+  cache.set('VideoList\\u0000http://127.0.0.1:8790\\u0000' + i, Buffer.from(answer));
+  Buffer.from('x'.repeat(1000 + Math.floor(random() * 20000)));
+}
+const full = inUse();
+const counted = cache.size.bytes;
+cache.clear();
+process.stdout.write(JSON.stringify({ counted, kept: full - inUse() }));
+`;
 
+describe('memory the answer cache holds', () => {
   it('keeps small answers made as the server makes them within its bound, as counted', () => {
     const bound = 8 * 1024 * 1024;
-    const cache = new AnswerCache(bound);
-    cache.check('1:1');
-    const random = seededRandom(11);
-    for (let i = 0; i < 20_000; i++) {
-      const answer = JSON.stringify({
-        State: '1',
-        Message: '',
-        Value: [{ fID: String(i), fName: '马群路段'.repeat(1 + Math.floor(random() * 150)) }],
-      });
-      // Short buffers come from a block Node shares between them; others made in between
-      // (request bodies, log lines) are dropped while the answer is kept.
-      cache.set(`VideoList\u0000http://127.0.0.1:8790\u0000${i}`, Buffer.from(answer));
-      Buffer.from('x'.repeat(1000 + Math.floor(random() * 20_000)));
-    }
-    const full = inUse();
-    const counted = cache.size.bytes;
-    cache.clear();
-    // What the cache kept alive is what letting go of it gives back.
-    const kept = full - inUse();
+    const run = spawnSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', '-e', MEASURE_CACHE, String(bound)],
+      {
+        cwd: REPO_ROOT,
+        encoding: 'utf8',
+      },
+    );
+    expect(run.stderr).toBe('');
+    // What the cache kept alive is what letting go of it gave back.
+    const { counted, kept } = JSON.parse(run.stdout) as { counted: number; kept: number };
     expect(counted).toBeLessThanOrEqual(bound);
     expect(kept).toBeLessThanOrEqual(bound);
     // The count is what is really held, within what a collection leaves uncertain.
