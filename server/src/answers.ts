@@ -128,7 +128,10 @@ export class AnswerCache {
 
   /** Drops answers, least recently read first, until the cache is within its bounds. */
   private shrink(keep: string | undefined): void {
-    while (this.entries.size > 0 && (this.size.bytes > this.maxBytes || this.entries.size > MAX_ENTRIES)) {
+    while (
+      this.entries.size > 0 &&
+      (this.answerBytes + this.textBytes > this.maxBytes || this.entries.size > MAX_ENTRIES)
+    ) {
       const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry];
       this.entries.delete(oldestKey);
       if (oldest.used && oldestKey !== keep) {
