@@ -54,8 +54,7 @@ function answerBody(
       forceUpdate: api.forceUpdate,
       appStoreId: api.appStoreId,
       packageSizes: api.packageSizes,
-      loginAllowed: (account) => api.loginLimits.admit(account, client.ip),
-      loginFailed: (account) => api.loginLimits.recordFailure(account, client.ip),
+      loginAttempt: (account) => api.loginLimits.begin(account, client.ip),
       onLogin: (account) => log.info({ account }, 'login'),
       cache: api.answers,
     },
@@ -114,6 +113,18 @@ function sendApi(response: http.ServerResponse, status: number, bytes: Buffer): 
 }
 
 /**
+ * The refusal of a body over the limit. The client may still be sending the rest of it, as
+ * much as it likes: rather than read all of that and answer the request a second time when
+ * its deadline passes (408), the connection is marked to close, and Node closes it as soon as
+ * this answer is written.
+ */
+function refuseTooLarge(response: http.ServerResponse, bytes: Buffer): void {
+  if (response.headersSent) return;
+  response.writeHead(413, [...headersOf(bytes), 'Connection', 'close']);
+  response.end(bytes);
+}
+
+/**
  * The API from Node's request event. Its answers are mostly kept bytes, a few microseconds of
  * work; Fastify's request pipeline would cost several times that on every request. The body is
  * read as UTF-8 text whatever its declared type, up to the limit, and answered with the same
@@ -165,15 +176,14 @@ export function apiFastPath(
       else if (name.length === 12 && name.toLowerCase() === 'content-type') hasType = true;
     }
     if (Number(contentLength) > BODY_LIMIT) {
-      // Node reads and drops the rest of the body once the answer is sent.
-      sendApi(response, 413, tooLargeAnswer);
+      refuseTooLarge(response, tooLargeAnswer);
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT) sendApi(response, 413, tooLargeAnswer);
+      if (size > BODY_LIMIT) refuseTooLarge(response, tooLargeAnswer);
       else if (!response.headersSent) chunks.push(chunk);
     });
     request.on('error', () => undefined);

@@ -14,7 +14,7 @@ import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
 import { serverFactory, type NodeHandler } from './http_server';
 import { StreamOutages, liveRoutes, readSampleSegments, testControlRoutes } from './live';
 import { loggerOption } from './logging';
-import { LoginLimits } from './login_limits';
+import { LoginLimits, loginLimitsPath } from './login_limits';
 import { mapRoutes } from './map_style';
 import { TrustedOrigins } from './origins';
 import { previewRoutes } from './previews';
@@ -28,6 +28,7 @@ import {
   type NetworkChoice,
   type TimeoutSettings,
 } from './settings';
+import { opening } from './startup_errors';
 import { CameraStore, type SeedReport } from './store';
 
 export { BODY_LIMIT } from './api';
@@ -48,8 +49,11 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Hosts ("host" or "host:port") a request's Host may name besides the server's own addresses. */
   allowedHosts?: string[];
-  /** Limits on failed logins per account and per client address. */
-  loginLimits?: Partial<LoginLimitSettings>;
+  /**
+   * Limits on failed logins; `tracked`: how many entries of each kind the counts keep (they are
+   * kept in a file beside the database, shared by every server on it).
+   */
+  loginLimits?: Partial<LoginLimitSettings> & { tracked?: number };
   /** The older single setting: failed logins allowed per client address. */
   loginRateMax?: number;
   /** Deadlines for slow and idle clients. */
@@ -63,6 +67,8 @@ export interface ServerOptions {
   clockOffsetMs?: number;
   /** Routes under "/test/" that take streams down and shift the clock. Never on by default. */
   testControls?: boolean;
+  /** The most memory kept answers may hold (default 64 MiB). */
+  answerCacheBytes?: number;
   /** Fastify's logger option (false: no logging). */
   logger?: FastifyServerOptions['logger'];
 }
@@ -78,6 +84,13 @@ const reports = new WeakMap<FastifyInstance, StartupReport>();
 /** What the server found or made at start; set once the server is ready. */
 export function startupReport(app: FastifyInstance): StartupReport | undefined {
   return reports.get(app);
+}
+
+const answerCaches = new WeakMap<FastifyInstance, AnswerCache>();
+
+/** The server's kept answers (tests and measurements look at what it holds). */
+export function answerCache(app: FastifyInstance): AnswerCache | undefined {
+  return answerCaches.get(app);
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -96,7 +109,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     serverFactory: serverFactory(timeouts, isApiPost, (request, response) => fastPath(request, response)),
   });
   const store = CameraStore.open(options.dbPath);
-  fs.mkdirSync(downloadsDir, { recursive: true });
+  opening('数据文件夹', downloadsDir, () => fs.mkdirSync(downloadsDir, { recursive: true }));
   const packageSizes = new Map<string, number>();
   openAndFill(app, store, options, { downloadsDir, packageSizes, webDirFound });
 
@@ -112,13 +125,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     forceUpdate: options.forceUpdate ?? false,
     appStoreId: options.appStoreId ?? DEFAULT_APPSTORE_ID,
     packageSizes,
-    loginLimits: new LoginLimits({
-      ...DEFAULT_LOGIN_LIMITS,
-      ...(options.loginRateMax === undefined ? {} : { maxFailsPerAddress: options.loginRateMax }),
-      ...options.loginLimits,
-    }),
-    answers: new AnswerCache(),
+    loginLimits: new LoginLimits(
+      loginLimitsPath(options.dbPath),
+      {
+        ...DEFAULT_LOGIN_LIMITS,
+        ...(options.loginRateMax === undefined ? {} : { maxFailsPerAddress: options.loginRateMax }),
+        ...options.loginLimits,
+      },
+      { tracked: options.loginLimits?.tracked },
+    ),
+    answers: new AnswerCache(options.answerCacheBytes),
   };
+  answerCaches.set(app, api.answers);
+  app.addHook('onClose', async () => api.loginLimits.close());
   apiRoutes(app, api);
   fastPath = apiFastPath(app, api, Boolean(options.logger));
 
@@ -147,7 +166,10 @@ function openAndFill(
     );
     for (const packagePath of store.packagePaths()) {
       const fileName = path.posix.basename(packagePath);
-      made.packageSizes.set(packagePath, ensureSamplePackage(made.downloadsDir, fileName));
+      const size = opening('示例安装包', path.join(made.downloadsDir, fileName), () =>
+        ensureSamplePackage(made.downloadsDir, fileName),
+      );
+      made.packageSizes.set(packagePath, size);
     }
     reports.set(app, {
       ...seed,

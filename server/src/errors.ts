@@ -1,4 +1,6 @@
 // How bodies are read, and what a request that fails is answered.
+import type { IncomingHttpHeaders } from 'node:http';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { State, failure, writeEnvelope, type Envelope } from './envelope';
@@ -18,6 +20,21 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 2
 export function readBodiesAsText(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  // A request answered before its body has arrived (a body over the limit, or one sent with a
+  // GET that no route reads) would otherwise have the rest of that body read and dropped for
+  // as long as the client sends it, and then be answered a second time when its deadline
+  // passes (408). Such a connection is closed once the one answer is written.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete && declaresBody(request.raw.headers)) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+}
+
+// A request answered at once (a preflight) is not complete yet either, but has nothing more to
+// come; only one that declares a body is closed.
+function declaresBody(headers: IncomingHttpHeaders): boolean {
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) !== 0);
 }
 
 export function readAsText(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {

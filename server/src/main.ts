@@ -4,6 +4,7 @@ import os from 'node:os';
 import { buildServer, startupReport } from './app';
 import { USERS, ROLES } from './network';
 import { SettingsError, USAGE, networkLabel, readSettings, wantsHelp, type ServerSettings } from './settings';
+import { StartupError, listenFault } from './startup_errors';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -73,7 +74,9 @@ async function main(): Promise<void> {
     testControls: settings.testControls,
     logger: { level: settings.logLevel },
   });
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {
+    throw listenFault(error, settings.host, settings.port) ?? error;
+  });
   const report = startupReport(app)!;
   const url = settings.publicOrigin ?? address;
   printBanner(settings, url, report.created, report.network);
@@ -98,6 +101,12 @@ main().catch((error: unknown) => {
   if (error instanceof SettingsError) {
     process.stderr.write(`${error.message}\n`);
     process.exit(2);
+  }
+  // A file or port the server cannot use: the line says which and why; a stack would only
+  // bury it.
+  if (error instanceof StartupError) {
+    process.stderr.write(`启动失败：${error.message}\n`);
+    process.exit(1);
   }
   process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exit(1);

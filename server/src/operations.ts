@@ -2,6 +2,7 @@
 // names the operation and whose other members, all texts, are its parameters.
 import type { AnswerCache } from './answers';
 import { Refusal, State, failure, ok, real, writeEnvelope, type Envelope, type JsonValue } from './envelope';
+import type { LoginAttempt } from './login_limits';
 import { verifyPassword } from './passwords';
 import type { CameraRow, CameraStore, GroupRow, HighwayRow, UserRow, VersionRow } from './store';
 
@@ -41,10 +42,11 @@ export interface OperationContext {
   appStoreId: string;
   /** Size in bytes of each package file, by its path. */
   packageSizes: ReadonlyMap<string, number>;
-  /** Waits for this client's turn if it is slowed down; false if the login is refused. */
-  loginAllowed: (account: string) => Promise<boolean>;
-  /** Counts a failed login of this account from this client. */
-  loginFailed: (account: string) => void;
+  /**
+   * Waits for this client's turn to have a login of `account` checked, counting it as failed
+   * until it is finished; undefined if the login is refused.
+   */
+  loginAttempt: (account: string) => Promise<LoginAttempt | undefined>;
   /** Notes a successful login (never with the password). */
   onLogin?: (account: string) => void;
   /** Answers already built, as bytes; none: every answer is built anew. */
@@ -167,18 +169,21 @@ function visibleHighway(store: CameraStore, roleId: string, projectId: string): 
 async function login(context: OperationContext, body: Body): Promise<Envelope> {
   const account = text(body, 'UserName');
   const password = text(body, 'PassWord');
-  // A locked account (or a backlog from one address) is refused before any hashing: the answer
-  // says nothing about the password, and a flood of attempts costs no scrypt time.
-  if (!(await context.loginAllowed(account)))
-    throw new Refusal(State.tooManyRequests, Messages.tooManyRequests);
-  const user = context.store.userByLoginName(account);
-  // Always checked, also for an unknown account, so the answer time does not tell which it was.
-  const matches = await verifyPassword(password, user?.password_hash);
-  if (!user || !matches) {
-    // Unknown accounts are counted too, by the name tried, so spraying names is limited alike.
-    context.loginFailed(account);
-    throw new Refusal(State.loginFailed, Messages.loginFailed);
+  // An attempt past the limits is refused before any hashing: the answer says nothing about
+  // the password, and a flood of attempts costs no scrypt time.
+  const attempt = await context.loginAttempt(account);
+  if (!attempt) throw new Refusal(State.tooManyRequests, Messages.tooManyRequests);
+  let user: UserRow | undefined;
+  let matches = false;
+  try {
+    user = context.store.userByLoginName(account);
+    // Always checked, also for an unknown account, so the answer time does not tell which it was.
+    matches = await verifyPassword(password, user?.password_hash);
+  } finally {
+    // Unknown accounts stay counted too, by the name tried, so spraying names is limited alike.
+    attempt.finish(user !== undefined && matches);
   }
+  if (!user || !matches) throw new Refusal(State.loginFailed, Messages.loginFailed);
   if (user.enabled !== 1) throw new Refusal(State.loginFailed, Messages.accountDisabled);
   context.onLogin?.(user.login_name);
   return ok([userRecord(user)]);
@@ -331,7 +336,11 @@ export async function answer(
     if (!(error instanceof Refusal)) throw error;
     envelope = failure(error.state, error.message);
   }
-  const bytes = Buffer.from(writeEnvelope(envelope), 'utf8');
+  // In memory of its own, not a slice of Node's shared block for short buffers: a kept answer
+  // would keep that whole block alive (see answers.ts).
+  const text = writeEnvelope(envelope);
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
   if (context.cache && kept.key !== undefined && envelope.State === State.ok)
     context.cache.set(kept.key, bytes);
   return bytes;

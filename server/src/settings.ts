@@ -42,20 +42,24 @@ export const DEFAULT_SAMPLE_PASSWORD = 'Mirevo@2026';
 export const DEFAULT_APPSTORE_ID = '6450000000';
 
 export interface LoginLimitSettings {
-  /** Failed logins of one account (from any address) within the window before it is locked. */
+  /** Failed logins of one account from one address before that address is held back from it. */
   maxFailsPerAccount: number;
-  /** Failed logins from one client address (any account) within the window before it is slowed down. */
+  /** Failed logins from one client address (any account) before it is slowed down. */
   maxFailsPerAddress: number;
+  /** Failed logins of one account within an hour, from all addresses, past which only addresses it signed in from are checked. */
+  maxFailsPerAccountPerHour: number;
+  /** Counts of an address, or of an account from one address, are forgotten this long after their last failure. */
   windowMs: number;
-  /** How long a locked account stays locked. */
+  /** The longest an address is held back from one account. */
   lockMs: number;
-  /** First delay of a slowed-down address; it doubles with each further failure, up to 16 times. */
+  /** First delay of either kind; it doubles with each further failure (a slowed address: up to 16 times). */
   delayMs: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimitSettings = {
   maxFailsPerAccount: 5,
   maxFailsPerAddress: 20,
+  maxFailsPerAccountPerHour: 100,
   windowMs: 15 * 60_000,
   lockMs: 5 * 60_000,
   delayMs: 1_000,
@@ -101,7 +105,8 @@ export const USAGE = `用法: npx tsx server/src/main.ts [选项]
   --help                 显示本说明
 
 其余设置只走环境变量: MIREVO_WEB_DIR, MIREVO_PUBLIC_ORIGIN, MIREVO_ALLOWED_HOSTS,
-MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT, MIREVO_LOGIN_MAX_FAILS_PER_ADDRESS, MIREVO_LOGIN_WINDOW_SECONDS,
+MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT, MIREVO_LOGIN_MAX_FAILS_PER_ADDRESS,
+MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT_PER_HOUR, MIREVO_LOGIN_WINDOW_SECONDS,
 MIREVO_LOGIN_LOCK_SECONDS, MIREVO_LOGIN_DELAY_SECONDS, MIREVO_HEADERS_TIMEOUT_SECONDS, MIREVO_REQUEST_TIMEOUT_SECONDS,
 MIREVO_IDLE_TIMEOUT_SECONDS, MIREVO_KEEP_ALIVE_TIMEOUT_SECONDS, MIREVO_SAMPLE_PASSWORD,
 MIREVO_APPSTORE_ID, MIREVO_LOG_LEVEL, MIREVO_CLOCK_OFFSET_SECONDS, MIREVO_TEST_CONTROLS（见 server/README.md）。`;
@@ -259,6 +264,10 @@ export function readSettings(
       DEFAULT_LOGIN_LIMITS.maxFailsPerAccount,
     ),
     maxFailsPerAddress: positive(perAddress, DEFAULT_LOGIN_LIMITS.maxFailsPerAddress),
+    maxFailsPerAccountPerHour: positive(
+      'MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT_PER_HOUR',
+      DEFAULT_LOGIN_LIMITS.maxFailsPerAccountPerHour,
+    ),
     windowMs: seconds('MIREVO_LOGIN_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowMs),
     lockMs: seconds('MIREVO_LOGIN_LOCK_SECONDS', DEFAULT_LOGIN_LIMITS.lockMs),
     delayMs: seconds('MIREVO_LOGIN_DELAY_SECONDS', DEFAULT_LOGIN_LIMITS.delayMs),

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { ROLES, USERS, networkPlan, type RoleKey } from './network';
 import { hashPassword } from './passwords';
 import { networkLabel, type NetworkChoice } from './settings';
+import { StartupError, opening, openingLater } from './startup_errors';
 
 export interface RoleRow {
   id: string;
@@ -96,7 +97,9 @@ function rowId(text: string): number | undefined {
   return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
 }
 
-export class SchemaError extends Error {}
+export class SchemaError extends StartupError {}
+
+const DB_FILE = '数据库文件';
 
 // better-sqlite3 12 on Node 24 can abort the whole process when one of its statements or
 // databases is garbage-collected (its destructor asks for a Node environment that is not
@@ -141,15 +144,18 @@ export class CameraStore {
   }
 
   static open(dbPath: string): CameraStore {
-    fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-    // Two servers may start on one new file at once: the second waits for the first one's
-    // filling to commit (the busy timeout) instead of failing on a locked file.
-    const db = pinSqlite(new Database(dbPath, { timeout: BUSY_TIMEOUT_MS }));
-    // exec, not pragma(): pragma() makes a statement object each time.
-    db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    db.exec('PRAGMA journal_mode = WAL');
-    db.exec('PRAGMA foreign_keys = ON');
-    return new CameraStore(db);
+    // A path that cannot be opened or written stops the start with one line saying why.
+    return opening(DB_FILE, dbPath, () => {
+      fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+      // Two servers may start on one new file at once: the second waits for the first one's
+      // filling to commit (the busy timeout) instead of failing on a locked file.
+      const db = pinSqlite(new Database(dbPath, { timeout: BUSY_TIMEOUT_MS }));
+      // exec, not pragma(): pragma() makes a statement object each time.
+      db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      db.exec('PRAGMA journal_mode = WAL');
+      db.exec('PRAGMA foreign_keys = ON');
+      return new CameraStore(db);
+    });
   }
 
   close(): void {
@@ -172,7 +178,12 @@ export class CameraStore {
    * Creates the schema and fills it when the file is new; an existing file is kept as it is
    * (its accounts keep the password they were created with).
    */
-  async seedIfNew(network: NetworkChoice, samplePassword: string): Promise<SeedReport> {
+  seedIfNew(network: NetworkChoice, samplePassword: string): Promise<SeedReport> {
+    // A file that opened but cannot be written (read-only) shows here, at the first write.
+    return openingLater(DB_FILE, this.db.name, () => this.seed(network, samplePassword));
+  }
+
+  private async seed(network: NetworkChoice, samplePassword: string): Promise<SeedReport> {
     const existing = this.seededNetwork();
     if (existing !== undefined) return { created: false, network: existing };
 

@@ -1,13 +1,15 @@
 // Kept answers and the one-pass writer must give exactly the bytes the server gave before
 // either existed: the writer as it was is kept here as the reference.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { AnswerCache } from '../answers';
+import { AnswerCache, ENTRY_OVERHEAD, TEXT_OVERHEAD } from '../answers';
+import { answerCache } from '../app';
 import { Real, formatReal, real, writeJson, type Envelope, type JsonValue } from '../envelope';
 import { seededRandom } from '../network';
 import { runOperation, type OperationContext } from '../operations';
 import { SAMPLE_PACKAGE_SIZE } from '../sample_package';
-import type { NetworkChoice } from '../settings';
+import { REPO_ROOT, type NetworkChoice } from '../settings';
 import { CameraStore, pinSqlite } from '../store';
 import { rawRequest, startServer, type RunningServer } from './helpers';
 
@@ -131,8 +133,7 @@ describe.each<[string, NetworkChoice]>([
       forceUpdate: false,
       appStoreId: '6450000000',
       packageSizes: new Map([['/downloads/Mirevo1.1.0.apk', SAMPLE_PACKAGE_SIZE]]),
-      loginAllowed: async () => true,
-      loginFailed: () => undefined,
+      loginAttempt: async () => ({ finish: () => undefined }),
     };
     return referenceEnvelope(await runOperation(context, body));
   }
@@ -188,7 +189,8 @@ describe.each<[string, NetworkChoice]>([
 
 describe('answer cache', () => {
   it('holds no more than its size, keeping the answers read most recently', () => {
-    const cache = new AnswerCache(10_000);
+    // Room for ten answers of 1000 bytes under keys of two or three characters.
+    const cache = new AnswerCache(10 * (1000 + 3 + ENTRY_OVERHEAD));
     cache.check('v1');
     const answer = (i: number) => Buffer.alloc(1000, i);
     for (let i = 0; i < 9; i++) cache.set(`k${i}`, answer(i));
@@ -196,13 +198,13 @@ describe('answer cache', () => {
     for (let i = 9; i < 30; i++) {
       cache.set(`k${i}`, answer(i));
       cache.get('k0');
-      expect(cache.size.bytes).toBeLessThanOrEqual(10_000);
+      expect(cache.size.bytes).toBeLessThanOrEqual(10 * (1000 + 3 + ENTRY_OVERHEAD));
     }
     expect(cache.get('k0')).toEqual(answer(0));
     expect(cache.get('k1')).toBeUndefined();
     expect(cache.get('k29')).toEqual(answer(29));
     // An answer bigger than a quarter of the whole is not kept at all.
-    cache.set('huge', Buffer.alloc(3000));
+    cache.set('huge', Buffer.alloc(2.5 * (1000 + 3 + ENTRY_OVERHEAD)));
     expect(cache.get('huge')).toBeUndefined();
   });
 
@@ -233,5 +235,124 @@ describe('answer cache', () => {
     cache.check('1:2');
     cache.set('k', Buffer.from('z'));
     expect(cache.getByText('origin body')).toBeUndefined();
+  });
+});
+
+/** The bytes V8 keeps for a string's characters, worked out apart from the cache's own count. */
+function charactersHeld(text: string): number {
+  return [...text].some((character) => character.codePointAt(0)! > 0xff) ? text.length * 2 : text.length;
+}
+
+// Fills a cache of `bound` bytes with small answers made as the server makes them, and prints
+// what it counted and what letting go of it gave back. Run in a process of its own: a test
+// runner's process frees memory of earlier tests at moments of its own choosing.
+const MEASURE_CACHE = `
+const { AnswerCache } = require(${JSON.stringify(path.join(__dirname, '..', 'answers.ts'))});
+const { seededRandom } = require(${JSON.stringify(path.join(__dirname, '..', 'network.ts'))});
+const inUse = () => {
+  gc();
+  gc();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+};
+const bound = Number(process.argv[1]);
+const cache = new AnswerCache(bound);
+cache.check('1:1');
+const random = seededRandom(11);
+for (let i = 0; i < 20000; i++) {
+  const answer = JSON.stringify({
+    State: '1',
+    Message: '',
+    Value: [{ fID: String(i), fName: '马群路段'.repeat(1 + Math.floor(random() * 150)) }],
+  });
+  // Short buffers come from a block Node shares between them; others made in between (request
+  // bodies, log lines) are dropped while the answer is kept.
+  cache.set('VideoList\\u0000http://127.0.0.1:8790\\u0000' + i, Buffer.from(answer));
+  Buffer.from('x'.repeat(1000 + Math.floor(random() * 20000)));
+}
+const full = inUse();
+const counted = cache.size.bytes;
+cache.clear();
+process.stdout.write(JSON.stringify({ counted, kept: full - inUse() }));
+`;
+
+describe('memory the answer cache holds', () => {
+  it('keeps small answers made as the server makes them within its bound, as counted', () => {
+    const bound = 8 * 1024 * 1024;
+    const run = spawnSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', '-e', MEASURE_CACHE, String(bound)],
+      {
+        cwd: REPO_ROOT,
+        encoding: 'utf8',
+      },
+    );
+    expect(run.stderr).toBe('');
+    // What the cache kept alive is what letting go of it gave back.
+    const { counted, kept } = JSON.parse(run.stdout) as { counted: number; kept: number };
+    expect(counted).toBeLessThanOrEqual(bound);
+    expect(kept).toBeLessThanOrEqual(bound);
+    // The count is what is really held, within what a collection leaves uncertain.
+    expect(Math.abs(kept - counted) / counted).toBeLessThan(0.15);
+  });
+});
+
+describe("a server's kept answers past their bound", () => {
+  let server: RunningServer;
+  const bound = 512 * 1024;
+  const hosts = Array.from({ length: 12 }, (_, i) => `cams${i}.example.com`);
+  beforeAll(async () => {
+    server = await startServer({
+      network: { highways: 2, groupsPerHighway: 10, camerasPerGroup: 12 },
+      allowedHosts: hosts,
+      answerCacheBytes: bound,
+    });
+  });
+  afterAll(() => server.close());
+
+  it('hold no more than the bound, and count every answer, key and text by what it keeps', async () => {
+    const login = await server.post({ Type: 'Login', UserName: 'jiankong', PassWord: 'Mirevo@2026' });
+    const roleId = (login.json.Value as { fRoleID: string }[])[0].fRoleID;
+    let asked = 0;
+    for (const host of hosts) {
+      for (let group = 1; group <= 20; group++) {
+        const body = {
+          Type: 'VideoList',
+          RoleID: roleId,
+          ProjectID: String(group <= 10 ? 1 : 2),
+          ClassID: String(group),
+        };
+        // Twice, the second time with a member the answer does not depend on: the same answer,
+        // found again by another request text (one with Chinese in it, kept two bytes a character).
+        for (const extra of [{}, { 备注: '再看一次' }]) {
+          const answer = await rawRequest(server.origin, {
+            method: 'POST',
+            path: '/GetData.aspx',
+            headers: { host, 'content-type': 'application/json' },
+            body: JSON.stringify({ ...body, ...extra }),
+          });
+          expect(JSON.parse(answer.text).State).toBe('1');
+          asked += 1;
+        }
+      }
+    }
+    const cache = answerCache(server.app)!;
+    const { answers, texts } = cache.contents();
+    // Full: answers were dropped to stay within the bound.
+    expect(answers.length).toBeLessThan(asked / 2);
+    expect(cache.size.bytes).toBeLessThanOrEqual(bound);
+    expect(cache.size.bytes).toBeGreaterThan(bound * 0.75);
+    // Each kept answer owns its memory alone: no slice of a block shared with other buffers.
+    const blocks = new Set(answers.map(([, bytes]) => bytes.buffer));
+    expect(blocks.size).toBe(answers.length);
+    for (const [, bytes] of answers) expect(bytes.buffer.byteLength).toBe(bytes.length);
+    expect(texts.some(([text]) => text.includes('再看一次'))).toBe(true);
+    const real =
+      answers.reduce(
+        (sum, [key, bytes]) => sum + bytes.buffer.byteLength + charactersHeld(key) + ENTRY_OVERHEAD,
+        0,
+      ) +
+      texts.reduce((sum, [text, key]) => sum + charactersHeld(text) + charactersHeld(key) + TEXT_OVERHEAD, 0);
+    expect(cache.size.bytes).toBe(real);
   });
 });

@@ -1,6 +1,6 @@
-// What a hostile or careless client can do to the server: name another host, guess passwords
-// from one or many addresses, hold connections open, send odd content types or secrets in the
-// address, or start two servers on one new file.
+// What a hostile or careless client can do to the server: name another host, hold connections
+// open, send odd content types or secrets in the address, or start two servers on one new file.
+// (Guessing passwords: login_limits.test.ts.)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,14 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, startupReport } from '../app';
-import { LoginLimits } from '../login_limits';
 import { REPO_ROOT } from '../settings';
 import { rawRequest, startServer, type RunningServer } from './helpers';
 
 type Json = Record<string, unknown>;
 
 const PASSWORD = 'Hx9#sample-Pass';
-const WRONG = 'Qw3$wrong-Pass';
 
 /** This machine's own non-loopback IPv4 address, as a phone on the LAN would use it. */
 function lanAddress(): string {
@@ -99,76 +97,6 @@ describe('addresses in answers', () => {
       { host: `${lan}:${port}` },
     );
     expect(update.json.Value[0].apk).toBe(`${asked(port)}/downloads/Mirevo1.1.0.apk`);
-  });
-});
-
-describe('login limits', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({
-      samplePassword: PASSWORD,
-      loginLimits: {
-        maxFailsPerAccount: 3,
-        maxFailsPerAddress: 4,
-        windowMs: 60_000,
-        lockMs: 1000,
-        delayMs: 40,
-      },
-    });
-  });
-  afterAll(() => server.close());
-
-  const login = async (from: string, account: string, password: string) =>
-    (await post(server, { Type: 'Login', UserName: account, PassWord: password }, { from })).json.State;
-
-  it('locks an account guessed at from several addresses, for that account only, and for a while', async () => {
-    const states = [
-      await login('127.0.0.2', 'sunan', WRONG),
-      await login('127.0.0.3', 'sunan', WRONG),
-      await login('127.0.0.4', 'sunan', WRONG),
-      // The right password from a fresh address: the account is locked.
-      await login('127.0.0.5', 'sunan', PASSWORD),
-      // Another account from the guessing addresses and elsewhere: untouched.
-      await login('127.0.0.2', 'jiankong', PASSWORD),
-      await login('127.0.0.5', 'jiankong', PASSWORD),
-    ];
-    expect(states).toEqual(['103', '103', '103', '803', '1', '1']);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect(await login('127.0.0.5', 'sunan', PASSWORD)).toBe('1');
-  });
-
-  it('does not count successful logins', async () => {
-    const states: unknown[] = [];
-    for (let i = 0; i < 8; i++) states.push(await login('127.0.0.6', 'jiankong', PASSWORD));
-    expect(states).toEqual(Array(8).fill('1'));
-  });
-
-  it('slows an address trying many names, but still lets a right password from it in', async () => {
-    const states: unknown[] = [];
-    for (let i = 0; i < 6; i++) states.push(await login('127.0.0.7', `nobody${i}`, WRONG));
-    expect(states).toEqual(Array(6).fill('103'));
-    expect(await login('127.0.0.7', 'jiankong', PASSWORD)).toBe('1');
-    // A burst from that address queues up; past a few of the longest delays it is refused.
-    const burst = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => login('127.0.0.7', `burst${i}`, WRONG)),
-    );
-    expect(burst.filter((state) => state === '803').length).toBeGreaterThan(0);
-    expect(burst.every((state) => state === '803' || state === '103')).toBe(true);
-    // Other addresses are not slowed and not refused.
-    expect(await login('127.0.0.8', 'jiankong', PASSWORD)).toBe('1');
-  });
-
-  it('keeps its tables bounded when flooded with made-up account names', async () => {
-    const limits = new LoginLimits(
-      { maxFailsPerAccount: 3, maxFailsPerAddress: 1_000_000, windowMs: 60_000, lockMs: 60_000, delayMs: 1 },
-      100,
-    );
-    for (let i = 0; i < 5000; i++) limits.recordFailure(`name-${i}`, `10.0.${i >> 8}.${i & 255}`);
-    expect(limits.tracked.accounts).toBe(100);
-    expect(limits.tracked.addresses).toBe(100);
-    // The account attacked most recently is still locked.
-    for (let i = 0; i < 3; i++) limits.recordFailure('sunan', '10.9.9.9');
-    expect(await limits.admit('sunan', '10.9.9.8')).toBe(false);
   });
 });
 

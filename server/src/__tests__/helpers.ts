@@ -43,7 +43,7 @@ export async function startServer(
   });
   const app = buildServer({
     dbPath: path.join(folder, 'data', 'mirevo.sqlite'),
-    loginLimits: { maxFailsPerAccount: 1000, maxFailsPerAddress: 1000 },
+    loginLimits: { maxFailsPerAccount: 1000, maxFailsPerAddress: 1000, maxFailsPerAccountPerHour: 1000 },
     ...options,
     logger: { level: 'trace', stream },
   });

@@ -118,6 +118,7 @@ describe('settings', () => {
       loginLimits: {
         maxFailsPerAccount: 5,
         maxFailsPerAddress: 20,
+        maxFailsPerAccountPerHour: 100,
         windowMs: 900_000,
         lockMs: 300_000,
         delayMs: 1000,
@@ -161,6 +162,7 @@ describe('settings', () => {
         MIREVO_ALLOWED_HOSTS: 'Cams.Example.com, 192.168.1.5:8790,,',
         MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT: '4',
         MIREVO_LOGIN_RATE_MAX: '3',
+        MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT_PER_HOUR: '50',
         MIREVO_LOGIN_WINDOW_SECONDS: '60',
         MIREVO_LOGIN_LOCK_SECONDS: '1.5',
         MIREVO_LOGIN_DELAY_SECONDS: '0.25',
@@ -184,6 +186,7 @@ describe('settings', () => {
       loginLimits: {
         maxFailsPerAccount: 4,
         maxFailsPerAddress: 3,
+        maxFailsPerAccountPerHour: 50,
         windowMs: 60_000,
         lockMs: 1500,
         delayMs: 250,
@@ -211,6 +214,7 @@ describe('settings', () => {
     [[], { MIREVO_PUBLIC_ORIGIN: 'https://cams.example.com/api' }],
     [[], { MIREVO_LOGIN_RATE_MAX: '0' }],
     [[], { MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT: '-1' }],
+    [[], { MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT_PER_HOUR: '0' }],
     [[], { MIREVO_LOGIN_LOCK_SECONDS: 'soon' }],
     [[], { MIREVO_REQUEST_TIMEOUT_SECONDS: '0' }],
     [[], { MIREVO_HEADERS_TIMEOUT_SECONDS: '20', MIREVO_REQUEST_TIMEOUT_SECONDS: '10' }],
