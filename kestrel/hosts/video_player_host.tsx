@@ -374,16 +374,19 @@ function PlayerLayer({
           {phase === 'failed' || phase === 'probing' ? (
             <View style={[styles.center, styles.failed]} testID="player-failed">
               {preview ? <LastPreview uri={preview} /> : null}
-              <Text style={styles.error}>{texts.failed}</Text>
-              <Pressable
-                onPress={onRetry}
-                accessibilityRole="button"
-                accessibilityLabel={texts.retry}
-                testID={texts.retry}
-                style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-              >
-                <Text style={styles.retryText}>{texts.retry}</Text>
-              </Pressable>
+              {/* On a box of its own, so that it reads on any picture. */}
+              <View style={styles.failedBox}>
+                <Text style={styles.error}>{texts.failed}</Text>
+                <Pressable
+                  onPress={onRetry}
+                  accessibilityRole="button"
+                  accessibilityLabel={texts.retry}
+                  testID={texts.retry}
+                  style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+                >
+                  <Text style={styles.retryText}>{texts.retry}</Text>
+                </Pressable>
+              </View>
             </View>
           ) : null}
         </View>
@@ -448,6 +451,13 @@ const styles = StyleSheet.create({
   // Opaque: a slow try's connection stays out of sight until its picture moves.
   failed: { backgroundColor: palette.black },
   previewDim: { backgroundColor: palette.previewStale },
+  failedBox: {
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    borderRadius: 6,
+    backgroundColor: palette.toast,
+  },
   error: { color: palette.white, fontSize: 14 },
   retry: {
     marginTop: 16,
