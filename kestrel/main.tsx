@@ -16,7 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppStoreHost } from './hosts/app_store_host';
 import { VideoPlayerGate } from './hosts/video_player_gate';
 import type { AppStackProps, RouteScreens } from './main/app_stack';
-import { parseAddress, setPendingLink } from './main/base/app_address';
+import { openAppLink, parseAddress, setPendingLink } from './main/base/app_address';
 import {
   AppNavigator,
   navigationRef,
@@ -36,6 +36,7 @@ import { AppLocalizations } from './main/localization/app_localizations';
 import { localizedValues } from './main/localization/string_ids';
 import { LoginPage } from './main/page/page_login';
 import { SplashPage } from './main/page/page_splash';
+import { appLinks } from './platform/app_links';
 import { browserHistory } from './platform/browser_history';
 import { leaveApp } from './platform/leave_app';
 import { appWindow } from './platform/window';
@@ -121,6 +122,9 @@ export class MyAppState extends BaseState<object> {
     // A camera list, a camera or the web page named by the address opens once the start has
     // led to the main screen (or to the login screen, for the web page).
     setPendingLink(parseAddress(browserHistory.initialPath));
+    // Phones take the same addresses from links: the one the app was started at, and those
+    // opened while it runs.
+    this.subscribe(() => appLinks.listen(openAppLink));
   }
 }
 

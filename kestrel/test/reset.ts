@@ -2,6 +2,7 @@
 import { resetApplicationForTests } from '../main/application';
 import { AppNavigator } from '../main/base/app_navigator';
 import { resetFakeA11y } from '../platform/a11y/fake';
+import { fakeAppLinks } from '../platform/app_links/fake';
 import { resetFakeBrowserHistory } from '../platform/browser_history/fake';
 import { fakeDirectories } from '../platform/directories/fake';
 import { fakeDownloadManager } from '../platform/download_manager/fake';
@@ -27,6 +28,7 @@ export function resetProcess(): void {
   SpUtil.resetForTests();
   AppNavigator.resetForTests();
   resetFakeBrowserHistory();
+  fakeAppLinks.reset();
   fakeDirectories.reset();
   fakeKvStore.reset();
   resetFakeLeaveApp();
