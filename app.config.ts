@@ -55,7 +55,11 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   scheme: APP_SCHEME,
-  userInterfaceStyle: 'light',
+  // The system's light or dark setting reaches the app (for the dark theme to come); until it
+  // comes, every colour is the light one: the status bar's style is set by the app, and the
+  // window behind the views is white in both (the root view on iOS, the window on Android).
+  userInterfaceStyle: 'automatic',
+  backgroundColor: '#FFFFFF',
   android: {
     package: process.env.MIREVO_ANDROID_PACKAGE ?? 'com.tarnwood.mirevo',
     versionCode: buildNumber,
@@ -90,6 +94,8 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: process.env.MIREVO_IOS_BUNDLE_ID ?? 'com.tarnwood.mirevo',
     buildNumber: String(buildNumber),
+    // The web build's wide-window layout serves the iPad.
+    supportsTablet: true,
     ...(linkHost ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
     // The app is portrait (the lock below); the player alone lets go of it, so that a video
     // turns with the phone, and iOS allows only the orientations listed here.
@@ -120,6 +126,9 @@ const config: ExpoConfig = {
     // Passwords are kept without biometric unlock, so the app never asks for Face ID.
     ['expo-secure-store', { faceIDPermission: false }],
     'expo-video',
+    // Notifications are local only (the download's progress on Android): no push entitlement,
+    // which iOS would otherwise ask a provisioning profile with push for.
+    ['expo-notifications', { enableRemoteNotifications: false }],
     // Starts portrait on iOS; Android takes the manifest's portrait from `orientation`.
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     // MapLibre Native for the map page.
