@@ -4,6 +4,7 @@ import { AppNavigator } from '../main/base/app_navigator';
 import { resetFakeA11y } from '../platform/a11y/fake';
 import { fakeAppLinks } from '../platform/app_links/fake';
 import { resetFakeBrowserHistory } from '../platform/browser_history/fake';
+import { fakeCrashReporter } from '../platform/crash_reporter/fake';
 import { fakeDirectories } from '../platform/directories/fake';
 import { fakeDownloadManager } from '../platform/download_manager/fake';
 import { fakeKvStore } from '../platform/kv_store/fake';
@@ -29,6 +30,7 @@ export function resetProcess(): void {
   AppNavigator.resetForTests();
   resetFakeBrowserHistory();
   fakeAppLinks.reset();
+  fakeCrashReporter.reset();
   fakeDirectories.reset();
   fakeKvStore.reset();
   resetFakeLeaveApp();
