@@ -19,7 +19,7 @@ import {
   OTHER_ANDROID_RUNTIME_PERMISSIONS,
   SPLASH_PERMISSIONS,
 } from '../kestrel/config/permissions';
-import { APP_LINK_SCHEME } from '../kestrel/main/base/app_address';
+import { APP_LINK_SCHEME } from '../kestrel/main/base/phone_links';
 import { androidRequestFor } from '../kestrel/platform/permissions/android_plan';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -2,7 +2,8 @@
 // the verified links of every page address the web build has.
 import type { ExpoConfig } from 'expo/config';
 
-import { addressOf, APP_LINK_SCHEME, linkingConfig, parseAddress } from '../../kestrel/main/base/app_address';
+import { addressOf, linkingConfig, parseAddress } from '../../kestrel/main/base/app_address';
+import { APP_LINK_SCHEME } from '../../kestrel/main/base/phone_links';
 
 type Config = typeof import('../../app.config');
 

@@ -156,34 +156,6 @@ export function parseAddress(path: string | null): AppLink | null {
   return null;
 }
 
-// ---- addresses opened on a phone --------------------------------------------------------------
-
-/** The app's own link scheme (the `scheme` of app.config.ts). */
-export const APP_LINK_SCHEME = 'mirevo';
-
-/**
- * The path and query that an address opened on a phone names, in the web build's terms:
- * `mirevo://cameras/1/2` (the scheme's first part is the path's first segment, as a host),
- * `mirevo:///cameras/1/2` and `https://<host>/cameras/1/2` all name `/cameras/1/2`. Null for an
- * address of another scheme (a development client's own links, for one). The host of an https
- * address is not checked: the system hands the app only those of its verified host.
- */
-export function pathOfAppLink(url: string): string | null {
-  const text = url.trim().replace(/#.*$/, '');
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
-  if (scheme === APP_LINK_SCHEME) {
-    const rest = text.slice(scheme.length + 1).replace(/^\/+/, '');
-    return `/${rest}`;
-  }
-  if (scheme === 'https' || scheme === 'http') {
-    const match = /^https?:\/\/[^/?#]*(.*)$/i.exec(text);
-    if (!match) return null;
-    const rest = match[1];
-    return rest.startsWith('/') ? rest : `/${rest}`;
-  }
-  return null;
-}
-
 // ---- the link the app was opened at -----------------------------------------------------------
 
 let pending: AppLink | null = null;
@@ -202,15 +174,6 @@ export function setPendingLink(link: AppLink | null): void {
 export function subscribePendingLink(listener: () => void): () => void {
   pendingListeners.add(listener);
   return () => void pendingListeners.delete(listener);
-}
-
-/**
- * An address the system opened the app at: it opens the page the same address opens on the
- * web, once the user is signed in. An address that names no page is left alone.
- */
-export function openAppLink(url: string): void {
-  const link = parseAddress(pathOfAppLink(url));
-  if (link !== null) setPendingLink(link);
 }
 
 /** The pending link, if it is of this kind; taken, so that it opens once. */

@@ -14,8 +14,8 @@ import { FakeServer, httpStatus, ok, refuse, type Body } from '@kestrel/test/fak
 import { flushPromises, resetProcess } from '@kestrel/test/reset';
 import { VideoPlayChannel } from '@plugins/video_play';
 
-import { APP_LINK_SCHEME, pathOfAppLink } from '../app_address';
 import { AppNavigator } from '../app_navigator';
+import { APP_LINK_SCHEME, pathOfAppLink } from '../phone_links';
 
 const HOST = 'cams.example.cn';
 const USER = { fID: 'u1', fLoginName: 'jiankong', fRoleID: 'role-1', fTel: '025-1' };
