@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { layerStyle } from './config/layers';
+import { Settings } from './config/settings';
 import { AppStoreHost } from './hosts/app_store_host';
 import { VideoPlayerGate } from './hosts/video_player_gate';
 import type { AppStackProps, RouteScreens } from './main/app_stack';
@@ -37,8 +38,11 @@ import { AppLocalizations } from './main/localization/app_localizations';
 import { localizedValues } from './main/localization/string_ids';
 import { LoginPage } from './main/page/page_login';
 import { SplashPage } from './main/page/page_splash';
+import { appLinks } from './platform/app_links';
 import { browserHistory } from './platform/browser_history';
+import { crashReporter } from './platform/crash_reporter';
 import { leaveApp } from './platform/leave_app';
+import { os } from './platform/os';
 import { appWindow } from './platform/window';
 import { MAIN_COLOR } from './utils/util_color';
 import { SpUtil } from './utils/util_sp';
@@ -122,6 +126,16 @@ export class MyAppState extends BaseState<object> {
     // A camera list, a camera or the web page named by the address opens once the start has
     // led to the main screen (or to the login screen, for the web page).
     setPendingLink(parseAddress(browserHistory.initialPath));
+    // Phones take the same addresses from links: the one the app was started at, and those
+    // opened while it runs (the web build has none, and never loads their reader).
+    this.subscribe(() =>
+      appLinks.listen((url) => {
+        import('./main/base/phone_links').then(
+          (m) => m.openAppLink(url),
+          (e: unknown) => this.v(String(e), 'phone link'),
+        );
+      }),
+    );
   }
 }
 
@@ -263,6 +277,11 @@ function isEmptySize({ width, height }: { width: number; height: number }) {
  * at once, or on the first metrics change that brings one. Later changes start nothing.
  */
 export function main(register: (c: ComponentType) => void = registerRootComponent): void {
+  // First of all: every error from here on that nothing handles is reported.
+  crashReporter.start({
+    dsn: Settings.sentryDsn,
+    environment: os.isDebugBuild() ? 'development' : 'production',
+  });
   if (process.env.EXPO_PUBLIC_BENCH_HOOK === '1') {
     // Only the benchmark's build: its measuring page fetches the request layer through this.
     (globalThis as { __mirevoBench?: () => Promise<unknown> }).__mirevoBench = () => import('./bench_hook');

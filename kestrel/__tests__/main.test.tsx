@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { main, resetMainForTests } from '../main';
+import { fakeCrashReporter } from '../platform/crash_reporter/fake';
+import { fakeOs } from '../platform/os/fake';
 import { fakeWindow } from '../platform/window/fake';
 import { resetProcess } from '../test/reset';
 
@@ -48,5 +50,19 @@ describe('main', () => {
     });
     expect(await screen.findAllByTestId(STARTED)).toHaveLength(1);
     expect(fakeWindow.handlerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a release build', false, 'production'],
+    ['a development build', true, 'development'],
+  ])('in %s, starts the crash reporter before anything is drawn', (_name, debug, environment) => {
+    fakeOs.setDebug(debug);
+    let startedAtRegister: unknown = undefined;
+    main((c) => {
+      startedAtRegister = fakeCrashReporter.started;
+      register(c);
+    });
+    // The jest build has no DSN: reports go to the log.
+    expect(startedAtRegister).toEqual({ dsn: null, environment });
   });
 });

@@ -24,6 +24,7 @@ export interface SettingsEnv {
   EXPO_PUBLIC_AVATAR_URL?: string | null;
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS?: string | null;
   EXPO_PUBLIC_PREVIEW_REFRESH_S?: string | null;
+  EXPO_PUBLIC_SENTRY_DSN?: string | null;
 }
 
 /** What the running platform tells us, besides the environment. */
@@ -48,6 +49,8 @@ export interface AppSettings {
   requestTimeoutMs: number;
   /** Seconds between two revalidations of a preview on screen; 0: only the refresh button. */
   previewRefreshS: number;
+  /** Where crash reports go (a Sentry DSN); null: to the log only. */
+  sentryDsn: string | null;
 }
 
 export const API_PATH = '/GetData.aspx';
@@ -105,6 +108,18 @@ function previewRefresh(value: string): number {
   return s;
 }
 
+// A Sentry DSN: scheme, the project's public key before the host, the project's number last.
+const DSN = /^https?:\/\/[^\s/@:]+(:[^\s/@]*)?@[^\s/?#@]+(\/[^\s?#]*)?\/\d+\/?$/;
+
+function sentryDsn(value: string): string {
+  if (!DSN.test(value)) {
+    throw new Error(
+      `EXPO_PUBLIC_SENTRY_DSN must be a Sentry DSN such as https://<key>@o1.ingest.sentry.io/2, got "${value}"`,
+    );
+  }
+  return value;
+}
+
 // "192.168.1.20:8081" → "192.168.1.20"; "[fe80::1]:8081" → "[fe80::1]"; a tunnel host has no port.
 function hostOf(hostUri: string): string | null {
   const text = hostUri.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0] ?? '';
@@ -134,6 +149,7 @@ export function computeSettings(env: SettingsEnv, platform: SettingsPlatform): A
   const avatarSetting = given(env.EXPO_PUBLIC_AVATAR_URL);
   const timeoutSetting = given(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
   const refreshSetting = given(env.EXPO_PUBLIC_PREVIEW_REFRESH_S);
+  const dsnSetting = given(env.EXPO_PUBLIC_SENTRY_DSN);
   return {
     apiOrigin,
     apiEndpoint: apiOrigin + API_PATH,
@@ -141,6 +157,7 @@ export function computeSettings(env: SettingsEnv, platform: SettingsPlatform): A
     avatarUrl: avatarSetting ? httpUrl('EXPO_PUBLIC_AVATAR_URL', avatarSetting) : apiOrigin + AVATAR_PATH,
     requestTimeoutMs: timeoutSetting ? timeout(timeoutSetting) : DEFAULT_REQUEST_TIMEOUT_MS,
     previewRefreshS: refreshSetting ? previewRefresh(refreshSetting) : DEFAULT_PREVIEW_REFRESH_S,
+    sentryDsn: dsnSetting ? sentryDsn(dsnSetting) : null,
   };
 }
 
@@ -162,6 +179,7 @@ export const Settings: Readonly<AppSettings> = Object.freeze(
       EXPO_PUBLIC_AVATAR_URL: process.env.EXPO_PUBLIC_AVATAR_URL,
       EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
       EXPO_PUBLIC_PREVIEW_REFRESH_S: process.env.EXPO_PUBLIC_PREVIEW_REFRESH_S,
+      EXPO_PUBLIC_SENTRY_DSN: process.env.EXPO_PUBLIC_SENTRY_DSN,
     },
     currentPlatform(),
   ),

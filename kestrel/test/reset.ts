@@ -2,7 +2,9 @@
 import { resetApplicationForTests } from '../main/application';
 import { AppNavigator } from '../main/base/app_navigator';
 import { resetFakeA11y } from '../platform/a11y/fake';
+import { fakeAppLinks } from '../platform/app_links/fake';
 import { resetFakeBrowserHistory } from '../platform/browser_history/fake';
+import { fakeCrashReporter } from '../platform/crash_reporter/fake';
 import { fakeDirectories } from '../platform/directories/fake';
 import { fakeDownloadManager } from '../platform/download_manager/fake';
 import { fakeKvStore } from '../platform/kv_store/fake';
@@ -27,6 +29,8 @@ export function resetProcess(): void {
   SpUtil.resetForTests();
   AppNavigator.resetForTests();
   resetFakeBrowserHistory();
+  fakeAppLinks.reset();
+  fakeCrashReporter.reset();
   fakeDirectories.reset();
   fakeKvStore.reset();
   resetFakeLeaveApp();

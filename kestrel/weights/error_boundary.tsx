@@ -1,9 +1,11 @@
 // The last stop for an exception thrown while drawing: instead of a blank screen the user gets
-// a short Chinese message and a button that starts the app again from its first screen.
+// a short Chinese message and a button that starts the app again from its first screen. The
+// error goes to the crash reporter.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { crashReporter } from '@kestrel/platform/crash_reporter';
 
 import { palette } from '../config/palette';
 
@@ -16,7 +18,7 @@ export const ERROR_BOUNDARY_TEXTS = {
 interface Props {
   /** What shows while nothing has failed; made anew (a new key) after a restart. */
   children: (restartCount: number) => ReactNode;
-  /** Where the error goes; the console by default, which the platform's log collects. */
+  /** Where the error goes; the crash reporter by default. */
   onError?: (error: unknown, info: ErrorInfo) => void;
   /** Clears what the failed app left behind (its dialogs), before it is made anew. */
   onRestart?: () => void;
@@ -35,7 +37,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    (this.props.onError ?? logError)(error, info);
+    (this.props.onError ?? reportError)(error, info);
   }
 
   private readonly restart = () => {
@@ -64,8 +66,8 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 }
 
-function logError(error: unknown, info: ErrorInfo): void {
-  console.error('Mirevo: a screen failed to draw', error, info.componentStack);
+function reportError(error: unknown, info: ErrorInfo): void {
+  crashReporter.report({ error, origin: 'render', componentStack: info.componentStack ?? null });
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,11 @@
 import {
   checkAndroidBuild,
+  checkAndroidLinks,
   checkAndroidManifest,
+  checkAndroidWindow,
   checkFileProvider,
   checkIos,
+  checkIosEntitlements,
   requiredAndroidPermissions,
   type Expected,
 } from '../check-native';
@@ -97,18 +100,26 @@ describe('the file provider', () => {
   });
 });
 
+const expected: Expected = {
+  androidPackage: 'com.example.cams',
+  iosBundleId: 'com.example.cams',
+  version: '1.2.0',
+  buildNumber: '120',
+  scheme: 'mirevo',
+  appLinkHost: 'cams.example.cn',
+};
+/** What every sound Info.plist carries besides the keys a case is about. */
+const SOUND_PLIST =
+  '<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>mirevo</string><string>com.example.cams</string></array></dict></array>' +
+  '<key>RCTRootViewBackgroundColor</key><integer>4294967295</integer>';
+const plist = (short: string, build: string, extra = '', base = SOUND_PLIST) =>
+  `<dict><key>CFBundleShortVersionString</key>\n<string>${short}</string><key>CFBundleVersion</key>\n<string>${build}</string>${base}${extra}</dict>`;
+const pbx = (id: string, family = '"1,2"') =>
+  `PRODUCT_BUNDLE_IDENTIFIER = "${id}";\nTARGETED_DEVICE_FAMILY = ${family};\nPRODUCT_BUNDLE_IDENTIFIER = "${id}";\nTARGETED_DEVICE_FAMILY = ${family};`;
+
 describe('ids, version and build number', () => {
-  const expected: Expected = {
-    androidPackage: 'com.example.cams',
-    iosBundleId: 'com.example.cams',
-    version: '1.2.0',
-    buildNumber: '120',
-  };
   const gradle = (id: string, name: string, code: string) =>
     `android {\n  defaultConfig {\n    applicationId '${id}'\n    versionCode ${code}\n    versionName "${name}"\n  }\n}`;
-  const plist = (short: string, build: string, extra = '') =>
-    `<dict><key>CFBundleShortVersionString</key>\n<string>${short}</string><key>CFBundleVersion</key>\n<string>${build}</string>${extra}</dict>`;
-  const pbx = (id: string) => `PRODUCT_BUNDLE_IDENTIFIER = "${id}";\nPRODUCT_BUNDLE_IDENTIFIER = "${id}";`;
 
   it('accepts the configured values on both platforms', () => {
     expect(checkAndroidBuild(gradle('com.example.cams', '1.2.0', '120'), expected)).toEqual([]);
@@ -133,5 +144,119 @@ describe('ids, version and build number', () => {
     expect(checkIos(plist('1.2.0', '120', english), pbx('com.example.cams'), expected)[0]).toContain(
       'is not a Chinese text',
     );
+  });
+});
+
+describe('links, the iPad and the light window', () => {
+  const filter = (body: string, attrs = '') =>
+    `<intent-filter${attrs}><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.DEFAULT"/><category android:name="android.intent.category.BROWSABLE"/>${body}</intent-filter>`;
+  const https = (host: string, path = 'android:pathPrefix="/cameras/"') =>
+    `<data android:scheme="https" android:host="${host}" ${path}/>`;
+  const SCHEME = filter('<data android:scheme="mirevo"/><data android:scheme="exp+mirevo"/>');
+  const VERIFIED = filter(
+    https('cams.example.cn') + https('cams.example.cn', 'android:path="/favourites"'),
+    ' android:autoVerify="true"',
+  );
+  const androidManifest = (...filters: string[]) =>
+    `<manifest><application><activity android:name=".MainActivity">${filters.join('')}</activity></application></manifest>`;
+
+  it.each<[string, string, string | null, string[]]>([
+    ['the scheme and the verified host', androidManifest(SCHEME, VERIFIED), 'cams.example.cn', []],
+    ['the scheme alone, with no link host', androidManifest(SCHEME), null, []],
+    ['no scheme', androidManifest(VERIFIED), 'cams.example.cn', ['no intent filter opens mirevo:// links']],
+    [
+      'a host filter the system does not verify',
+      androidManifest(SCHEME, filter(https('cams.example.cn'))),
+      'cams.example.cn',
+      ['no auto-verified intent filter for https://cams.example.cn'],
+    ],
+    [
+      'the verified filter for another host',
+      androidManifest(SCHEME, VERIFIED),
+      'links.example.cn',
+      ['no auto-verified intent filter for https://links.example.cn'],
+    ],
+    [
+      'a verified filter that holds the app scheme as well',
+      androidManifest(
+        SCHEME,
+        filter(https('cams.example.cn') + '<data android:scheme="mirevo"/>', ' android:autoVerify="true"'),
+      ),
+      'cams.example.cn',
+      ['holds more than its https addresses'],
+    ],
+  ])('Android: %s', (_name, manifest, host, problems) => {
+    const found = checkAndroidLinks(manifest, { ...expected, appLinkHost: host });
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((text, i) => expect(found[i]).toContain(text));
+  });
+
+  const entitlements = (body: string) => `<plist><dict>${body}</dict></plist>`;
+  const DOMAINS =
+    '<key>com.apple.developer.associated-domains</key><array><string>applinks:cams.example.cn</string></array>';
+
+  it.each<[string, string, string | null, string[]]>([
+    ['the associated domain and no push', entitlements(DOMAINS), 'cams.example.cn', []],
+    ['nothing, with no link host', entitlements(''), null, []],
+    [
+      'the push entitlement expo-notifications brings',
+      entitlements('<key>aps-environment</key><string>development</string>' + DOMAINS),
+      'cams.example.cn',
+      ['ask for push notifications (aps-environment)'],
+    ],
+    ['no associated domain', entitlements(''), 'cams.example.cn', ['do not list applinks:cams.example.cn']],
+  ])('iOS entitlements: %s', (_name, file, host, problems) => {
+    const found = checkIosEntitlements(file, { ...expected, appLinkHost: host });
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((text, i) => expect(found[i]).toContain(text));
+  });
+
+  it.each<[string, string, string, string[]]>([
+    ['iPhone and iPad', plist('1.2.0', '120'), pbx('com.example.cams'), []],
+    [
+      'iPhone only',
+      plist('1.2.0', '120'),
+      pbx('com.example.cams', '1'),
+      ['TARGETED_DEVICE_FAMILY does not include the iPad (2)'],
+    ],
+    [
+      'an Info.plist device family without the iPad',
+      plist('1.2.0', '120', '<key>UIDeviceFamily</key><array><integer>1</integer></array>'),
+      pbx('com.example.cams'),
+      ['UIDeviceFamily does not include the iPad (2)'],
+    ],
+    [
+      'no URL scheme and no root background',
+      plist('1.2.0', '120', '', ''),
+      pbx('com.example.cams'),
+      ['the URL scheme mirevo is not declared', 'no root view background colour'],
+    ],
+    [
+      'a dark root background',
+      plist('1.2.0', '120', '', SOUND_PLIST.replace('4294967295', String(0xff1c1c1e))),
+      pbx('com.example.cams'),
+      ['is not a light colour'],
+    ],
+  ])('iOS Info.plist and project: %s', (_name, info, project, problems) => {
+    const found = checkIos(info, project, expected, []);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((text, i) => expect(found[i]).toContain(text));
+  });
+
+  const styles = (item: string) =>
+    `<resources><style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">${item}</style><style name="Theme.App.SplashScreen" parent="Theme.SplashScreen"><item name="android:windowBackground">@color/splash</item></style></resources>`;
+  const colors = (value: string) =>
+    `<resources><color name="activityBackground">${value}</color><color name="splash">#FFFFFF</color></resources>`;
+  const WINDOW = '<item name="android:windowBackground">@color/activityBackground</item>';
+
+  it.each<[string, string, string, string[]]>([
+    ['a white window', styles(WINDOW), colors('#FFFFFF'), []],
+    ['a white window with alpha', styles(WINDOW), colors('#FFFAFAFA'), []],
+    ['no window colour of its own', styles(''), colors('#FFFFFF'), ['names no window background colour']],
+    ['a dark window', styles(WINDOW), colors('#121212'), ['#121212 is not a light colour']],
+  ])('Android window: %s', (_name, xml, values, problems) => {
+    const found = checkAndroidWindow(xml, values);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((text, i) => expect(found[i]).toContain(text));
   });
 });

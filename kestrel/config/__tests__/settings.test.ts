@@ -98,6 +98,13 @@ describe('computeSettings', () => {
       nativeDev,
       { previewRefreshS: 0 },
     ],
+    ['crash reports to the log without a DSN', {}, nativeDev, { sentryDsn: null }],
+    [
+      'crash reports to Sentry with a DSN, on its own host or a path',
+      { EXPO_PUBLIC_SENTRY_DSN: ' https://0a1b2c@sentry.example.cn/sentry/7 ' },
+      webRelease,
+      { sentryDsn: 'https://0a1b2c@sentry.example.cn/sentry/7' },
+    ],
   ])('%s', (_name, env, platform, expected) => {
     expect(computeSettings(env, platform)).toMatchObject(expected);
   });
@@ -161,6 +168,17 @@ describe('computeSettings', () => {
       nativeDev,
       /REFRESH/,
     ],
+    ...[
+      'https://sentry.example.cn/7',
+      'sentry.example.cn/7',
+      'https://key@sentry.example.cn',
+      'key@host/7',
+    ].map((dsn): [string, SettingsEnv, SettingsPlatform, RegExp] => [
+      `a DSN like ${dsn}`,
+      { EXPO_PUBLIC_SENTRY_DSN: dsn },
+      nativeDev,
+      /EXPO_PUBLIC_SENTRY_DSN must be a Sentry DSN/,
+    ]),
   ])('refuses %s with a clear message', (_name, env, platform, message) => {
     expect(() => computeSettings(env, platform)).toThrow(message);
   });
@@ -178,6 +196,7 @@ describe('Settings', () => {
     process.env.EXPO_PUBLIC_AVATAR_URL = 'https://cdn.example.cn/face.png';
     process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = '1234';
     process.env.EXPO_PUBLIC_PREVIEW_REFRESH_S = '90';
+    process.env.EXPO_PUBLIC_SENTRY_DSN = 'https://k@sentry.example.cn/3';
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load reads the env anew
       const { Settings } = require('../settings') as typeof import('../settings');
@@ -188,6 +207,7 @@ describe('Settings', () => {
         avatarUrl: 'https://cdn.example.cn/face.png',
         requestTimeoutMs: 1234,
         previewRefreshS: 90,
+        sentryDsn: 'https://k@sentry.example.cn/3',
       });
       expect(Object.isFrozen(Settings)).toBe(true);
     });

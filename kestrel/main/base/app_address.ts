@@ -159,10 +159,21 @@ export function parseAddress(path: string | null): AppLink | null {
 // ---- the link the app was opened at -----------------------------------------------------------
 
 let pending: AppLink | null = null;
+const pendingListeners = new Set<() => void>();
 
-/** Remembers the link of this start; the first page that can open it takes it. */
+/**
+ * Remembers the link of this start, or of an address opened while the app runs; the first page
+ * that can open it takes it. A screen that is up already hears of it (`subscribePendingLink`).
+ */
 export function setPendingLink(link: AppLink | null): void {
   pending = link;
+  if (link !== null) pendingListeners.forEach((l) => l());
+}
+
+/** Called when a new link waits to be opened; returns the remover. */
+export function subscribePendingLink(listener: () => void): () => void {
+  pendingListeners.add(listener);
+  return () => void pendingListeners.delete(listener);
 }
 
 /** The pending link, if it is of this kind; taken, so that it opens once. */

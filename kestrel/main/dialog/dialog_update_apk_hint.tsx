@@ -1,5 +1,5 @@
 import { useLayoutEffect, useReducer, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { phoneLikeWidth, SCREEN_WIDTH } from '@kestrel/config/common_size';
 import { ARGB, palette } from '@kestrel/config/palette';
@@ -146,7 +146,10 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
   const progress = bean.downloadProgress;
   const showProgress = progress !== null && progress !== undefined && progress >= 0;
   const notes = (bean.content ?? '').replaceAll('<br/>', '\r\n');
-  const cardWidth = updateDialogWidth(SCREEN_WIDTH);
+  // SCREEN_WIDTH is the window's width at start; a window made narrower since (an iPad's Split
+  // View, a browser window) keeps the card inside it.
+  const windowWidth = useWindowDimensions().width;
+  const cardWidth = updateDialogWidth(Math.min(SCREEN_WIDTH, windowWidth));
   const buttonWidth = (cardWidth - 0.5) / 2;
 
   return (

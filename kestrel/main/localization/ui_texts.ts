@@ -79,6 +79,8 @@ export const UI_TEXTS = {
     timeout: '定位超时，请到开阔处再试',
     noCameras: '这条高速没有标注位置的摄像机',
     failed: '地图无法显示',
+    /** Where the build has no map at all (Expo Go). */
+    unsupported: '当前环境不支持地图，请使用开发版本',
   },
   main: {
     loadingTitle: '加载中...',

@@ -22,9 +22,15 @@ export class CommonWebPage extends PageObject<CommonWebArgs> {
  * app's title bar.
  */
 export function openLinkedWebPage(state: BaseState<unknown>, titles: Readonly<Record<string, string>>): void {
+  const page = takeLinkedWebPage(titles);
+  if (page) void state.startEnterPage(page);
+}
+
+/** The web page an address named, as a screen object, for a page that opens it later; taken once. */
+export function takeLinkedWebPage(titles: Readonly<Record<string, string>>): CommonWebPage | null {
   const link = takePendingLink('web');
-  if (!link) return;
+  if (!link) return null;
   const urlTitle = Object.prototype.hasOwnProperty.call(titles, link.url) ? titles[link.url] : undefined;
-  if (urlTitle === undefined) return;
-  void state.startEnterPage(new CommonWebPage({ url: link.url, urlTitle }));
+  if (urlTitle === undefined) return null;
+  return new CommonWebPage({ url: link.url, urlTitle });
 }

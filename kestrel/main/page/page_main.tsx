@@ -20,12 +20,12 @@ import { DrawerController, SideDrawer } from '@kestrel/weights/side_drawer';
 
 import { BaseUpdateState } from './base_page_update';
 import { CameraListPage } from './page_camera_list';
-import { openLinkedWebPage } from './page_common_web_route';
+import { takeLinkedWebPage, type CommonWebPage } from './page_common_web_route';
 import { agreementPages } from './page_login';
 import { MapPage } from './page_map_route';
 import { FavouritesPage, SearchPage } from './page_objects_favourites';
 import { publicUser } from '../application';
-import { setPendingCamera, takePendingLink } from '../base/app_address';
+import { setPendingCamera, subscribePendingLink, takePendingLink } from '../base/app_address';
 import type { ScreenProps } from '../base/app_navigator';
 import { AppNavigator } from '../base/app_navigator';
 import { usePageState } from '../base/use_page_state';
@@ -85,15 +85,28 @@ export class _MainPageState extends BaseUpdateState<undefined> {
       return () => AppNavigator.setBackInterceptor(entryId, null);
     });
     void this._onDrawerRefresh();
-    openLinkedWebPage(this, agreementPages());
+    this._takeLinkedPages();
+    // A phone opened at another address while this screen is up opens its page as well.
+    this.subscribe(() => subscribePendingLink(() => this._takeLinkedPages()));
+  }
+
+  /**
+   * Takes what an opened address names (at creation, and for each address opened later): pages
+   * that need the highway list wait for its first answer, and open at once once it is in.
+   */
+  private _takeLinkedPages(): void {
+    this._linkedWebPage = takeLinkedWebPage(agreementPages()) ?? this._linkedWebPage;
     this._openLinkedGroup();
-    this._linkedFavourites = takePendingLink('favourites') !== null;
-    this._linkedSearch = takePendingLink('search')?.projectID ?? null;
-    this._linkedMap = takePendingLink('map')?.projectID ?? null;
+    if (takePendingLink('favourites') !== null) this._linkedFavourites = true;
+    this._linkedSearch = takePendingLink('search')?.projectID ?? this._linkedSearch;
+    this._linkedMap = takePendingLink('map')?.projectID ?? this._linkedMap;
+    if (this._highwaysSettled) this._openLinkedPages();
   }
 
   /** The highway whose map an opened address names, opened like the search page. */
   private _linkedMap: string | null = null;
+  /** The agreement page an opened address names. */
+  private _linkedWebPage: CommonWebPage | null = null;
 
   /** An opened address names the favourites page. */
   private _linkedFavourites = false;
@@ -105,19 +118,26 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   private _highwaysSettled = false;
 
   /**
-   * Opens the favourites or search page an address named, above the drawer the highway answer
-   * has just opened: a page opened before it would sit under the drawer's modal layer.
+   * Opens the pages an address named, above the drawer the highway answer has just opened: a
+   * page opened before it would sit under the drawer's modal layer. After a failed answer (no
+   * drawer) the pages that need no highway open; a highway's search or map waits for a list
+   * that holds it.
    */
   private _openLinkedPages(): void {
+    const web = this._linkedWebPage;
     const favourites = this._linkedFavourites;
-    const projectID = this._linkedSearch;
-    const mapProjectID = this._linkedMap;
+    const projectID = this.hasProjectAnswer ? this._linkedSearch : null;
+    const mapProjectID = this.hasProjectAnswer ? this._linkedMap : null;
+    this._linkedWebPage = null;
     this._linkedFavourites = false;
-    this._linkedSearch = null;
-    this._linkedMap = null;
-    if (!favourites && projectID === null && mapProjectID === null) return;
+    if (this.hasProjectAnswer) {
+      this._linkedSearch = null;
+      this._linkedMap = null;
+    }
+    if (!web && !favourites && projectID === null && mapProjectID === null) return;
     setTimeout(() => {
       if (this._disposed) return;
+      if (web) void this.startEnterPage(web);
       if (favourites) void this.startEnterPage(new FavouritesPage());
       // Only a highway the highway list holds: one this role may not see opens nothing.
       const mapProject =
@@ -188,6 +208,7 @@ export class _MainPageState extends BaseUpdateState<undefined> {
       onFail: (status, message) => {
         this.onFail(status, message);
         this._highwaysSettled = true;
+        this._openLinkedPages();
         this._openLinkedGroupPage();
       },
       onFinally: () => {},

@@ -5,7 +5,7 @@ import { palette } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { location } from '@kestrel/platform/location';
 import { MapView } from '@kestrel/platform/map';
-import type { MapColours, MapLine, MapMarker } from '@kestrel/platform/map/types';
+import type { MapColours, MapFailure, MapLine, MapMarker } from '@kestrel/platform/map/types';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { os } from '@kestrel/platform/os';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
@@ -202,10 +202,14 @@ export class _MapPageState extends BaseState<MapArgs> {
     playFromList(this.playItems, index);
   };
 
-  readonly onMapFailed = (): void => {
+  readonly onMapFailed = (reason: MapFailure): void => {
+    if (this.mapFailed) return;
     this.setState(() => {
       this.mapFailed = true;
     });
+    // A build without a map (Expo Go) says which build has one; the page stays, with its
+    // camera list through "离我最近".
+    if (reason === 'unavailable') this.showToastLong(UI_TEXTS.map.unsupported);
   };
 
   /** "离我最近": the position (asking for the permission where the platform asks now), then the list. */

@@ -360,7 +360,7 @@ export const MapView = function MapView(props: MapViewProps) {
         made.setMarkers(latest.current.markers);
         live.current = made;
       })
-      .catch(() => latest.current.onFailed?.());
+      .catch(() => latest.current.onFailed?.('failed'));
     return () => {
       gone = true;
       live.current?.remove();

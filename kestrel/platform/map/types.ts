@@ -40,6 +40,8 @@ export interface MapColours {
   user: string;
 }
 
+export type MapFailure = 'unavailable' | 'failed';
+
 export interface MapViewProps {
   /** A MapLibre style document's address. */
   styleUrl: string;
@@ -68,8 +70,12 @@ export interface MapViewProps {
   onMapPress?: () => void;
   /** Once, when the style has loaded and the markers are drawn. */
   onReady?: () => void;
-  /** The map could not be drawn (its library did not load, or the device has no WebGL). */
-  onFailed?: () => void;
+  /**
+   * The map could not be drawn: `unavailable` where this build has no map at all (a phone
+   * app without MapLibre's native side, such as Expo Go), `failed` where it has one that did
+   * not load (its library, its style, a browser without WebGL).
+   */
+  onFailed?: (reason: MapFailure) => void;
   testID?: string;
 }
 

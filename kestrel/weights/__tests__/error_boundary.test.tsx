@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { fakeCrashReporter } from '@kestrel/platform/crash_reporter/fake';
+
 import { ERROR_BOUNDARY_TEXTS, ErrorBoundary } from '../error_boundary';
 
 let failNext = true;
@@ -32,4 +34,21 @@ it('shows the Chinese fallback with a restart that makes the app anew, and logs 
   expect(restarts).toEqual([1]);
   expect(screen.getByTestId('screen')).toHaveTextContent('run 1');
   expect(screen.queryByTestId('error-boundary')).toBeNull();
+});
+
+it('reports a render error to the crash reporter, with the components it was drawn in', async () => {
+  failNext = true;
+  fakeCrashReporter.reset();
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await render(<ErrorBoundary>{(n) => <Screen key={n} run={n} />}</ErrorBoundary>);
+  quiet.mockRestore();
+  expect(screen.getByTestId('error-boundary')).toBeTruthy();
+  // StrictMode draws twice in development; the boundary catches the failed render once.
+  expect(fakeCrashReporter.reports).toEqual([
+    {
+      error: expect.objectContaining({ message: 'a row without its record' }),
+      origin: 'render',
+      componentStack: expect.stringContaining('error_boundary.test.tsx'),
+    },
+  ]);
 });

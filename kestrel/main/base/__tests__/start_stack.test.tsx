@@ -30,6 +30,8 @@ jest.mock('@kestrel/main/page/page_login', () => {
   }
   return {
     loginCreations: created,
+    // The main screen reads the agreement's address from here for linked agreement pages.
+    agreementPages: () => ({}),
     LoginPage: ({ entryId }: { entryId?: string }) => {
       const state = usePageState(() => new TypingState({}), entryId);
       return (

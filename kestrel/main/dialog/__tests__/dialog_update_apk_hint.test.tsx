@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { SCREEN_WIDTH } from '@kestrel/config/common_size';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
@@ -189,5 +189,21 @@ describe('the card width on other windows', () => {
     [2560, 380],
   ])('a window %s wide has a card %s wide', (windowWidth, card) => {
     expect(updateDialogWidth(windowWidth)).toBe(card);
+  });
+});
+
+describe('a window made narrower after the start', () => {
+  const started = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: started, screen: started })));
+
+  it('keeps the card inside it (an iPad in Split View), and the start width when it grows again', async () => {
+    await open(record());
+    expect(flat('update-dialog').width).toBe(SCREEN_WIDTH - 100);
+    const narrow = { ...started, width: 320 };
+    await act(() => Dimensions.set({ window: narrow, screen: narrow }));
+    expect(flat('update-dialog').width).toBe(220);
+    const wide = { ...started, width: 1024 };
+    await act(() => Dimensions.set({ window: wide, screen: wide }));
+    expect(flat('update-dialog').width).toBe(SCREEN_WIDTH - 100);
   });
 });

@@ -220,3 +220,30 @@ describe('离我最近', () => {
     expect(fakeMap.props().frame).toBeNull();
   });
 });
+
+describe('a map that cannot be drawn', () => {
+  async function openFailingMap() {
+    await renderPages('MapPage', HIGHWAY);
+    await act(async () => flushPromises(20));
+  }
+
+  it.each([
+    [
+      'a build without a map says which build has one',
+      'unavailable' as const,
+      ['当前环境不支持地图，请使用开发版本'],
+    ],
+    ['a map that did not load says nothing more', 'failed' as const, []],
+  ])('%s, and the page stays with its text', async (_name, reason, toasts) => {
+    fakeMap.failWith(reason);
+    await openFailingMap();
+    expect(screen.getByText('地图无法显示')).toBeTruthy();
+    expect(screen.queryByTestId('map-view')).toBeNull();
+    expect(shownToasts.map((t) => t.message)).toEqual(toasts);
+    // The highway's cameras are still there for "离我最近".
+    fakeLocation.at(32, 119.125);
+    await fireEvent.press(screen.getByLabelText('离我最近'));
+    await act(async () => flushPromises(10));
+    expect(screen.getByTestId('map-nearest-row-0')).toBeTruthy();
+  });
+});
