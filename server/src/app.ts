@@ -9,6 +9,8 @@ import { AnswerCache } from './answers';
 import { apiFastPath, apiRoutes, isApiPost, type Api, BODY_LIMIT } from './api';
 import { Clock } from './clock';
 import { allowCrossOrigin } from './cors';
+import { ClientBuckets } from './client_limits';
+import { DrawingPool } from './drawing_pool';
 import { answerErrors, readBodiesAsText } from './errors';
 import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
 import { serverFactory, type NodeHandler } from './http_server';
@@ -20,14 +22,18 @@ import { TrustedOrigins } from './origins';
 import { previewRoutes } from './previews';
 import { ensureSamplePackage } from './sample_package';
 import {
+  DEFAULT_ADDRESS_LIFE_MS,
   DEFAULT_APPSTORE_ID,
+  DEFAULT_CLIENT_LIMITS,
   DEFAULT_LOGIN_LIMITS,
   DEFAULT_SAMPLE_PASSWORD,
   DEFAULT_TIMEOUTS,
+  type ClientLimitSettings,
   type LoginLimitSettings,
   type NetworkChoice,
   type TimeoutSettings,
 } from './settings';
+import { SignedAddresses, addressSecret } from './signed_addresses';
 import { CameraStore, type SeedReport } from './store';
 
 export { BODY_LIMIT } from './api';
@@ -63,9 +69,21 @@ export interface ServerOptions {
   clockOffsetMs?: number;
   /** Routes under "/test/" that take streams down and shift the clock. Never on by default. */
   testControls?: boolean;
+  /** Key of the signed picture and stream addresses; unset: the one kept in the data folder. */
+  addressSecret?: string;
+  /** How long a signed address handed out stays good, at least (milliseconds). */
+  addressLifeMs?: number;
+  /** What one client address may ask for: pictures drawn, live playlists and segments. */
+  clientLimits?: Partial<ClientLimitSettings>;
+  /** Worker threads that draw preview pictures (default: one or two, by the machine's cores). */
+  previewWorkers?: number;
   /** Fastify's logger option (false: no logging). */
   logger?: FastifyServerOptions['logger'];
 }
+
+// Scenes kept for this many cameras at most (200 KB each): the whole sample network, and a
+// bounded part of a huge generated one.
+const MAX_KEPT_SCENES = 1024;
 
 export interface StartupReport extends SeedReport {
   dbPath: string;
@@ -104,6 +122,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   readBodiesAsText(app);
   answerErrors(app);
 
+  const addresses = new SignedAddresses(store, {
+    secret: addressSecret(dataDir, options.addressSecret),
+    lifeMs: options.addressLifeMs ?? DEFAULT_ADDRESS_LIFE_MS,
+    // Addresses expire by the time itself: the pictures' clock offset is not for deadlines.
+    now: options.now,
+  });
   const api: Api = {
     store,
     origins: new TrustedOrigins(() => app.server.address(), options.allowedHosts),
@@ -118,16 +142,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       ...options.loginLimits,
     }),
     answers: new AnswerCache(),
+    addresses,
   };
   apiRoutes(app, api);
   fastPath = apiFastPath(app, api, Boolean(options.logger));
 
   const clock = new Clock(options.now, options.clockOffsetMs ?? 0);
   const outages = new StreamOutages(clock);
+  const limits = { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits };
+  const pool = new DrawingPool(options.previewWorkers ?? DrawingPool.defaultSize(), () =>
+    Math.min(MAX_KEPT_SCENES, Math.max(1, startupReport(app)?.counts.cameras ?? MAX_KEPT_SCENES)),
+  );
+  app.addHook('onClose', () => pool.close());
   pageRoutes(app);
-  previewRoutes(app, store, clock);
+  previewRoutes(app, {
+    store,
+    clock,
+    addresses,
+    pool,
+    drawings: new ClientBuckets({ perSecond: limits.drawingsPerSecond, burst: limits.drawingBurst }),
+  });
   mapRoutes(app, store, (request) => api.publicOrigin ?? api.origins.origin(request));
-  liveRoutes(app, store, clock, readSampleSegments(path.join(ASSETS_DIR, 'stream')), outages);
+  liveRoutes(app, {
+    store,
+    clock,
+    segments: readSampleSegments(path.join(ASSETS_DIR, 'stream')),
+    outages,
+    addresses,
+    requests: new ClientBuckets({ perSecond: limits.liveRequestsPerSecond, burst: limits.liveBurst }),
+  });
   if (options.testControls) testControlRoutes(app, store, clock, outages);
   folderRoutes(app, { webDir: webDirFound ? webDir : undefined, downloadsDir });
   return app;

@@ -1,12 +1,17 @@
-// A live HLS stream for every camera at "/live/<id>/index.m3u8", made from the committed
+// A live HLS stream for every camera at "/live/<id>/index.m3u8?t=…", made from the committed
 // sample segments: a sliding window whose media sequence follows the clock, with no end, so
 // that a player sees a camera that never stops. Segment n is sample file n mod 5, over and over.
+// Only signed addresses are answered (signed_addresses.ts): the playlist names its segments with
+// the token it was asked with, so a player that follows its relative addresses carries it on.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { retryAfter, type ClientBuckets } from './client_limits';
 import type { Clock } from './clock';
+import { Refusals } from './previews';
+import type { SignedAddresses } from './signed_addresses';
 import type { CameraStore } from './store';
 
 export const LIVE_WINDOW = 5;
@@ -47,7 +52,13 @@ export function liveEdge(segments: SampleSegments, now: number): number {
  * segment where the loop wraps is marked as a discontinuity; the discontinuity sequence counts
  * the marks that have slid out of the window, so that a player that reloads keeps its count.
  */
-export function livePlaylist(segments: SampleSegments, now: number, window = LIVE_WINDOW): string {
+export function livePlaylist(
+  segments: SampleSegments,
+  now: number,
+  window = LIVE_WINDOW,
+  /** Added to every segment's address ("?t=…"). */
+  query = '',
+): string {
   const count = segments.files.length;
   const last = liveEdge(segments, now);
   const first = Math.max(0, last - window + 1);
@@ -65,7 +76,7 @@ export function livePlaylist(segments: SampleSegments, now: number, window = LIV
     if (wraps || n === first) {
       lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(n * seconds * 1000).toISOString()}`);
     }
-    lines.push(`#EXTINF:${seconds.toFixed(6)},`, `${n}.ts`);
+    lines.push(`#EXTINF:${seconds.toFixed(6)},`, `${n}.ts${query}`);
   }
   return `${lines.join('\n')}\n`;
 }
@@ -93,41 +104,72 @@ export class StreamOutages {
   }
 }
 
-export function liveRoutes(
-  app: FastifyInstance,
-  store: CameraStore,
-  clock: Clock,
-  segments: SampleSegments,
-  outages: StreamOutages,
-): void {
-  const cameraOf = (id: string) => (/^\d{1,15}$/.test(id) ? store.camera(id) : undefined);
-  const notFound = 'text/plain; charset=utf-8';
+export interface LiveContext {
+  store: CameraStore;
+  clock: Clock;
+  segments: SampleSegments;
+  outages: StreamOutages;
+  addresses: SignedAddresses;
+  /** Playlists and segments per client address. */
+  requests: ClientBuckets;
+}
 
-  app.get<{ Params: { id: string } }>('/live/:id/index.m3u8', async (request, reply) => {
-    const camera = cameraOf(request.params.id);
-    reply.header('Cache-Control', 'no-cache');
-    if (!camera) return reply.code(404).type(notFound).send('没有这台摄像机');
-    if (outages.isDown(camera.id)) return reply.code(503).type(notFound).send('视频流暂时中断');
-    return reply.type(PLAYLIST_TYPE).send(livePlaylist(segments, clock.now()));
-  });
+export function liveRoutes(app: FastifyInstance, context: LiveContext): void {
+  const { store, clock, segments, outages, addresses, requests } = context;
+  const text = 'text/plain; charset=utf-8';
+  type LiveRequest = FastifyRequest<{ Params: { id: string }; Querystring: { t?: unknown } }>;
 
-  app.get<{ Params: { id: string; file: string } }>('/live/:id/:file', async (request, reply) => {
-    const camera = cameraOf(request.params.id);
-    const match = /^(\d{1,15})\.ts$/.exec(request.params.file);
-    const n = match ? Number(match[1]) : NaN;
-    // A segment from the future has not been "recorded" yet.
-    if (!camera || !(n <= liveEdge(segments, clock.now()) + 1)) {
-      return reply.code(404).type(notFound).send('未找到');
+  /**
+   * The camera a live request may have, or undefined when it was answered already: over the
+   * client's allowance (429), not signed for it (403), no such camera (404).
+   */
+  const admitted = (request: LiveRequest, reply: FastifyReply) => {
+    const wait = requests.take(request.ip);
+    if (wait > 0) {
+      reply.code(429).header('Retry-After', retryAfter(wait)).type(text).send(Refusals.tooMany);
+      return undefined;
     }
-    if (outages.isDown(camera.id)) {
-      return reply.code(503).header('Cache-Control', 'no-cache').type(notFound).send('视频流暂时中断');
+    const id = request.params.id;
+    if (!/^\d{1,15}$/.test(id) || !addresses.allows(request.query.t, Number(id))) {
+      reply.code(403).type(text).send(Refusals.forbidden);
+      return undefined;
     }
-    // A sequence number always names the same bytes, so a segment may be kept.
-    return reply
-      .type('video/mp2t')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(segments.files[n % segments.files.length]);
-  });
+    const camera = store.camera(id);
+    if (!camera) reply.code(404).type(text).send('没有这台摄像机');
+    return camera;
+  };
+
+  app.get<{ Params: { id: string }; Querystring: { t?: unknown } }>(
+    '/live/:id/index.m3u8',
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-cache');
+      const camera = admitted(request, reply);
+      if (!camera) return reply;
+      if (outages.isDown(camera.id)) return reply.code(503).type(text).send('视频流暂时中断');
+      const query = `?t=${request.query.t as string}`;
+      return reply.type(PLAYLIST_TYPE).send(livePlaylist(segments, clock.now(), LIVE_WINDOW, query));
+    },
+  );
+
+  app.get<{ Params: { id: string; file: string }; Querystring: { t?: unknown } }>(
+    '/live/:id/:file',
+    async (request, reply) => {
+      const match = /^(\d{1,15})\.ts$/.exec(request.params.file);
+      const n = match ? Number(match[1]) : NaN;
+      // A segment from the future has not been "recorded" yet.
+      if (!(n <= liveEdge(segments, clock.now()) + 1)) return reply.code(404).type(text).send('未找到');
+      const camera = admitted(request, reply);
+      if (!camera) return reply;
+      if (outages.isDown(camera.id)) {
+        return reply.code(503).header('Cache-Control', 'no-cache').type(text).send('视频流暂时中断');
+      }
+      // A sequence number always names the same bytes, so a segment may be kept.
+      return reply
+        .type('video/mp2t')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(segments.files[n % segments.files.length]);
+    },
+  );
 }
 
 /**
