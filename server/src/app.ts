@@ -7,14 +7,15 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { AnswerCache } from './answers';
 import { apiFastPath, apiRoutes, isApiPost, type Api, BODY_LIMIT } from './api';
+import { ClientBuckets } from './client_limits';
 import { Clock } from './clock';
 import { allowCrossOrigin } from './cors';
-import { ClientBuckets } from './client_limits';
 import { DrawingPool } from './drawing_pool';
 import { answerErrors, readBodiesAsText } from './errors';
 import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
 import { serverFactory, type NodeHandler } from './http_server';
 import { StreamOutages, liveRoutes, readSampleSegments, testControlRoutes } from './live';
+import { LiveGate } from './live_gate';
 import { loggerOption } from './logging';
 import { LoginLimits } from './login_limits';
 import { mapRoutes } from './map_style';
@@ -108,10 +109,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // POST /GetData.aspx is answered straight from Node's request event (see `apiFastPath`);
   // every other request goes through Fastify.
   let fastPath: NodeHandler = () => undefined;
+  // Live requests of a client past its allowance are refused there too.
+  const limits = { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits };
+  const liveGate = new LiveGate(
+    new ClientBuckets({ perSecond: limits.liveRequestsPerSecond, burst: limits.liveBurst }),
+  );
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
-    serverFactory: serverFactory(timeouts, isApiPost, (request, response) => fastPath(request, response)),
+    serverFactory: serverFactory(
+      timeouts,
+      (request) => isApiPost(request) || liveGate.refuses(request),
+      (request, response) =>
+        isApiPost(request) ? fastPath(request, response) : liveGate.refuse(request, response),
+    ),
   });
   const store = CameraStore.open(options.dbPath);
   fs.mkdirSync(downloadsDir, { recursive: true });
@@ -149,7 +160,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const clock = new Clock(options.now, options.clockOffsetMs ?? 0);
   const outages = new StreamOutages(clock);
-  const limits = { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits };
   const pool = new DrawingPool(options.previewWorkers ?? DrawingPool.defaultSize(), () =>
     Math.min(MAX_KEPT_SCENES, Math.max(1, startupReport(app)?.counts.cameras ?? MAX_KEPT_SCENES)),
   );
@@ -164,12 +174,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   mapRoutes(app, store, (request) => api.publicOrigin ?? api.origins.origin(request));
   liveRoutes(app, {
-    store,
     clock,
     segments: readSampleSegments(path.join(ASSETS_DIR, 'stream')),
     outages,
     addresses,
-    requests: new ClientBuckets({ perSecond: limits.liveRequestsPerSecond, burst: limits.liveBurst }),
   });
   if (options.testControls) testControlRoutes(app, store, clock, outages);
   folderRoutes(app, { webDir: webDirFound ? webDir : undefined, downloadsDir });

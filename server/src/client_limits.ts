@@ -51,3 +51,12 @@ export class ClientBuckets {
 export function retryAfter(waitMs: number): string {
   return String(Math.max(1, Math.ceil(waitMs / 1000)));
 }
+
+/**
+ * How long a refusal is held before it is sent: until the client's next request could be let
+ * in, at most a second. A client that ignores Retry-After and asks again at once is slowed to
+ * its allowance, instead of making the server spend its time on refusals.
+ */
+export function refusalDelay(waitMs: number): number {
+  return Math.min(1000, Math.max(0, waitMs));
+}

@@ -53,7 +53,8 @@ class DrawingWorker {
       const pending = this.pending.get(reply.id);
       if (!pending) return;
       this.pending.delete(reply.id);
-      if ('png' in reply) pending.resolve(Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength));
+      if ('png' in reply)
+        pending.resolve(Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength));
       else pending.reject(new Error(reply.error));
     });
     const fail = (error: Error) => {

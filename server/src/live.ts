@@ -8,7 +8,6 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { retryAfter, type ClientBuckets } from './client_limits';
 import type { Clock } from './clock';
 import { Refusals } from './previews';
 import type { SignedAddresses } from './signed_addresses';
@@ -105,38 +104,27 @@ export class StreamOutages {
 }
 
 export interface LiveContext {
-  store: CameraStore;
   clock: Clock;
   segments: SampleSegments;
   outages: StreamOutages;
   addresses: SignedAddresses;
-  /** Playlists and segments per client address. */
-  requests: ClientBuckets;
 }
 
 export function liveRoutes(app: FastifyInstance, context: LiveContext): void {
-  const { store, clock, segments, outages, addresses, requests } = context;
+  const { clock, segments, outages, addresses } = context;
   const text = 'text/plain; charset=utf-8';
   type LiveRequest = FastifyRequest<{ Params: { id: string }; Querystring: { t?: unknown } }>;
 
   /**
-   * The camera a live request may have, or undefined when it was answered already: over the
-   * client's allowance (429), not signed for it (403), no such camera (404).
+   * The camera a live request may have, or undefined when it was answered already: not signed
+   * for it (403). A signed camera exists: the check looked it up. Clients over their allowance
+   * were refused before (`liveGate`).
    */
   const admitted = (request: LiveRequest, reply: FastifyReply) => {
-    const wait = requests.take(request.ip);
-    if (wait > 0) {
-      reply.code(429).header('Retry-After', retryAfter(wait)).type(text).send(Refusals.tooMany);
-      return undefined;
-    }
     const id = request.params.id;
-    if (!/^\d{1,15}$/.test(id) || !addresses.allows(request.query.t, Number(id))) {
-      reply.code(403).type(text).send(Refusals.forbidden);
-      return undefined;
-    }
-    const camera = store.camera(id);
-    if (!camera) reply.code(404).type(text).send('没有这台摄像机');
-    return camera;
+    if (/^\d{1,15}$/.test(id) && addresses.allows(request.query.t, Number(id))) return { id: Number(id) };
+    reply.code(403).type(text).send(Refusals.forbidden);
+    return undefined;
   };
 
   app.get<{ Params: { id: string }; Querystring: { t?: unknown } }>(

@@ -4,7 +4,7 @@
 // worker threads, and one client may only have so many drawn a second.
 import type { FastifyInstance } from 'fastify';
 
-import { retryAfter, type ClientBuckets } from './client_limits';
+import { refusalDelay, retryAfter, type ClientBuckets } from './client_limits';
 import type { Clock } from './clock';
 import { stillCurrent } from './conditional';
 import { CORS_HEADERS } from './cors';
@@ -96,6 +96,7 @@ export function previewRoutes(app: FastifyInstance, context: PreviewContext): vo
           // Only a picture that must be drawn counts against the client.
           const wait = drawings.take(request.ip);
           if (wait > 0) {
+            await new Promise((resolve) => setTimeout(resolve, refusalDelay(wait)));
             return reply
               .code(429)
               .header('Retry-After', retryAfter(wait))

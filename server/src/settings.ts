@@ -319,11 +319,15 @@ export function readSettings(
     // The value itself is never repeated: it is a key.
     throw new SettingsError(`MIREVO_ADDRESS_SECRET 至少 ${MIN_ADDRESS_SECRET_LENGTH} 个字符`);
   }
-  const rate = (name: string, fallback: number) => (env[name] ? parsePositiveNumber(name, env[name]) : fallback);
+  const rate = (name: string, fallback: number) =>
+    env[name] ? parsePositiveNumber(name, env[name]) : fallback;
   const clientLimits: ClientLimitSettings = {
     drawingsPerSecond: rate('MIREVO_DRAWINGS_PER_SECOND', DEFAULT_CLIENT_LIMITS.drawingsPerSecond),
     drawingBurst: positive('MIREVO_DRAWINGS_BURST', DEFAULT_CLIENT_LIMITS.drawingBurst),
-    liveRequestsPerSecond: rate('MIREVO_LIVE_REQUESTS_PER_SECOND', DEFAULT_CLIENT_LIMITS.liveRequestsPerSecond),
+    liveRequestsPerSecond: rate(
+      'MIREVO_LIVE_REQUESTS_PER_SECOND',
+      DEFAULT_CLIENT_LIMITS.liveRequestsPerSecond,
+    ),
     liveBurst: positive('MIREVO_LIVE_REQUESTS_BURST', DEFAULT_CLIENT_LIMITS.liveBurst),
   };
   const previewWorkers = env.MIREVO_PREVIEW_WORKERS

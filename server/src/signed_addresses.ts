@@ -11,7 +11,7 @@
 // that an answer kept as bytes stays valid until the period turns; the kept answers are renewed
 // then (`answersVersion`). An address handed out is good for at least the life, at most a
 // period more.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -22,6 +22,8 @@ import { pinSqlite, type CameraStore } from './store';
 
 export const SECRET_FILE = 'address-secret';
 const SIGNATURE_BYTES = 16;
+/** Tokens found good, kept so that a player's every segment is not checked anew; then emptied. */
+const MAX_VERIFIED = 10_000;
 const TOKEN = /^(\d{1,15})\.(\d{1,12})\.([A-Za-z0-9_-]{22})$/;
 
 /**
@@ -35,7 +37,9 @@ export function addressSecret(dataDir: string, given: string | undefined): strin
   const read = () => {
     const text = fs.readFileSync(file, 'utf8').trim();
     if (text.length < MIN_ADDRESS_SECRET_LENGTH) {
-      throw new Error(`${file} 中的密钥过短（至少 ${MIN_ADDRESS_SECRET_LENGTH} 个字符）：删除该文件后重新启动`);
+      throw new Error(
+        `${file} 中的密钥过短（至少 ${MIN_ADDRESS_SECRET_LENGTH} 个字符）：删除该文件后重新启动`,
+      );
     }
     return text;
   };
@@ -62,19 +66,24 @@ export interface SigningOptions {
 }
 
 export class SignedAddresses {
-  private readonly secret: Buffer;
+  private readonly key: KeyObject;
   readonly lifeMs: number;
   readonly periodMs: number;
   private readonly now: () => number;
   private rightsStatement: Database.Statement | undefined;
   private roleNumberStatement: Database.Statement | undefined;
   private version = { data: '', period: -1, text: '' };
+  // Camera and token found good (their expiry is read from the token each time): valid while
+  // the data is unchanged (a role that loses a highway changes it), so a token is checked in
+  // full once per change of the data.
+  private readonly verified = new Set<string>();
+  private verifiedVersion = '';
 
   constructor(
     private readonly store: CameraStore,
     options: SigningOptions,
   ) {
-    this.secret = Buffer.from(options.secret, 'utf8');
+    this.key = createSecretKey(Buffer.from(options.secret, 'utf8'));
     this.lifeMs = options.lifeMs;
     this.periodMs = Math.max(1, Math.round(options.lifeMs / 4));
     this.now = options.now ?? Date.now;
@@ -100,7 +109,9 @@ export class SignedAddresses {
    * camera's addresses. Undefined when there is no such role.
    */
   signerFor(roleId: string): ((cameraId: number) => string) | undefined {
-    this.roleNumberStatement ??= pinSqlite(this.store.db.prepare('SELECT rowid FROM roles WHERE id = ?').pluck());
+    this.roleNumberStatement ??= pinSqlite(
+      this.store.db.prepare('SELECT rowid FROM roles WHERE id = ?').pluck(),
+    );
     const number = this.roleNumberStatement.get(roleId) as number | undefined;
     if (number === undefined) return undefined;
     const expiry = Math.ceil(((this.period() + 1) * this.periodMs + this.lifeMs) / 1000);
@@ -117,6 +128,20 @@ export class SignedAddresses {
     if (!match) return false;
     const expiry = Number(match[2]);
     if (expiry * 1000 <= this.now()) return false;
+    const version = this.store.dataVersion();
+    if (version !== this.verifiedVersion) {
+      this.verified.clear();
+      this.verifiedVersion = version;
+    }
+    const key = `${cameraId}/${token}`;
+    if (this.verified.has(key)) return true;
+    if (!this.checked(match, cameraId, expiry)) return false;
+    if (this.verified.size >= MAX_VERIFIED) this.verified.clear();
+    this.verified.add(key);
+    return true;
+  }
+
+  private checked(match: RegExpExecArray, cameraId: number, expiry: number): boolean {
     this.rightsStatement ??= pinSqlite(
       this.store.db
         .prepare(
@@ -136,7 +161,7 @@ export class SignedAddresses {
   }
 
   private signature(roleId: string, cameraId: number, expiry: number): string {
-    return createHmac('sha256', this.secret)
+    return createHmac('sha256', this.key)
       .update(`${roleId}\n${cameraId}\n${expiry}`)
       .digest()
       .subarray(0, SIGNATURE_BYTES)

@@ -119,7 +119,11 @@ describe.each<[string, NetworkChoice]>([
   beforeAll(async () => {
     server = await startServer({ network, now });
     store = CameraStore.open(path.join(server.folder, 'data', 'mirevo.sqlite'));
-    addresses = new SignedAddresses(store, { secret: serverSecret(server), lifeMs: DEFAULT_ADDRESS_LIFE_MS, now });
+    addresses = new SignedAddresses(store, {
+      secret: serverSecret(server),
+      lifeMs: DEFAULT_ADDRESS_LIFE_MS,
+      now,
+    });
     bodies = await everyQuery(server);
   });
   afterAll(async () => {

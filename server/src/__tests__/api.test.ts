@@ -9,7 +9,14 @@ import { buildServer, startupReport } from '../app';
 import { Messages } from '../operations';
 import { SAMPLE_PACKAGE_SIZE } from '../sample_package';
 import { pinSqlite } from '../store';
-import { expectedAddresses, rawRequest, rawTokens, startServer, type Answer, type RunningServer } from './helpers';
+import {
+  expectedAddresses,
+  rawRequest,
+  rawTokens,
+  startServer,
+  type Answer,
+  type RunningServer,
+} from './helpers';
 
 type Kind = 'text' | 'integer' | 'integer, defaulting' | 'real, defaulting';
 type Json = Record<string, unknown>;

@@ -105,7 +105,12 @@ export async function signedCameras(
       : { Type: 'Login', UserName: account, PassWord: 'Mirevo@2026' },
   );
   const roleId = (login.json.Value as { fRoleID: string }[])[0].fRoleID;
-  const list = await server.post({ Type: 'VideoList', RoleID: roleId, ProjectID: projectId, ClassID: classId });
+  const list = await server.post({
+    Type: 'VideoList',
+    RoleID: roleId,
+    ProjectID: projectId,
+    ClassID: classId,
+  });
   const cameras = new Map<string, SignedCamera>();
   for (const camera of list.json.Value as { fID: string; fUrlImage: string }[]) {
     const preview = camera.fUrlImage.slice(server.origin.length);
