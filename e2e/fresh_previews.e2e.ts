@@ -125,7 +125,9 @@ test('the refresh button revalidates the pictures: unchanged ones cost a 304, a 
   // Nothing changed on the server: every picture on screen is asked again and answered 304,
   // and the pictures stay as they were.
   await page.getByTestId('camera-list-page').getByLabel('刷新').click();
-  await expect.poll(() => answers.filter((a) => a.url.endsWith('/previews/1.png')).length).toBe(1);
+  await expect
+    .poll(() => answers.filter((a) => new URL(a.url).pathname === '/previews/1.png').length)
+    .toBe(1);
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
   await page.waitForTimeout(300);
   const again = previewLog.slice(firstLoad);
@@ -149,7 +151,7 @@ test('the refresh button revalidates the pictures: unchanged ones cost a 304, a 
   answers.length = 0;
   await page.getByTestId('camera-list-page').getByLabel('刷新').click();
   await expect.poll(() => picture(page, 0).getAttribute('src')).not.toBe(before);
-  const first = answers.find((a) => a.url.endsWith('/previews/1.png'));
+  const first = answers.find((a) => new URL(a.url).pathname === '/previews/1.png');
   expect(previewLog.filter((p) => p.camera === '1').map((p) => p.status)).toEqual([200, 304, 200]);
   expect(first?.etag).toBe(`"1-${Math.floor((T0 + MINUTE) / MINUTE)}"`);
   expect(
