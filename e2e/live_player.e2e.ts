@@ -176,6 +176,8 @@ test('上一个 and 下一个 and the arrow keys walk the list the player was op
 
   await page.getByTestId('camera-row-0').click();
   await expect(title).toHaveText(titles[0]);
+  // Its stream has started (the player's code comes in a chunk of its own) before the moves.
+  await expect.poll(() => playlists.length).toBeGreaterThan(0);
   await expect(previous).toBeDisabled();
   await expect(next).toBeEnabled();
   // At the start, back leads nowhere.
