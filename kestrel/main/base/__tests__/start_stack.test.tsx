@@ -30,6 +30,8 @@ jest.mock('@kestrel/main/page/page_login', () => {
   }
   return {
     loginCreations: created,
+    // The main screen asks the login page's module which pages an address may open.
+    agreementPages: () => ({}),
     LoginPage: ({ entryId }: { entryId?: string }) => {
       const state = usePageState(() => new TypingState({}), entryId);
       return (
