@@ -14,7 +14,14 @@ import { DrawingPool } from './drawing_pool';
 import { answerErrors, readBodiesAsText } from './errors';
 import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
 import { serverFactory, type NodeHandler } from './http_server';
-import { StreamOutages, liveRoutes, readSampleSegments, testControlRoutes } from './live';
+import {
+  StreamOutages,
+  isLiveRequest,
+  liveFastPath,
+  liveRoutes,
+  readSampleSegments,
+  testControlRoutes,
+} from './live';
 import { LiveGate } from './live_gate';
 import { loggerOption } from './logging';
 import { LoginLimits } from './login_limits';
@@ -109,7 +116,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // POST /GetData.aspx is answered straight from Node's request event (see `apiFastPath`);
   // every other request goes through Fastify.
   let fastPath: NodeHandler = () => undefined;
-  // Live requests of a client past its allowance are refused there too.
+  // So are live playlists and segments, once their client is within its allowance.
+  let livePath: NodeHandler = () => undefined;
   const limits = { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits };
   const liveGate = new LiveGate(
     new ClientBuckets({ perSecond: limits.liveRequestsPerSecond, burst: limits.liveBurst }),
@@ -119,9 +127,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     serverFactory: serverFactory(
       timeouts,
-      (request) => isApiPost(request) || liveGate.refuses(request),
-      (request, response) =>
-        isApiPost(request) ? fastPath(request, response) : liveGate.refuse(request, response),
+      (request) => isApiPost(request) || isLiveRequest(request),
+      (request, response) => {
+        if (isApiPost(request)) fastPath(request, response);
+        else if (!liveGate.refused(request, response)) livePath(request, response);
+      },
     ),
   });
   const store = CameraStore.open(options.dbPath);
@@ -173,12 +183,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     drawings: new ClientBuckets({ perSecond: limits.drawingsPerSecond, burst: limits.drawingBurst }),
   });
   mapRoutes(app, store, (request) => api.publicOrigin ?? api.origins.origin(request));
-  liveRoutes(app, {
+  const live = {
     clock,
     segments: readSampleSegments(path.join(ASSETS_DIR, 'stream')),
     outages,
     addresses,
-  });
+  };
+  liveRoutes(app, live);
+  livePath = liveFastPath(app, live, Boolean(options.logger));
   if (options.testControls) testControlRoutes(app, store, clock, outages);
   folderRoutes(app, { webDir: webDirFound ? webDir : undefined, downloadsDir });
   return app;

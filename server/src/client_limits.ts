@@ -53,10 +53,14 @@ export function retryAfter(waitMs: number): string {
 }
 
 /**
- * How long a refusal is held before it is sent: until the client's next request could be let
- * in, at most a second. A client that ignores Retry-After and asks again at once is slowed to
- * its allowance, instead of making the server spend its time on refusals.
+ * How long a refusal is held before it is sent: about a second (half to one and a half), the
+ * least Retry-After can say. A client that ignores Retry-After and asks again at once is slowed
+ * to about a request a second per connection, instead of making the server spend its time on
+ * refusals; the spread keeps the refusals of many connections refused together from coming back
+ * together, as one wave after another.
  */
-export function refusalDelay(waitMs: number): number {
-  return Math.min(1000, Math.max(0, waitMs));
+export function refusalHold(): number {
+  return REFUSAL_HOLD_MS * (0.5 + Math.random());
 }
+
+export const REFUSAL_HOLD_MS = 1000;

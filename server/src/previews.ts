@@ -4,7 +4,7 @@
 // worker threads, and one client may only have so many drawn a second.
 import type { FastifyInstance } from 'fastify';
 
-import { refusalDelay, retryAfter, type ClientBuckets } from './client_limits';
+import { REFUSAL_HOLD_MS, refusalHold, retryAfter, type ClientBuckets } from './client_limits';
 import type { Clock } from './clock';
 import { stillCurrent } from './conditional';
 import { CORS_HEADERS } from './cors';
@@ -96,10 +96,10 @@ export function previewRoutes(app: FastifyInstance, context: PreviewContext): vo
           // Only a picture that must be drawn counts against the client.
           const wait = drawings.take(request.ip);
           if (wait > 0) {
-            await new Promise((resolve) => setTimeout(resolve, refusalDelay(wait)));
+            await new Promise((resolve) => setTimeout(resolve, refusalHold()));
             return reply
               .code(429)
-              .header('Retry-After', retryAfter(wait))
+              .header('Retry-After', retryAfter(wait - REFUSAL_HOLD_MS))
               .header('Cache-Control', 'no-store')
               .type(TEXT_TYPE)
               .send(Refusals.tooMany);

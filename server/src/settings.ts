@@ -82,7 +82,7 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimitSettings = {
   drawingsPerSecond: 10,
   drawingBurst: 60,
   liveRequestsPerSecond: 10,
-  liveBurst: 50,
+  liveBurst: 20,
 };
 
 export const DEFAULT_ADDRESS_LIFE_MS = 4 * 3600_000;

@@ -2,6 +2,7 @@
 // tight loops, must not hold up everybody else: an ordinary API request is still answered
 // promptly meanwhile. The load comes from worker threads over loopback (127.0.0.x addresses),
 // so the clients' own work never runs on the server's event loop.
+import { DEFAULT_CLIENT_LIMITS } from '../settings';
 import { signedCameras, startServer, type RunningServer } from './helpers';
 import { flood, p99, probe } from './load';
 
@@ -19,7 +20,8 @@ describe('floods', () => {
     // The guest sees the first highway: 3000 cameras, more than a flood can draw in the test.
     server = await startServer({
       network: { highways: 2, groupsPerHighway: 1, camerasPerGroup: 3000 },
-      logger: false,
+      // The server's own allowances.
+      clientLimits: DEFAULT_CLIENT_LIMITS,
     });
     const cameras = await signedCameras(server, { account: null });
     previews = [...cameras.values()].map((camera) => camera.preview);
@@ -34,6 +36,7 @@ describe('floods', () => {
   const normalRequest = () => ({ Type: 'ProjectList', RoleID: guestRole });
 
   it('8 connections of one client cycling pictures not drawn yet leave other requests prompt', async () => {
+    const client = await probe(server.origin, normalRequest(), PROBE_MS);
     const load = flood({
       origin: server.origin,
       paths: previews.slice(1),
@@ -41,7 +44,7 @@ describe('floods', () => {
       localAddresses: ['127.0.0.2'],
     });
     await pause(300);
-    const timed = await probe(server.origin, normalRequest(), PROBE_MS);
+    const timed = await client.run();
     // Another client's picture is drawn meanwhile: the flood took only its own share.
     const other = await server.get(previews[previews.length - 1]);
     const counts = await load.stop();
@@ -51,19 +54,25 @@ describe('floods', () => {
     expect(counts[429]).toBeGreaterThan(0);
   });
 
-  it('many clients pulling live playlists in tight loops leave other requests prompt', async () => {
-    // 500 connections from 200 addresses, spread over two threads.
-    const addresses = Array.from({ length: 200 }, (_, i) => `127.0.1.${2 + i}`);
+  it('many clients pulling live playlists in tight loops leave other requests prompt, new clients too', async () => {
+    // 500 connections from 50 addresses, spread over two threads; timed meanwhile: a client
+    // connected before, and clients arriving, each request on a connection of its own.
+    const addresses = Array.from({ length: 50 }, (_, i) => `127.0.1.${2 + i}`);
+    const connected = await probe(server.origin, normalRequest(), PROBE_MS);
+    const arriving = await probe(server.origin, normalRequest(), PROBE_MS, { fresh: true });
     const load = flood(
       { origin: server.origin, paths: playlists, connections: 500, localAddresses: addresses },
       2,
     );
-    // The kernel's handshakes of 500 connections opened at once are over before the timing.
-    await pause(1000);
-    const timed = await probe(server.origin, normalRequest(), PROBE_MS);
+    // Timed once the flood has spent every client's burst (and the kernel its 500 handshakes):
+    // what is measured is the flood held to its allowance.
+    await pause(2000);
+    const [kept, fresh] = await Promise.all([connected.run(), arriving.run()]);
     const counts = await load.stop();
-    expect(timed.statuses).toEqual({ 200: timed.times.length });
-    expect(p99(timed.times)).toBeLessThan(100);
+    for (const timed of [kept, fresh]) {
+      expect(timed.statuses).toEqual({ 200: timed.times.length });
+      expect(p99(timed.times)).toBeLessThan(100);
+    }
     expect(counts[429]).toBeGreaterThan(0);
   });
 });

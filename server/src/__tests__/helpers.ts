@@ -44,6 +44,9 @@ export async function startServer(
   const app = buildServer({
     dbPath: path.join(folder, 'data', 'mirevo.sqlite'),
     loginLimits: { maxFailsPerAccount: 1000, maxFailsPerAddress: 1000 },
+    // Tests ask for many pictures and streams in a row from one address; the tests of the
+    // allowances set their own.
+    clientLimits: { drawingBurst: 100_000, liveBurst: 100_000 },
     ...options,
     logger: { level: 'trace', stream },
   });

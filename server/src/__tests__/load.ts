@@ -90,32 +90,39 @@ export function flood(options: FloodOptions, threads = 1): Flood {
   };
 }
 
+// Opens its connection with one request that is not timed (a client already connected), says
+// so, and times requests one after another once told to go.
 const PROBE_WORKER = `
 const http = require('node:http');
 const { workerData, parentPort } = require('node:worker_threads');
-const { host, port, body, durationMs, gapMs } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const { host, port, body, durationMs, gapMs, fresh } = workerData;
+// A fresh connection for every request, or one kept alive for all of them.
+const agent = fresh ? false : new http.Agent({ keepAlive: true, maxSockets: 1 });
 const times = [];
 const statuses = {};
-const end = performance.now() + durationMs;
-const once = () => {
-  if (performance.now() >= end) { agent.destroy(); parentPort.postMessage({ times, statuses }); return; }
+let end = 0;
+const send = (done) => {
   const started = performance.now();
   const request = http.request(
     { host, port, path: '/GetData.aspx', method: 'POST', agent, headers: { 'content-type': 'application/json' } },
     (response) => {
       response.resume();
-      response.on('end', () => {
-        times.push(performance.now() - started);
-        statuses[response.statusCode] = (statuses[response.statusCode] || 0) + 1;
-        setTimeout(once, gapMs);
-      });
+      response.on('end', () => done(response.statusCode, performance.now() - started));
     },
   );
-  request.on('error', () => { statuses.error = (statuses.error || 0) + 1; setTimeout(once, gapMs); });
+  request.on('error', () => done('error', 0));
   request.end(body);
 };
-once();
+const once = () => {
+  if (performance.now() >= end) { if (agent) agent.destroy(); parentPort.postMessage({ times, statuses }); return; }
+  send((status, ms) => {
+    if (status !== 'error') times.push(ms);
+    statuses[status] = (statuses[status] || 0) + 1;
+    setTimeout(once, gapMs);
+  });
+};
+parentPort.once('message', () => { end = performance.now() + durationMs; once(); });
+send(() => parentPort.postMessage('ready'));
 `;
 
 export interface ProbeResult {
@@ -124,24 +131,50 @@ export interface ProbeResult {
   statuses: Record<string, number>;
 }
 
-/** Sends `body` to the API one request after another for `durationMs`, from 127.0.0.1. */
-export function probe(origin: string, body: object, durationMs: number, gapMs = 5): Promise<ProbeResult> {
+export interface Probe {
+  /** Times requests for `durationMs` from now on. */
+  run: () => Promise<ProbeResult>;
+}
+
+/**
+ * A client at 127.0.0.1 that sends `body` to the API one request after another for
+ * `durationMs` once `run` is called: over one connection kept alive, open once this resolves,
+ * or (`fresh`) over a new connection for every request, as clients arriving meanwhile.
+ */
+export function probe(
+  origin: string,
+  body: object,
+  durationMs: number,
+  { gapMs = 5, fresh = false }: { gapMs?: number; fresh?: boolean } = {},
+): Promise<Probe> {
   const url = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(PROBE_WORKER, {
-      eval: true,
-      workerData: {
-        host: url.hostname,
-        port: Number(url.port),
-        body: JSON.stringify(body),
-        durationMs,
-        gapMs,
-      },
-    });
+  const worker = new Worker(PROBE_WORKER, {
+    eval: true,
+    workerData: {
+      host: url.hostname,
+      port: Number(url.port),
+      body: JSON.stringify(body),
+      durationMs,
+      gapMs,
+      fresh,
+    },
+  });
+  const result = new Promise<ProbeResult>((resolve, reject) => {
     worker.once('error', reject);
-    worker.once('message', (result: ProbeResult) => {
-      void worker.terminate().then(() => resolve(result));
+    worker.on('message', (message: ProbeResult | 'ready') => {
+      if (message !== 'ready') void worker.terminate().then(() => resolve(message));
     });
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', () =>
+      resolve({
+        run: () => {
+          worker.postMessage('go');
+          return result;
+        },
+      }),
+    );
   });
 }
 

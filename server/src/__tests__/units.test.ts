@@ -130,7 +130,7 @@ describe('settings', () => {
       testControls: false,
       addressSecret: undefined,
       addressLifeMs: 4 * 3600_000,
-      clientLimits: { drawingsPerSecond: 10, drawingBurst: 60, liveRequestsPerSecond: 10, liveBurst: 50 },
+      clientLimits: { drawingsPerSecond: 10, drawingBurst: 60, liveRequestsPerSecond: 10, liveBurst: 20 },
       previewWorkers: undefined,
     });
   });
