@@ -165,3 +165,63 @@ test('the guest keeps favourites of its own', async ({ page }) => {
   await openFavourites(page);
   await expect(page.getByTestId('favourites-empty')).toBeVisible();
 });
+
+test.describe('with picture and stream addresses that live three seconds', () => {
+  test.use({ addressLifeMs: 3000 });
+
+  test('a favourite kept past its addresses shows its picture and plays, renewed from its camera list', async ({
+    page,
+  }) => {
+    const lists: string[] = [];
+    const pictures: { url: string; status: number }[] = [];
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').includes('"VideoList"')) lists.push(r.postData() ?? '');
+    });
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/previews/4.png')
+        pictures.push({ url: r.url(), status: r.status() });
+    });
+    /** Until the server refuses the address: its life is over. */
+    const expired = (url: string) =>
+      expect.poll(async () => (await page.request.get(url)).status(), { timeout: 10_000 }).toBe(403);
+
+    await page.goto('/');
+    await signInHere(page, 'jiankong');
+    await page.getByTestId('group-row-0').click();
+    // Camera 4, a live stream.
+    await page.getByTestId('camera-star-3').click();
+    await expect(toast(page)).toHaveText('已收藏');
+    await expect.poll(() => pictures.length).toBeGreaterThan(0);
+    const starred = pictures[0].url;
+    await page.getByLabel('返回').click();
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await closeDrawerIfOpen(page);
+    await expired(starred);
+    lists.length = 0;
+    pictures.length = 0;
+
+    // The kept picture address is refused; the favourite's list is asked once, and its new
+    // address shows the picture.
+    await openFavourites(page);
+    const img = page.getByTestId('favourite-preview-0').locator('img[src^="blob:"]');
+    await expect
+      .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0).catch(() => false))
+      .toBe(true);
+    expect(pictures[0]).toEqual({ url: starred, status: 403 });
+    expect(pictures.at(-1)?.status).toBe(200);
+    expect(lists).toHaveLength(1);
+    expect(JSON.parse(lists[0])).toMatchObject({ Type: 'VideoList', ProjectID: '1', ClassID: '1' });
+    await shot(page, 'favourite-renewed-picture');
+
+    // Past the life again, the stored stream address is refused too: the player asks the
+    // list again and plays the address it gives.
+    const renewed = pictures.at(-1)!.url;
+    await expired(renewed);
+    await page.getByTestId('favourite-row-0').click();
+    await expect(page.getByTestId('video-player-layer')).toBeVisible();
+    await expectPlaying(page);
+    expect(lists).toHaveLength(2);
+    await expect(page.getByTestId('player-failed')).toHaveCount(0);
+    await shot(page, 'favourite-renewed-stream');
+  });
+});

@@ -52,14 +52,22 @@ export async function startServer(
 }
 
 /** Every test gets a reference server of its own (see `startServer`). */
-export const test = base.extend<{ update: UpdateOffer; network: NetworkChoice; server: ReferenceServer }>({
+export const test = base.extend<{
+  update: UpdateOffer;
+  network: NetworkChoice;
+  /** How long the picture and stream addresses of camera lists stay good; unset: the default. */
+  addressLifeMs: number | undefined;
+  server: ReferenceServer;
+}>({
   update: ['none', { option: true }],
   network: ['sample', { option: true }],
-  server: async ({ update, network }, use) => {
+  addressLifeMs: [undefined, { option: true }],
+  server: async ({ update, network, addressLifeMs }, use) => {
     const { stop, ...server } = await startServer({
       network,
       offerUpdates: update !== 'none',
       forceUpdate: update === 'forced',
+      addressLifeMs,
     });
     await use(server);
     await stop();

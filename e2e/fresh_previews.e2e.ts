@@ -18,7 +18,16 @@ interface ServerClock {
 /** What the server answered to each preview request, as it sent it (the browser shows a 304 as its cached 200). */
 type PreviewLog = { camera: string; status: number }[];
 
-const test = base.extend<{ serverClock: ServerClock; previewLog: PreviewLog }>({
+/** Preview requests the server has begun and not yet answered (pictures are drawn by workers). */
+interface PreviewsInFlight {
+  count: number;
+}
+
+const test = base.extend<{
+  serverClock: ServerClock;
+  previewLog: PreviewLog;
+  previewsInFlight: PreviewsInFlight;
+}>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
   serverClock: async ({}, use) => {
     await use({ now: T0 });
@@ -27,9 +36,17 @@ const test = base.extend<{ serverClock: ServerClock; previewLog: PreviewLog }>({
   previewLog: async ({}, use) => {
     await use([]);
   },
-  server: async ({ serverClock, previewLog }, use) => {
+  // eslint-disable-next-line no-empty-pattern -- as above
+  previewsInFlight: async ({}, use) => {
+    await use({ count: 0 });
+  },
+  server: async ({ serverClock, previewLog, previewsInFlight }, use) => {
     const { stop, ...server } = await startServer({ now: () => serverClock.now }, (app) => {
+      app.addHook('onRequest', async (request) => {
+        if (request.url.startsWith('/previews/')) previewsInFlight.count += 1;
+      });
       app.addHook('onResponse', async (request, reply) => {
+        if (request.url.startsWith('/previews/')) previewsInFlight.count -= 1;
         const camera = /^\/previews\/(\d+)\.png/.exec(request.url)?.[1];
         if (camera) previewLog.push({ camera, status: reply.statusCode });
       });
@@ -46,11 +63,16 @@ const PLACEHOLDER = 'img[src*="load_list_item_img_"]';
 const age = (page: Page, row: number) => page.getByTestId(`camera-preview-age-${row}`);
 const picture = (page: Page, row: number) => page.getByTestId(`camera-preview-${row}`).locator(PICTURE);
 
-/** Signs in and opens 沪宁高速 · 南京段, whose second camera sends a picture 15 minutes old. */
-async function openNanjing(page: Page) {
+/**
+ * Signs in and opens 沪宁高速 · 南京段, whose second camera sends a picture 15 minutes old, and
+ * waits for the first pictures of the rows on screen: they were all asked for together, once
+ * the rows had stayed on screen.
+ */
+async function openNanjing(page: Page, previewsInFlight: PreviewsInFlight) {
   await page.clock.install({ time: T0 });
   await signInToFirstGroup(page);
   for (const row of [0, 1, 2]) await expect(picture(page, row)).toHaveCount(1);
+  await expect.poll(() => previewsInFlight.count).toBe(0);
 }
 
 /**
@@ -81,8 +103,9 @@ function previewAnswers(page: Page) {
 
 test('each preview says how old it is, the age moves on with the clock, and a stale one is dimmed', async ({
   page,
+  previewsInFlight,
 }) => {
-  await openNanjing(page);
+  await openNanjing(page, previewsInFlight);
   await expect(age(page, 0)).toHaveText('刚刚');
   // Camera 2 stopped sending a quarter of an hour ago.
   await expect(age(page, 1)).toContainText('15分钟前');
@@ -115,8 +138,9 @@ test('the refresh button revalidates the pictures: unchanged ones cost a 304, a 
   page,
   serverClock,
   previewLog,
+  previewsInFlight,
 }) => {
-  await openNanjing(page);
+  await openNanjing(page, previewsInFlight);
   const answers = previewAnswers(page);
   const before = await picture(page, 0).getAttribute('src');
   const firstLoad = previewLog.length;
@@ -125,7 +149,9 @@ test('the refresh button revalidates the pictures: unchanged ones cost a 304, a 
   // Nothing changed on the server: every picture on screen is asked again and answered 304,
   // and the pictures stay as they were.
   await page.getByTestId('camera-list-page').getByLabel('刷新').click();
-  await expect.poll(() => answers.filter((a) => a.url.endsWith('/previews/1.png')).length).toBe(1);
+  await expect
+    .poll(() => answers.filter((a) => new URL(a.url).pathname === '/previews/1.png').length)
+    .toBe(1);
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
   await page.waitForTimeout(300);
   const again = previewLog.slice(firstLoad);
@@ -149,7 +175,7 @@ test('the refresh button revalidates the pictures: unchanged ones cost a 304, a 
   answers.length = 0;
   await page.getByTestId('camera-list-page').getByLabel('刷新').click();
   await expect.poll(() => picture(page, 0).getAttribute('src')).not.toBe(before);
-  const first = answers.find((a) => a.url.endsWith('/previews/1.png'));
+  const first = answers.find((a) => new URL(a.url).pathname === '/previews/1.png');
   expect(previewLog.filter((p) => p.camera === '1').map((p) => p.status)).toEqual([200, 304, 200]);
   expect(first?.etag).toBe(`"1-${Math.floor((T0 + MINUTE) / MINUTE)}"`);
   expect(
@@ -162,8 +188,9 @@ test('the refresh button revalidates the pictures: unchanged ones cost a 304, a 
 
 test('the previews on screen are asked again every minute while the list is in front, not behind the player or in a hidden tab', async ({
   page,
+  previewsInFlight,
 }) => {
-  await openNanjing(page);
+  await openNanjing(page, previewsInFlight);
   const answers = previewAnswers(page);
   const onScreen = await page.locator('[data-testid^="camera-preview-age-"]').count();
   expect(onScreen).toBeGreaterThan(3);

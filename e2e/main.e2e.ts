@@ -206,7 +206,7 @@ test.describe('a big group', () => {
     expect(new Set(previews).size).toBeLessThan(200);
     // The row shows its placeholder until it has stayed on screen, then loads its own picture
     // (camera 5004: preview files are numbered by camera id, one more than the row).
-    await expect.poll(() => previews.some((u) => u.endsWith('/previews/5004.png'))).toBe(true);
+    await expect.poll(() => previews.some((u) => new URL(u).pathname === '/previews/5004.png')).toBe(true);
     await expect(page.getByTestId('camera-preview-5003').locator('img[src^="blob:"]')).toHaveCount(1);
     await shot(page, 'camera-list-back-to-top');
 

@@ -118,7 +118,9 @@ test('a fast scroll over 10,000 cameras asks for a bounded number of previews an
   const last = shown[Math.floor(shown.length / 2)].index;
   expect(last * ROW).toBeGreaterThan(50_000);
   const img = page.getByTestId(`camera-preview-${last}`).locator(PICTURE);
-  await expect.poll(() => previews.some((u) => u.endsWith(`/previews/${last + 1}.png`))).toBe(true);
+  await expect
+    .poll(() => previews.some((u) => new URL(u).pathname === `/previews/${last + 1}.png`))
+    .toBe(true);
   await expect(img).toHaveCount(1);
   await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
   await page.waitForTimeout(500);

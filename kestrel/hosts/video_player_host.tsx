@@ -217,9 +217,33 @@ export function VideoPlayerHost() {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [open, move]);
 
+  // The stream address the camera's list gave may have expired since (a favourite kept for
+  // days, a list left open): a stream in trouble asks for the address again, and a new one is
+  // played at once. The camera's renewal holds back repeats, so each trouble may ask.
+  const current = useRef<Playback | null>(null);
+  useEffect(() => void (current.current = playback));
+  const renew = useCallback(() => {
+    const asked = current.current;
+    const item = asked?.items[asked.index];
+    if (!asked || !item?.favourite?.renew) return;
+    void item.favourite.renew().then(
+      (url) => {
+        const now = current.current;
+        if (!url || url === item.url || now?.n !== asked.n || now.index !== asked.index) return;
+        const items = now.items.map((it, i) => (i === now.index ? { ...it, url } : it));
+        setPlayback({ ...now, items });
+        recovery.restart();
+      },
+      () => undefined,
+    );
+  }, [recovery]);
+
   const onKind = useCallback((k: StreamKind) => setKind(k), []);
   const onProgress = useCallback(() => recovery.playing(), [recovery]);
-  const onTrouble = useCallback(() => recovery.trouble(), [recovery]);
+  const onTrouble = useCallback(() => {
+    recovery.trouble();
+    renew();
+  }, [recovery, renew]);
   const retry = useCallback(() => recovery.retry(), [recovery]);
 
   if (!playback) return null;

@@ -1,6 +1,7 @@
 // Puts every process-wide piece back to the state of a new process, for tests that start the app.
 import { resetApplicationForTests } from '../main/application';
 import { AppNavigator } from '../main/base/app_navigator';
+import { resetCameraRenewalsForTests } from '../main/highway/camera_renewal';
 import { resetFakeA11y } from '../platform/a11y/fake';
 import { fakeAppLinks } from '../platform/app_links/fake';
 import { resetFakeBrowserHistory } from '../platform/browser_history/fake';
@@ -28,6 +29,7 @@ export function resetProcess(): void {
   resetApplicationForTests();
   SpUtil.resetForTests();
   AppNavigator.resetForTests();
+  resetCameraRenewalsForTests();
   resetFakeBrowserHistory();
   fakeAppLinks.reset();
   fakeCrashReporter.reset();

@@ -92,6 +92,8 @@ export interface CameraRowViewProps {
   place?: string;
   /** Why the camera cannot be watched now (shown beside the place); the row is greyed. */
   unavailable?: string | null;
+  /** Told when the row's picture could not be had (its address may have expired). */
+  onPictureFailed?: (index: number) => void;
 }
 
 export const CameraRowView = memo(function CameraRowView({
@@ -110,6 +112,7 @@ export const CameraRowView = memo(function CameraRowView({
   testIDPrefix = 'camera',
   place,
   unavailable,
+  onPictureFailed,
 }: CameraRowViewProps) {
   const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
   // The texts show at once; the picture waits until the row has stayed on screen.
@@ -150,6 +153,7 @@ export const CameraRowView = memo(function CameraRowView({
               active={seen}
               revalidate={generation}
               onFreshness={setFreshness}
+              onLoadFailed={onPictureFailed ? () => onPictureFailed(index) : undefined}
               placeholder={loadingImage}
               errorImage={failedImage}
               contentFit="fill"

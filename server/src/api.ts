@@ -9,8 +9,9 @@ import { CORS_HEADERS } from './cors';
 import { State, failure, writeEnvelope } from './envelope';
 import { API_PATH, JSON_TYPE, readAsText, sendEnvelope } from './errors';
 import type { LoginLimits } from './login_limits';
-import { Messages, answer, keptAnswer } from './operations';
+import { Messages, answer, answersVersion, keptAnswer } from './operations';
 import type { TrustedOrigins } from './origins';
+import type { SignedAddresses } from './signed_addresses';
 import type { CameraStore } from './store';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -26,6 +27,8 @@ export interface Api {
   packageSizes: ReadonlyMap<string, number>;
   loginLimits: LoginLimits;
   answers: AnswerCache;
+  /** Signs the picture and stream addresses in camera lists. */
+  addresses?: SignedAddresses;
 }
 
 function parse(body: string | undefined): unknown {
@@ -57,6 +60,7 @@ function answerBody(
       loginAttempt: (account) => api.loginLimits.begin(account, client.ip),
       onLogin: (account) => log.info({ account }, 'login'),
       cache: api.answers,
+      addresses: api.addresses,
     },
     parsed,
     kept,
@@ -198,7 +202,7 @@ export function apiFastPath(
       // A request text answered before from a kept answer: the same bytes again, unparsed.
       const text = body === undefined ? undefined : `${origin}\u0000${body}`;
       if (text !== undefined) {
-        api.answers.check(api.store.dataVersion());
+        api.answers.check(answersVersion(api));
         const again = api.answers.getByText(text);
         if (again) {
           sendApi(response, 200, again);
@@ -208,7 +212,13 @@ export function apiFastPath(
       const parsed = parse(body);
       // Most answers are kept bytes: those go out at once, without a promise in between.
       const kept = keptAnswer(
-        { store: api.store, origin, offerUpdates: api.offerUpdates, cache: api.answers },
+        {
+          store: api.store,
+          origin,
+          offerUpdates: api.offerUpdates,
+          cache: api.answers,
+          addresses: api.addresses,
+        },
         parsed,
       );
       if (kept.bytes) {

@@ -7,12 +7,22 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { AnswerCache } from './answers';
 import { apiFastPath, apiRoutes, isApiPost, type Api, BODY_LIMIT } from './api';
+import { ClientBuckets } from './client_limits';
 import { Clock } from './clock';
 import { allowCrossOrigin } from './cors';
+import { DrawingPool } from './drawing_pool';
 import { answerErrors, readBodiesAsText } from './errors';
 import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
 import { serverFactory, type NodeHandler } from './http_server';
-import { StreamOutages, liveRoutes, readSampleSegments, testControlRoutes } from './live';
+import {
+  StreamOutages,
+  isLiveRequest,
+  liveFastPath,
+  liveRoutes,
+  readSampleSegments,
+  testControlRoutes,
+} from './live';
+import { LiveGate } from './live_gate';
 import { loggerOption } from './logging';
 import { LoginLimits, loginLimitsPath } from './login_limits';
 import { mapRoutes } from './map_style';
@@ -20,14 +30,18 @@ import { TrustedOrigins } from './origins';
 import { previewRoutes } from './previews';
 import { ensureSamplePackage } from './sample_package';
 import {
+  DEFAULT_ADDRESS_LIFE_MS,
   DEFAULT_APPSTORE_ID,
+  DEFAULT_CLIENT_LIMITS,
   DEFAULT_LOGIN_LIMITS,
   DEFAULT_SAMPLE_PASSWORD,
   DEFAULT_TIMEOUTS,
+  type ClientLimitSettings,
   type LoginLimitSettings,
   type NetworkChoice,
   type TimeoutSettings,
 } from './settings';
+import { SignedAddresses, addressSecret } from './signed_addresses';
 import { opening } from './startup_errors';
 import { CameraStore, type SeedReport } from './store';
 
@@ -69,9 +83,21 @@ export interface ServerOptions {
   testControls?: boolean;
   /** The most memory kept answers may hold (default 64 MiB). */
   answerCacheBytes?: number;
+  /** Key of the signed picture and stream addresses; unset: the one kept in the data folder. */
+  addressSecret?: string;
+  /** How long a signed address handed out stays good, at least (milliseconds). */
+  addressLifeMs?: number;
+  /** What one client address may ask for: pictures drawn, live playlists and segments. */
+  clientLimits?: Partial<ClientLimitSettings>;
+  /** Worker threads that draw preview pictures (default: one or two, by the machine's cores). */
+  previewWorkers?: number;
   /** Fastify's logger option (false: no logging). */
   logger?: FastifyServerOptions['logger'];
 }
+
+// Scenes kept for this many cameras at most (200 KB each): the whole sample network, and a
+// bounded part of a huge generated one.
+const MAX_KEPT_SCENES = 1024;
 
 export interface StartupReport extends SeedReport {
   dbPath: string;
@@ -103,10 +129,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // POST /GetData.aspx is answered straight from Node's request event (see `apiFastPath`);
   // every other request goes through Fastify.
   let fastPath: NodeHandler = () => undefined;
+  // So are live playlists and segments, once their client is within its allowance.
+  let livePath: NodeHandler = () => undefined;
+  const limits = { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits };
+  const liveGate = new LiveGate(
+    new ClientBuckets({ perSecond: limits.liveRequestsPerSecond, burst: limits.liveBurst }),
+  );
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
-    serverFactory: serverFactory(timeouts, isApiPost, (request, response) => fastPath(request, response)),
+    serverFactory: serverFactory(
+      timeouts,
+      (request) => isApiPost(request) || isLiveRequest(request),
+      (request, response) => {
+        if (isApiPost(request)) fastPath(request, response);
+        else if (!liveGate.refused(request, response)) livePath(request, response);
+      },
+    ),
   });
   const store = CameraStore.open(options.dbPath);
   opening('数据文件夹', downloadsDir, () => fs.mkdirSync(downloadsDir, { recursive: true }));
@@ -117,6 +156,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   readBodiesAsText(app);
   answerErrors(app);
 
+  const addresses = new SignedAddresses(store, {
+    secret: addressSecret(dataDir, options.addressSecret),
+    lifeMs: options.addressLifeMs ?? DEFAULT_ADDRESS_LIFE_MS,
+    // Addresses expire by the time itself: the pictures' clock offset is not for deadlines.
+    now: options.now,
+  });
   const api: Api = {
     store,
     origins: new TrustedOrigins(() => app.server.address(), options.allowedHosts),
@@ -135,6 +180,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       { tracked: options.loginLimits?.tracked },
     ),
     answers: new AnswerCache(options.answerCacheBytes),
+    addresses,
   };
   answerCaches.set(app, api.answers);
   app.addHook('onClose', async () => api.loginLimits.close());
@@ -143,10 +189,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const clock = new Clock(options.now, options.clockOffsetMs ?? 0);
   const outages = new StreamOutages(clock);
+  const pool = new DrawingPool(options.previewWorkers ?? DrawingPool.defaultSize(), () =>
+    Math.min(MAX_KEPT_SCENES, Math.max(1, startupReport(app)?.counts.cameras ?? MAX_KEPT_SCENES)),
+  );
+  app.addHook('onClose', () => pool.close());
   pageRoutes(app);
-  previewRoutes(app, store, clock);
+  previewRoutes(app, {
+    store,
+    clock,
+    addresses,
+    pool,
+    drawings: new ClientBuckets({ perSecond: limits.drawingsPerSecond, burst: limits.drawingBurst }),
+  });
   mapRoutes(app, store, (request) => api.publicOrigin ?? api.origins.origin(request));
-  liveRoutes(app, store, clock, readSampleSegments(path.join(ASSETS_DIR, 'stream')), outages);
+  const live = {
+    clock,
+    segments: readSampleSegments(path.join(ASSETS_DIR, 'stream')),
+    outages,
+    addresses,
+  };
+  liveRoutes(app, live);
+  livePath = liveFastPath(app, live, Boolean(options.logger));
   if (options.testControls) testControlRoutes(app, store, clock, outages);
   folderRoutes(app, { webDir: webDirFound ? webDir : undefined, downloadsDir });
   return app;

@@ -1,12 +1,18 @@
-// A live HLS stream for every camera at "/live/<id>/index.m3u8", made from the committed
+// A live HLS stream for every camera at "/live/<id>/index.m3u8?t=…", made from the committed
 // sample segments: a sliding window whose media sequence follows the clock, with no end, so
 // that a player sees a camera that never stops. Segment n is sample file n mod 5, over and over.
+// Only signed addresses are answered (signed_addresses.ts): the playlist names its segments with
+// the token it was asked with, so a player that follows its relative addresses carries it on.
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import type { Clock } from './clock';
+import { CORS_HEADERS } from './cors';
+import { Refusals } from './previews';
+import type { SignedAddresses } from './signed_addresses';
 import type { CameraStore } from './store';
 
 export const LIVE_WINDOW = 5;
@@ -47,7 +53,13 @@ export function liveEdge(segments: SampleSegments, now: number): number {
  * segment where the loop wraps is marked as a discontinuity; the discontinuity sequence counts
  * the marks that have slid out of the window, so that a player that reloads keeps its count.
  */
-export function livePlaylist(segments: SampleSegments, now: number, window = LIVE_WINDOW): string {
+export function livePlaylist(
+  segments: SampleSegments,
+  now: number,
+  window = LIVE_WINDOW,
+  /** Added to every segment's address ("?t=…"). */
+  query = '',
+): string {
   const count = segments.files.length;
   const last = liveEdge(segments, now);
   const first = Math.max(0, last - window + 1);
@@ -65,7 +77,7 @@ export function livePlaylist(segments: SampleSegments, now: number, window = LIV
     if (wraps || n === first) {
       lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(n * seconds * 1000).toISOString()}`);
     }
-    lines.push(`#EXTINF:${seconds.toFixed(6)},`, `${n}.ts`);
+    lines.push(`#EXTINF:${seconds.toFixed(6)},`, `${n}.ts${query}`);
   }
   return `${lines.join('\n')}\n`;
 }
@@ -93,41 +105,135 @@ export class StreamOutages {
   }
 }
 
-export function liveRoutes(
+export interface LiveContext {
+  clock: Clock;
+  segments: SampleSegments;
+  outages: StreamOutages;
+  addresses: SignedAddresses;
+}
+
+export interface LiveAnswer {
+  status: number;
+  type: string;
+  cacheControl: string | undefined;
+  body: Buffer | string;
+}
+
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+const text = (status: number, body: string, cacheControl?: string): LiveAnswer => ({
+  status,
+  type: TEXT_TYPE,
+  cacheControl,
+  body,
+});
+
+/**
+ * The answer to a live request for `/live/<id>/<file>` carrying `token` (the `t` of its query;
+ * anything but one text is no token). A camera whose token checks out exists: the check looked
+ * it up.
+ */
+export function liveAnswer(context: LiveContext, id: string, file: string, token: unknown): LiveAnswer {
+  const { clock, segments, outages, addresses } = context;
+  const signed = () => /^\d{1,15}$/.test(id) && addresses.allows(token, Number(id));
+  if (file === 'index.m3u8') {
+    if (!signed()) return text(403, Refusals.forbidden, 'no-cache');
+    if (outages.isDown(Number(id))) return text(503, '视频流暂时中断', 'no-cache');
+    return {
+      status: 200,
+      type: PLAYLIST_TYPE,
+      cacheControl: 'no-cache',
+      body: livePlaylist(segments, clock.now(), LIVE_WINDOW, `?t=${token as string}`),
+    };
+  }
+  const match = /^(\d{1,15})\.ts$/.exec(file);
+  const n = match ? Number(match[1]) : NaN;
+  // A segment from the future has not been "recorded" yet.
+  if (!(n <= liveEdge(segments, clock.now()) + 1)) return text(404, '未找到');
+  if (!signed()) return text(403, Refusals.forbidden);
+  if (outages.isDown(Number(id))) return text(503, '视频流暂时中断', 'no-cache');
+  // A sequence number always names the same bytes, so a segment may be kept.
+  return {
+    status: 200,
+    type: 'video/mp2t',
+    cacheControl: 'public, max-age=86400',
+    body: segments.files[n % segments.files.length],
+  };
+}
+
+/** Whether Node's request is a live one, answered from the request event (`liveFastPath`). */
+export function isLiveRequest(request: http.IncomingMessage): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') && request.url?.startsWith('/live/') === true
+  );
+}
+
+/**
+ * Live playlists and segments from Node's request event. A player asks for one about every
+ * second and the answers are a few microseconds of work, which Fastify's request pipeline
+ * would multiply; the headers and log lines are those of the rest of the server.
+ */
+export function liveFastPath(
   app: FastifyInstance,
-  store: CameraStore,
-  clock: Clock,
-  segments: SampleSegments,
-  outages: StreamOutages,
-): void {
-  const cameraOf = (id: string) => (/^\d{1,15}$/.test(id) ? store.camera(id) : undefined);
-  const notFound = 'text/plain; charset=utf-8';
-
-  app.get<{ Params: { id: string } }>('/live/:id/index.m3u8', async (request, reply) => {
-    const camera = cameraOf(request.params.id);
-    reply.header('Cache-Control', 'no-cache');
-    if (!camera) return reply.code(404).type(notFound).send('没有这台摄像机');
-    if (outages.isDown(camera.id)) return reply.code(503).type(notFound).send('视频流暂时中断');
-    return reply.type(PLAYLIST_TYPE).send(livePlaylist(segments, clock.now()));
-  });
-
-  app.get<{ Params: { id: string; file: string } }>('/live/:id/:file', async (request, reply) => {
-    const camera = cameraOf(request.params.id);
-    const match = /^(\d{1,15})\.ts$/.exec(request.params.file);
-    const n = match ? Number(match[1]) : NaN;
-    // A segment from the future has not been "recorded" yet.
-    if (!camera || !(n <= liveEdge(segments, clock.now()) + 1)) {
-      return reply.code(404).type(notFound).send('未找到');
+  context: LiveContext,
+  logRequests: boolean,
+): (request: http.IncomingMessage, response: http.ServerResponse) => void {
+  let requestCount = 0;
+  return (request, response) => {
+    const url = request.url ?? '';
+    const cut = url.indexOf('?');
+    const path = cut < 0 ? url : url.slice(0, cut);
+    if (logRequests) {
+      const started = performance.now();
+      const log = app.log.child({ reqId: `live-${(requestCount += 1)}` });
+      const socket = request.socket;
+      // Shaped like Fastify's request for the shared serializer (which drops the query).
+      log.info(
+        {
+          req: {
+            method: request.method,
+            url: path,
+            host: request.headers.host,
+            ip: socket.remoteAddress,
+            socket,
+          },
+        },
+        'incoming request',
+      );
+      response.once('finish', () =>
+        log.info(
+          { res: { statusCode: response.statusCode }, responseTime: performance.now() - started },
+          'request completed',
+        ),
+      );
     }
-    if (outages.isDown(camera.id)) {
-      return reply.code(503).header('Cache-Control', 'no-cache').type(notFound).send('视频流暂时中断');
-    }
-    // A sequence number always names the same bytes, so a segment may be kept.
-    return reply
-      .type('video/mp2t')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(segments.files[n % segments.files.length]);
-  });
+    const parts = path.split('/');
+    const tokens = cut < 0 ? [] : new URLSearchParams(url.slice(cut + 1)).getAll('t');
+    const answer =
+      parts.length === 4
+        ? liveAnswer(context, parts[2], parts[3], tokens.length === 1 ? tokens[0] : undefined)
+        : text(404, '未找到');
+    const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': answer.type,
+      'Content-Length': body.length,
+      ...CORS_HEADERS,
+    };
+    if (answer.cacheControl) headers['Cache-Control'] = answer.cacheControl;
+    response.writeHead(answer.status, headers);
+    response.end(request.method === 'HEAD' ? undefined : body);
+  };
+}
+
+/** The same answers through Fastify, for app.inject(). */
+export function liveRoutes(app: FastifyInstance, context: LiveContext): void {
+  app.get<{ Params: { id: string; file: string }; Querystring: { t?: unknown } }>(
+    '/live/:id/:file',
+    async (request, reply) => {
+      const answer = liveAnswer(context, request.params.id, request.params.file, request.query.t);
+      if (answer.cacheControl) reply.header('Cache-Control', answer.cacheControl);
+      return reply.code(answer.status).type(answer.type).send(answer.body);
+    },
+  );
 }
 
 /**

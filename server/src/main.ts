@@ -72,6 +72,10 @@ async function main(): Promise<void> {
     appStoreId: settings.appStoreId,
     clockOffsetMs: settings.clockOffsetMs,
     testControls: settings.testControls,
+    addressSecret: settings.addressSecret,
+    addressLifeMs: settings.addressLifeMs,
+    clientLimits: settings.clientLimits,
+    previewWorkers: settings.previewWorkers,
     logger: { level: settings.logLevel },
   });
   const address = await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {

@@ -4,6 +4,7 @@ import type { AnswerCache } from './answers';
 import { Refusal, State, failure, ok, real, writeEnvelope, type Envelope, type JsonValue } from './envelope';
 import type { LoginAttempt } from './login_limits';
 import { verifyPassword } from './passwords';
+import type { SignedAddresses } from './signed_addresses';
 import type { CameraRow, CameraStore, GroupRow, HighwayRow, UserRow, VersionRow } from './store';
 
 /** The recorded sample stream: ten seconds, then the end. */
@@ -51,6 +52,8 @@ export interface OperationContext {
   onLogin?: (account: string) => void;
   /** Answers already built, as bytes; none: every answer is built anew. */
   cache?: AnswerCache;
+  /** Signs the preview and stream addresses of camera records; none: they go out unsigned. */
+  addresses?: SignedAddresses;
 }
 
 type Body = Record<string, unknown>;
@@ -112,15 +115,17 @@ export function groupRecord(group: GroupRow): { [key: string]: JsonValue } {
   };
 }
 
-export function cameraRecord(camera: CameraRow, origin: string): { [key: string]: JsonValue } {
+/** A camera's record; `query` ("?t=…") is added to its own picture and stream addresses. */
+export function cameraRecord(camera: CameraRow, origin: string, query = ''): { [key: string]: JsonValue } {
   return {
     fID: String(camera.id),
     fName: camera.name,
     fFangxiang: camera.direction,
     fLatitude: real(camera.latitude),
     fLongitude: real(camera.longitude),
-    fUrlImage: `${origin}/previews/${camera.id}.png`,
-    fUrl: `${origin}${camera.id === RECORDED_CAMERA_ID ? STREAM_PATH : livePath(camera.id)}`,
+    fUrlImage: `${origin}/previews/${camera.id}.png${query}`,
+    // The recorded sample is one file for everyone, not this camera's own stream.
+    fUrl: `${origin}${camera.id === RECORDED_CAMERA_ID ? STREAM_PATH : `${livePath(camera.id)}${query}`}`,
     fType: camera.type,
     fClassID: String(camera.group_id),
     fClassName: camera.group_name,
@@ -233,7 +238,12 @@ export async function runOperation(context: OperationContext, parsed: unknown): 
       const highway = visibleHighway(store, roleId, projectId);
       const group = store.groupOfHighway(highway.id, classId);
       if (!group) throw new Refusal(State.badParameter, Messages.groupHidden);
-      return ok(store.camerasOfGroup(group.id).map((camera) => cameraRecord(camera, context.origin)));
+      const sign = context.addresses?.signerFor(roleId);
+      return ok(
+        store
+          .camerasOfGroup(group.id)
+          .map((camera) => cameraRecord(camera, context.origin, sign ? sign(camera.id) : '')),
+      );
     }
 
     case 'UpdateApp': {
@@ -255,6 +265,16 @@ export interface CacheContext {
   origin: string;
   offerUpdates: boolean;
   cache?: AnswerCache;
+  addresses?: SignedAddresses;
+}
+
+/**
+ * The version the kept answers must be of: the data's, and with signed addresses the signing
+ * period's, so that answers with addresses about to expire are built again.
+ */
+export function answersVersion(context: { store: CameraStore; addresses?: SignedAddresses }): string {
+  const data = context.store.dataVersion();
+  return context.addresses ? context.addresses.answersVersion(data) : data;
 }
 
 // The answer to a request depends only on these, besides data that does not change once the
@@ -317,7 +337,7 @@ function cacheKey(context: CacheContext, body: Body): string | undefined {
 export function keptAnswer(context: CacheContext, parsed: unknown): { key?: string; bytes?: Buffer } {
   const { cache } = context;
   if (!cache || typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-  cache.check(context.store.dataVersion());
+  cache.check(answersVersion(context));
   const key = cacheKey(context, parsed as Body);
   return { key, bytes: key === undefined ? undefined : cache.get(key) };
 }

@@ -34,6 +34,13 @@ export interface ServerSettings {
   clockOffsetMs: number;
   /** The "/test/" routes that take streams down and shift the clock. */
   testControls: boolean;
+  /** Key of the signed picture and stream addresses; unset: the one kept in the data folder. */
+  addressSecret: string | undefined;
+  /** How long a signed address handed out stays good, at least. */
+  addressLifeMs: number;
+  clientLimits: ClientLimitSettings;
+  /** Worker threads that draw preview pictures; unset: one or two, by the machine's cores. */
+  previewWorkers: number | undefined;
 }
 
 export const DEFAULT_PORT = 8790;
@@ -64,6 +71,27 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimitSettings = {
   lockMs: 5 * 60_000,
   delayMs: 1_000,
 };
+
+/** What one client address may ask for each second, and in one burst. */
+export interface ClientLimitSettings {
+  /** Preview pictures that must be drawn (a picture already drawn this minute is free). */
+  drawingsPerSecond: number;
+  drawingBurst: number;
+  /** Live playlists and segments. */
+  liveRequestsPerSecond: number;
+  liveBurst: number;
+}
+
+export const DEFAULT_CLIENT_LIMITS: ClientLimitSettings = {
+  drawingsPerSecond: 10,
+  drawingBurst: 60,
+  liveRequestsPerSecond: 10,
+  liveBurst: 20,
+};
+
+export const DEFAULT_ADDRESS_LIFE_MS = 4 * 3600_000;
+export const MIN_ADDRESS_SECRET_LENGTH = 32;
+const MAX_PREVIEW_WORKERS = 16;
 
 /** Deadlines for slow or idle clients, in milliseconds. */
 export interface TimeoutSettings {
@@ -109,7 +137,9 @@ MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT, MIREVO_LOGIN_MAX_FAILS_PER_ADDRESS,
 MIREVO_LOGIN_MAX_FAILS_PER_ACCOUNT_PER_HOUR, MIREVO_LOGIN_WINDOW_SECONDS,
 MIREVO_LOGIN_LOCK_SECONDS, MIREVO_LOGIN_DELAY_SECONDS, MIREVO_HEADERS_TIMEOUT_SECONDS, MIREVO_REQUEST_TIMEOUT_SECONDS,
 MIREVO_IDLE_TIMEOUT_SECONDS, MIREVO_KEEP_ALIVE_TIMEOUT_SECONDS, MIREVO_SAMPLE_PASSWORD,
-MIREVO_APPSTORE_ID, MIREVO_LOG_LEVEL, MIREVO_CLOCK_OFFSET_SECONDS, MIREVO_TEST_CONTROLS（见 server/README.md）。`;
+MIREVO_APPSTORE_ID, MIREVO_LOG_LEVEL, MIREVO_CLOCK_OFFSET_SECONDS, MIREVO_TEST_CONTROLS,
+MIREVO_ADDRESS_SECRET, MIREVO_ADDRESS_LIFE_SECONDS, MIREVO_DRAWINGS_PER_SECOND, MIREVO_DRAWINGS_BURST,
+MIREVO_LIVE_REQUESTS_PER_SECOND, MIREVO_LIVE_REQUESTS_BURST, MIREVO_PREVIEW_WORKERS（见 server/README.md）。`;
 
 /** Parses "sample" or "HxGxC" (e.g. "50x20x500"). */
 export function parseNetwork(text: string): NetworkChoice {
@@ -183,6 +213,13 @@ function parseSeconds(name: string, text: string): number {
     throw new SettingsError(`${name} "${text}" 无效：应为正数（秒）`);
   }
   return Math.round(value * 1000);
+}
+
+function parsePositiveNumber(name: string, text: string): number {
+  if (!/^\d{1,6}(\.\d{1,3})?$/.test(text.trim()) || !(Number(text) > 0)) {
+    throw new SettingsError(`${name} "${text}" 无效：应为正数`);
+  }
+  return Number(text);
 }
 
 /** Seconds, possibly negative or with a fraction, as milliseconds. */
@@ -286,6 +323,28 @@ export function readSettings(
   if (password !== undefined && password !== '' && password.length < 3) {
     throw new SettingsError('MIREVO_SAMPLE_PASSWORD 至少 3 个字符');
   }
+  const secret = env.MIREVO_ADDRESS_SECRET || undefined;
+  if (secret !== undefined && secret.length < MIN_ADDRESS_SECRET_LENGTH) {
+    // The value itself is never repeated: it is a key.
+    throw new SettingsError(`MIREVO_ADDRESS_SECRET 至少 ${MIN_ADDRESS_SECRET_LENGTH} 个字符`);
+  }
+  const rate = (name: string, fallback: number) =>
+    env[name] ? parsePositiveNumber(name, env[name]) : fallback;
+  const clientLimits: ClientLimitSettings = {
+    drawingsPerSecond: rate('MIREVO_DRAWINGS_PER_SECOND', DEFAULT_CLIENT_LIMITS.drawingsPerSecond),
+    drawingBurst: positive('MIREVO_DRAWINGS_BURST', DEFAULT_CLIENT_LIMITS.drawingBurst),
+    liveRequestsPerSecond: rate(
+      'MIREVO_LIVE_REQUESTS_PER_SECOND',
+      DEFAULT_CLIENT_LIMITS.liveRequestsPerSecond,
+    ),
+    liveBurst: positive('MIREVO_LIVE_REQUESTS_BURST', DEFAULT_CLIENT_LIMITS.liveBurst),
+  };
+  const previewWorkers = env.MIREVO_PREVIEW_WORKERS
+    ? parsePositiveInt('MIREVO_PREVIEW_WORKERS', env.MIREVO_PREVIEW_WORKERS)
+    : undefined;
+  if (previewWorkers !== undefined && previewWorkers > MAX_PREVIEW_WORKERS) {
+    throw new SettingsError(`MIREVO_PREVIEW_WORKERS 最多为 ${MAX_PREVIEW_WORKERS}`);
+  }
   const appStoreId = env.MIREVO_APPSTORE_ID || DEFAULT_APPSTORE_ID;
   if (!/^\d{1,20}$/.test(appStoreId)) {
     throw new SettingsError(`MIREVO_APPSTORE_ID "${appStoreId}" 无效：App Store 应用编号只含数字`);
@@ -313,6 +372,10 @@ export function readSettings(
       ? parseOffset('MIREVO_CLOCK_OFFSET_SECONDS', env.MIREVO_CLOCK_OFFSET_SECONDS)
       : 0,
     testControls: isOn(env.MIREVO_TEST_CONTROLS),
+    addressSecret: secret,
+    addressLifeMs: seconds('MIREVO_ADDRESS_LIFE_SECONDS', DEFAULT_ADDRESS_LIFE_MS),
+    clientLimits,
+    previewWorkers,
   };
 }
 

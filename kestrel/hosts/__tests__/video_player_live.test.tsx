@@ -279,6 +279,80 @@ describe('a stream in trouble', () => {
   });
 });
 
+describe('a stream whose address may have expired', () => {
+  /** The list with a camera whose list now gives `renewed` (null: cannot be had). */
+  function renewable(renewed: string | null | (() => Promise<string | null>)) {
+    const asked: string[] = [];
+    const items: PlayItem[] = ITEMS.map((item) => ({
+      ...item,
+      favourite: {
+        projectID: 'p1',
+        cameraID: item.id,
+        snapshot: () => {
+          throw new Error('not starred here');
+        },
+        renew: () => {
+          asked.push(item.id);
+          return typeof renewed === 'function' ? renewed() : Promise.resolve(renewed);
+        },
+      },
+    }));
+    return { items, asked };
+  }
+
+  it('asks for the address again on trouble and plays a new one at once, without the wait', async () => {
+    const fresh = 'http://127.0.0.1/live/2/index.m3u8?t=fresh';
+    const { items, asked } = renewable(fresh);
+    await renderHost();
+    await openList(1, items);
+    useFakeClock();
+    expect(asked).toEqual([]);
+    await stream((s) => s.onTrouble('manifestLoadError'));
+    await settle();
+    expect(asked).toEqual(['2']);
+    expect(surfaces.mounted.map((m) => m.url)).toEqual([items[1].url, fresh]);
+    expect(surfaces.current?.url).toBe(fresh);
+    // The wait that was running was dropped with the new connection.
+    await advance(1000);
+    expect(surfaces.mounted).toHaveLength(2);
+    // Moving on and back plays the renewed address: the list keeps it.
+    await fireEvent.press(screen.getByLabelText('下一个'));
+    await fireEvent.press(screen.getByLabelText('上一个'));
+    await settle();
+    expect(surfaces.current?.url).toBe(fresh);
+  });
+
+  it.each<[string, string | null]>([
+    ['the same address', ITEMS[0].url],
+    ['no address (the list could not be had)', null],
+  ])('goes on with its usual waits when the list gives %s', async (_case, renewed) => {
+    const { items, asked } = renewable(renewed);
+    await renderHost();
+    await openList(0, items);
+    useFakeClock();
+    await stream((s) => s.onTrouble('stalled'));
+    await settle();
+    expect(asked).toEqual(['1']);
+    expect(surfaces.mounted).toHaveLength(1);
+    await advance(1000);
+    expect(surfaces.mounted.map((m) => m.url)).toEqual([ITEMS[0].url, ITEMS[0].url]);
+  });
+
+  it('drops an address that comes after the player moved to another camera', async () => {
+    let answer: (url: string) => void = () => undefined;
+    const { items } = renewable(() => new Promise((resolve) => (answer = resolve)));
+    await renderHost();
+    await openList(0, items);
+    await stream((s) => s.onTrouble('stalled'));
+    await fireEvent.press(screen.getByLabelText('下一个'));
+    await settle();
+    await act(async () => answer('http://127.0.0.1/live/1/index.m3u8?t=late'));
+    await settle();
+    expect(surfaces.current?.url).toBe(ITEMS[1].url);
+    expect(surfaces.mounted.map((m) => m.url)).not.toContain('http://127.0.0.1/live/1/index.m3u8?t=late');
+  });
+});
+
 describe('moving along the list', () => {
   it('starts with previous off on the first camera and next off on the last', async () => {
     await renderHost();

@@ -23,6 +23,13 @@
  *   favouriteStore.subscribe(listener), favouriteStore.version
  *   toggleFavourite(snapshot)  toggle with its toast ("已收藏", "已取消收藏", "收藏已满（最多200个）")
  *   snapshotOf(camera, place)  a snapshot of a camera record
+ *   renewFavourite(favourite)  asks the favourite's camera list again, for addresses that may
+ *                              have expired; resolves with its snapshot as it is then
+ *
+ * The preview and stream addresses in a snapshot are the server's, used as they were given; a
+ * server may hand them out for a while only. So a favourite whose picture fails, or whose
+ * stream fails in the player, asks for its camera list again (`renewFavourite`), and the answer
+ * brings its snapshot up to date like any other camera-list answer.
  */
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { ShowToastUtil } from '@kestrel/utils/util_show_toast';
@@ -31,6 +38,7 @@ import { SpUtil } from '@kestrel/utils/util_sp';
 import { publicUser, publicUserIsGuest } from '../application';
 import type { CameraBean } from '../bean/bean_camera_list';
 import { cameraListAnswers, type CameraListAnswer } from '../highway/camera_list_answers';
+import { renewedCamera } from '../highway/camera_renewal';
 import type { PlayerFavourite } from '../player/play_queue';
 
 export const MAX_FAVOURITES = 200;
@@ -88,7 +96,14 @@ export function snapshotOf(camera: CameraBean, place: CameraPlace, addedAt = Dat
 export function playerFavouriteOf(camera: CameraBean, place: CameraPlace): PlayerFavourite | undefined {
   const cameraID = camera.fID;
   if (!cameraID) return undefined;
-  return { projectID: place.projectID, cameraID, snapshot: () => snapshotOf(camera, place) };
+  const classID = camera.fClassID || place.classID || '';
+  return {
+    projectID: place.projectID,
+    cameraID,
+    snapshot: () => snapshotOf(camera, place),
+    renew: async () =>
+      classID ? ((await renewedCamera({ ...place, classID }, cameraID))?.fUrl ?? null) : null,
+  };
 }
 
 /** Named like a camera row: the stake mark, else the camera's name, else its group's. */
@@ -314,6 +329,32 @@ export const favouriteStore = new FavouriteStore();
 
 // Every camera list the app receives, wherever it was asked for, refreshes the snapshots.
 cameraListAnswers.subscribe((answer) => favouriteStore.refreshFrom(answer));
+
+/**
+ * Asks the favourite's camera list again; the answer refreshes the stored snapshot (new
+ * addresses included). Resolves with the favourite as stored then, or null when it is no
+ * favourite any more; never rejects.
+ */
+export async function renewFavourite(
+  favourite: Pick<FavouriteSnapshot, 'projectID' | 'projectName' | 'classID' | 'className' | 'cameraID'>,
+): Promise<FavouriteSnapshot | null> {
+  if (favourite.classID) {
+    await renewedCamera(
+      {
+        projectID: favourite.projectID,
+        classID: favourite.classID,
+        projectName: favourite.projectName,
+        className: favourite.className,
+      },
+      favourite.cameraID,
+    );
+  }
+  return (
+    favouriteStore
+      .list()
+      .find((f) => f.projectID === favourite.projectID && f.cameraID === favourite.cameraID) ?? null
+  );
+}
 
 /** Toggles at once and says so in a short toast. */
 export function toggleFavourite(snapshot: FavouriteSnapshot): ToggleResult {

@@ -37,6 +37,7 @@ import {
   favouriteDisplayName,
   favouriteStore,
   favouriteTitle,
+  renewFavourite,
   type FavouriteSnapshot,
 } from '../favourites/favourite_store';
 import { playFromList, type PlayItem } from '../player/play_queue';
@@ -117,9 +118,20 @@ export class _FavouritesPageState extends BaseState<undefined> {
         projectID: r.favourite.projectID,
         cameraID: r.favourite.cameraID,
         snapshot: () => ({ ...r.favourite, addedAt: Date.now() }),
+        // Kept since it was starred, its address may have expired: the player asks again.
+        renew: async () => (await renewFavourite(r.favourite))?.url || null,
       },
     }));
     playFromList(items, playable.indexOf(row));
+  };
+
+  /**
+   * A favourite's picture could not be had: its address may have expired since the snapshot
+   * was taken. Its camera list is asked again; a new address comes to the row with the store.
+   */
+  readonly _onPictureFailed = (index: number): void => {
+    const row = this.currentRows()[index];
+    if (row) void renewFavourite(row.favourite);
   };
 
   readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
@@ -166,6 +178,7 @@ function FavouriteList({ state, rows }: { state: _FavouritesPageState; rows: Fav
         failedImage={failedImage}
         narrow={narrow}
         onPress={state._onRowTap}
+        onPictureFailed={state._onPictureFailed}
         testIDPrefix="favourite"
         trailing={
           <FavouriteStar

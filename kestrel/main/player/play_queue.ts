@@ -2,12 +2,20 @@ import { VideoPlayChannel } from '@plugins/video_play';
 
 import type { FavouriteSnapshot } from '../favourites/favourite_store';
 
-/** What the player's star needs to add the camera to the favourites or take it out. */
+/**
+ * What the player's star needs to add the camera to the favourites or take it out, and how the
+ * player asks for the camera's stream address again.
+ */
 export interface PlayerFavourite {
   projectID: string;
   cameraID: string;
   /** The camera as it is to be kept; built only when the star is pressed. */
   snapshot: () => FavouriteSnapshot;
+  /**
+   * The camera's stream address as its list gives it now (null: not to be had). The player
+   * asks when the stream fails: the address it was given may have expired since.
+   */
+  renew?: () => Promise<string | null>;
 }
 
 /** One camera as a list hands it to the player. */

@@ -15,6 +15,8 @@ interface Outcome {
 
 const outcomes = new Map<string, Outcome>();
 const listeners = new Set<() => void>();
+/** Images told of a failure of their address (the test's fail()). */
+const failureListeners = new Set<(uri: string) => void>();
 const requested: string[] = [];
 const cancelled: string[] = [];
 const revalidated: string[] = [];
@@ -33,12 +35,21 @@ export const NetworkImage = function NetworkImage({
   active = true,
   revalidate = 0,
   onFreshness,
+  onLoadFailed,
   testID,
   accessibilityLabel,
 }: NetworkImageProps) {
   const address = pictureAddress(uri);
   // Like the real one: an inactive image asks for nothing; once active, it has asked.
   const [asked, setAsked] = useState(active);
+  const failedNow = useEffectEvent((at: string) => {
+    if (at === address && asked) onLoadFailed?.();
+  });
+  useEffect(() => {
+    const listener = (at: string) => failedNow(at);
+    failureListeners.add(listener);
+    return () => void failureListeners.delete(listener);
+  }, []);
   const [, redraw] = useState(0);
   useEffect(() => {
     mountedCount += 1;
@@ -109,8 +120,12 @@ export const fakeNetworkImage = {
   load(uri: string, { lastModified = null }: { lastModified?: number | null } = {}) {
     settle(uri, { state: 'loaded', freshness: { lastModified, fetchedAt: Date.now() } });
   },
-  /** The picture cannot be had; one already drawn stays, as after a failed revalidation. */
+  /**
+   * The picture cannot be had; one already drawn stays, as after a failed revalidation. The
+   * images asking for it are told (`onLoadFailed`) either way.
+   */
   fail(uri: string) {
+    failureListeners.forEach((l) => l(uri));
     if (outcomes.get(uri)?.state === 'loaded') return;
     settle(uri, { state: 'failed', freshness: null });
   },

@@ -5,7 +5,7 @@
 // under a cache key made of the address and that tag: an unchanged picture comes from the disk,
 // a changed one is fetched once, and the old one stays on screen until the new one is drawn.
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffectEvent, useState } from 'react';
 
 import { readLastModified, versionKey } from './freshness';
 import { pictureAddress, useAskOnce, useDrawn } from './shared';
@@ -57,11 +57,13 @@ export const NetworkImage = function NetworkImage({
   active = true,
   revalidate = 0,
   onFreshness,
+  onLoadFailed,
   contentFit = 'cover',
   testID,
   accessibilityLabel,
 }: NetworkImageProps) {
   const address = pictureAddress(uri);
+  const failedNow = useEffectEvent(() => onLoadFailed?.());
   /** The version the server named last: the one to draw. */
   const [wanted, setWanted] = useState<Version | null>(null);
   /** The version on screen. */
@@ -135,6 +137,7 @@ export const NetworkImage = function NetworkImage({
         }
         // A newer version that cannot be loaded leaves the one on screen.
         else setWanted(drawnRef.current);
+        failedNow();
       }}
       style={style}
       testID={testID}

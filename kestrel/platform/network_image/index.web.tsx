@@ -5,7 +5,7 @@
 // from the browser's HTTP cache. The bytes are drawn through an object URL, decoded before they
 // replace the picture on screen.
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 import { readLastModified } from './freshness';
 import { pictureAddress, useAskOnce, useDrawn } from './shared';
@@ -84,11 +84,13 @@ export const NetworkImage = function NetworkImage({
   active = true,
   revalidate = 0,
   onFreshness,
+  onLoadFailed,
   contentFit = 'cover',
   testID,
   accessibilityLabel,
 }: NetworkImageProps) {
   const address = pictureAddress(uri);
+  const failedNow = useEffectEvent(() => onLoadFailed?.());
   const [picture, setPicture] = useState<Picture | null>(null);
   const [failedUri, setFailedUri] = useState<string | null>(null);
   /** An address the page could not fetch itself: drawn by a plain <img>, without its age. */
@@ -114,7 +116,10 @@ export const NetworkImage = function NetworkImage({
         } else {
           setFailedUri(at);
           report(null);
+          failedNow();
         }
+      } else if (outcome.kind === 'failed') {
+        failedNow();
       }
     },
     drop: ({ outcome }) => {
@@ -144,6 +149,7 @@ export const NetworkImage = function NetworkImage({
           ? () => {
               setFailedUri(address);
               report(null);
+              failedNow();
             }
           : undefined
       }

@@ -35,6 +35,12 @@ export interface NetworkImageProps {
    * no picture is drawn (the placeholder or the failure picture).
    */
   onFreshness?: (freshness: PictureFreshness | null) => void;
+  /**
+   * Told each time the picture at the address could not be had: its first load, or a later
+   * revalidation (an older picture then stays drawn). An address handed out for a while only
+   * may have expired; the owner may ask for a new one.
+   */
+  onLoadFailed?: () => void;
   /** How the picture fills its box; "fill" stretches it. */
   contentFit?: 'fill' | 'cover' | 'contain';
   testID?: string;

@@ -9,9 +9,10 @@ import { Real, formatReal, real, writeJson, type Envelope, type JsonValue } from
 import { seededRandom } from '../network';
 import { runOperation, type OperationContext } from '../operations';
 import { SAMPLE_PACKAGE_SIZE } from '../sample_package';
-import { REPO_ROOT, type NetworkChoice } from '../settings';
+import { DEFAULT_ADDRESS_LIFE_MS, REPO_ROOT, type NetworkChoice } from '../settings';
+import { SignedAddresses } from '../signed_addresses';
 import { CameraStore, pinSqlite } from '../store';
-import { rawRequest, startServer, type RunningServer } from './helpers';
+import { rawRequest, serverSecret, startServer, type RunningServer } from './helpers';
 
 // ——— The writer as it was, for reference ———
 function referenceJson(value: JsonValue): string {
@@ -112,11 +113,19 @@ describe.each<[string, NetworkChoice]>([
 ])('answers on %s', (_name, network) => {
   let server: RunningServer;
   let store: CameraStore;
+  let addresses: SignedAddresses;
   let bodies: object[];
+  // A fixed time: the addresses in camera lists are signed for the period it falls in.
+  const now = () => Date.UTC(2026, 11, 20, 5, 30, 10);
 
   beforeAll(async () => {
-    server = await startServer({ network });
+    server = await startServer({ network, now });
     store = CameraStore.open(path.join(server.folder, 'data', 'mirevo.sqlite'));
+    addresses = new SignedAddresses(store, {
+      secret: serverSecret(server),
+      lifeMs: DEFAULT_ADDRESS_LIFE_MS,
+      now,
+    });
     bodies = await everyQuery(server);
   });
   afterAll(async () => {
@@ -134,6 +143,7 @@ describe.each<[string, NetworkChoice]>([
       appStoreId: '6450000000',
       packageSizes: new Map([['/downloads/Mirevo1.1.0.apk', SAMPLE_PACKAGE_SIZE]]),
       loginAttempt: async () => ({ finish: () => undefined }),
+      addresses,
     };
     return referenceEnvelope(await runOperation(context, body));
   }

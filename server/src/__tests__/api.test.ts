@@ -9,7 +9,14 @@ import { buildServer, startupReport } from '../app';
 import { Messages } from '../operations';
 import { SAMPLE_PACKAGE_SIZE } from '../sample_package';
 import { pinSqlite } from '../store';
-import { rawRequest, rawTokens, startServer, type Answer, type RunningServer } from './helpers';
+import {
+  expectedAddresses,
+  rawRequest,
+  rawTokens,
+  startServer,
+  type Answer,
+  type RunningServer,
+} from './helpers';
 
 type Kind = 'text' | 'integer' | 'integer, defaulting' | 'real, defaulting';
 type Json = Record<string, unknown>;
@@ -246,13 +253,9 @@ describe('camera API over HTTP', () => {
             expect(camera.fStakeName).toMatch(/^K\d+\+\d{3}$/);
             expect(camera.fFangxiang).toMatch(/^(上行|下行|往.+方向)$/);
             expect(camera).toMatchObject({ fClassID: group.fID, fClassName: group.fClassName });
-            expect(camera.fUrlImage).toBe(`${server.origin}/previews/${camera.fID}.png`);
-            // Camera 3 keeps the recorded sample, so that the player's recorded path can be shown.
-            expect(camera.fUrl).toBe(
-              camera.fID === '3'
-                ? `${server.origin}/streams/index.m3u8`
-                : `${server.origin}/live/${camera.fID}/index.m3u8`,
-            );
+            // Signed for this role; camera 3 keeps the recorded sample, so that the player's
+            // recorded path can be shown.
+            expect(camera).toMatchObject(expectedAddresses(server.origin, camera));
             expect(camera.fLatitude).toBeGreaterThan(30);
             expect(camera.fLongitude).toBeGreaterThan(116);
           }

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { buildServer, startupReport } from '../app';
 import { REPO_ROOT } from '../settings';
-import { rawRequest, startServer, type RunningServer } from './helpers';
+import { expectedAddresses, rawRequest, startServer, type RunningServer } from './helpers';
 
 type Json = Record<string, unknown>;
 
@@ -82,10 +82,7 @@ describe('addresses in answers', () => {
     );
     expect(list.json.State).toBe('1');
     for (const camera of list.json.Value) {
-      expect(camera.fUrlImage).toBe(`${origin}/previews/${camera.fID}.png`);
-      expect(camera.fUrl).toBe(
-        camera.fID === '3' ? `${origin}/streams/index.m3u8` : `${origin}/live/${camera.fID}/index.m3u8`,
-      );
+      expect(camera).toMatchObject(expectedAddresses(origin, camera));
     }
   });
 

@@ -44,6 +44,9 @@ export async function startServer(
   const app = buildServer({
     dbPath: path.join(folder, 'data', 'mirevo.sqlite'),
     loginLimits: { maxFailsPerAccount: 1000, maxFailsPerAddress: 1000, maxFailsPerAccountPerHour: 1000 },
+    // Tests ask for many pictures and streams in a row from one address; the tests of the
+    // allowances set their own.
+    clientLimits: { drawingBurst: 100_000, liveBurst: 100_000 },
     ...options,
     logger: { level: 'trace', stream },
   });
@@ -76,6 +79,65 @@ export async function startServer(
       await app.close();
       fs.rmSync(folder, { recursive: true, force: true });
     },
+  };
+}
+
+/** The key the server signs picture and stream addresses with, as it keeps it in its data folder. */
+export function serverSecret(server: RunningServer): string {
+  return fs.readFileSync(path.join(server.folder, 'data', 'address-secret'), 'utf8').trim();
+}
+
+/** One camera's signed addresses, as its list gave them, without the origin. */
+export interface SignedCamera {
+  preview: string;
+  live: string;
+  /** The query both carry: "?t=…". */
+  query: string;
+}
+
+/**
+ * The addresses a camera list gives an account (the guest when `account` is null), by camera id.
+ */
+export async function signedCameras(
+  server: RunningServer,
+  { account = 'jiankong' as string | null, projectId = '1', classId = '1' } = {},
+): Promise<Map<string, SignedCamera>> {
+  const login = await server.post(
+    account === null
+      ? { Type: 'AnonymousLogin', Platform: '2' }
+      : { Type: 'Login', UserName: account, PassWord: 'Mirevo@2026' },
+  );
+  const roleId = (login.json.Value as { fRoleID: string }[])[0].fRoleID;
+  const list = await server.post({
+    Type: 'VideoList',
+    RoleID: roleId,
+    ProjectID: projectId,
+    ClassID: classId,
+  });
+  const cameras = new Map<string, SignedCamera>();
+  for (const camera of list.json.Value as { fID: string; fUrlImage: string }[]) {
+    const preview = camera.fUrlImage.slice(server.origin.length);
+    const query = preview.slice(preview.indexOf('?'));
+    cameras.set(camera.fID, { preview, live: `/live/${camera.fID}/index.m3u8${query}`, query });
+  }
+  return cameras;
+}
+
+/**
+ * The addresses a camera record must have: its picture and its live stream at the origin, both
+ * signed with one token; camera 3 plays the recorded sample, one file for everyone, unsigned.
+ */
+export function expectedAddresses(
+  origin: string,
+  camera: { fID?: unknown; fUrlImage?: unknown },
+): { fUrlImage: string; fUrl: string } {
+  const token = /\?t=(\d+\.\d+\.[\w-]{22})$/.exec(String(camera.fUrlImage))?.[1] ?? '(no token)';
+  return {
+    fUrlImage: `${origin}/previews/${String(camera.fID)}.png?t=${token}`,
+    fUrl:
+      camera.fID === '3'
+        ? `${origin}/streams/index.m3u8`
+        : `${origin}/live/${String(camera.fID)}/index.m3u8?t=${token}`,
   };
 }
 

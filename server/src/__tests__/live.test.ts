@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { renderPreview } from '../pictures';
-import { decodePng, startServer, type RunningServer } from './helpers';
+import { decodePng, signedCameras, startServer, type RunningServer, type SignedCamera } from './helpers';
 
 type Json = Record<string, unknown>;
 
@@ -21,9 +21,11 @@ describe('previews and live streams on the server clock', () => {
   let server: RunningServer;
   let now = START;
   let cameras: Json[];
+  let signed: Map<string, SignedCamera>;
 
   beforeAll(async () => {
     server = await startServer({ now: () => now });
+    signed = await signedCameras(server);
     const user = (
       (await server.post({ Type: 'Login', UserName: 'jiankong', PassWord: 'Mirevo@2026' })).json
         .Value as Json[]
@@ -37,7 +39,7 @@ describe('previews and live streams on the server clock', () => {
   });
 
   const preview = (id: string, headers: Record<string, string> = {}) =>
-    server.get(`/previews/${id}.png`, headers);
+    server.get(signed.get(id)!.preview, headers);
 
   describe('previews', () => {
     it('are sent with no-cache, the minute they were taken and a tag, the same within that minute', async () => {
@@ -135,7 +137,7 @@ describe('previews and live streams on the server clock', () => {
   describe('live stream', () => {
     const playlistAt = async (ms: number, id = '1') => {
       now = ms;
-      const response = await server.get(`/live/${id}/index.m3u8`);
+      const response = await server.get(signed.get(id)!.live);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^application\/vnd\.apple\.mpegurl/);
       expect(response.headers.get('cache-control')).toBe('no-cache');
@@ -160,7 +162,9 @@ describe('previews and live streams on the server clock', () => {
         expect(lines).not.toContain('#EXT-X-ENDLIST');
         expect(lines.some((line) => line.startsWith('#EXT-X-PLAYLIST-TYPE'))).toBe(false);
         expect(sequence).toBe(edge - 4);
-        expect(segments).toEqual([0, 1, 2, 3, 4].map((k) => `${edge - 4 + k}.ts`));
+        // Named with the playlist's own token, so that a player carries it on to the segments.
+        const query = signed.get('1')!.query;
+        expect(segments).toEqual([0, 1, 2, 3, 4].map((k) => `${edge - 4 + k}.ts${query}`));
         // The sample's timestamps start again each loop: the segment where it wraps is marked,
         // and the marks that slid out of the window are counted.
         expect(discontinuities).toBe(Math.floor(sequence / 5));
@@ -181,7 +185,7 @@ describe('previews and live streams on the server clock', () => {
     });
 
     it('serves each segment it names as the committed sample file, round and round', async () => {
-      const { segments } = await playlistAt(START + 5 * 2000);
+      const { segments } = await playlistAt(START + 5 * 2000, '7');
       for (const name of segments) {
         now = START + 5 * 2000 + 30_000; // fetched a while later, as a slow player would
         const response = await server.get(`/live/7/${name}`);
@@ -192,13 +196,12 @@ describe('previews and live streams on the server clock', () => {
     });
 
     it.each([
-      ['a camera that does not exist', '/live/999999/index.m3u8'],
-      ['a camera that does not exist, segment', '/live/999999/1.ts'],
       ['a segment that is not a number', '/live/1/abc.ts'],
       ['a segment from the future', `/live/1/${Math.floor(START / 2000) + 5}.ts`],
       ['a recorded file name', '/live/1/segment000.ts'],
-    ])('answers %s with 404', async (_case, url) => {
+    ])('answers %s with 404, signed or not', async (_case, url) => {
       expect((await server.get(url)).status).toBe(404);
+      expect((await server.get(`${url}${signed.get('1')!.query}`)).status).toBe(404);
     });
 
     it('leaves the recorded sample stream as it was, ending', async () => {
@@ -214,7 +217,7 @@ describe('previews and live streams on the server clock', () => {
     ])('are not there without the setting: %s %s is 404 and changes nothing', async (method, url) => {
       const response = await fetch(`${server.origin}${url}`, { method });
       expect(response.status).toBe(404);
-      expect((await server.get('/live/1/index.m3u8')).status).toBe(200);
+      expect((await server.get(signed.get('1')!.live)).status).toBe(200);
       expect((await preview('1')).headers.get('last-modified')).toBe('Sun, 20 Dec 2026 05:30:00 GMT');
     });
   });
@@ -223,31 +226,34 @@ describe('previews and live streams on the server clock', () => {
 describe('test controls, when turned on', () => {
   let server: RunningServer;
   let now = START;
+  let signed: Map<string, SignedCamera>;
   beforeAll(async () => {
     server = await startServer({ now: () => now, testControls: true });
+    signed = await signedCameras(server);
   });
   afterAll(() => server.close());
 
   const post = (url: string) => fetch(`${server.origin}${url}`, { method: 'POST' });
   const status = async (url: string) => (await server.get(url)).status;
-  const segment = () => `/live/4/${Math.floor(now / 2000) - 1}.ts`;
+  const live = (id: string) => signed.get(id)!.live;
+  const segment = () => `/live/4/${Math.floor(now / 2000) - 1}.ts${signed.get('4')!.query}`;
 
   it("take one camera's stream down and bring it back", async () => {
     expect((await post('/test/streams/4/down')).status).toBe(204);
-    expect([await status('/live/4/index.m3u8'), await status(segment())]).toEqual([503, 503]);
-    expect(await status('/live/5/index.m3u8')).toBe(200);
+    expect([await status(live('4')), await status(segment())]).toEqual([503, 503]);
+    expect(await status(live('5'))).toBe(200);
     now += 60_000;
-    expect(await status('/live/4/index.m3u8')).toBe(503);
+    expect(await status(live('4'))).toBe(503);
     expect((await post('/test/streams/4/up')).status).toBe(204);
-    expect([await status('/live/4/index.m3u8'), await status(segment())]).toEqual([200, 200]);
+    expect([await status(live('4')), await status(segment())]).toEqual([200, 200]);
   });
 
   it('take a stream down for a while, after which it comes back by itself', async () => {
     expect((await post('/test/streams/4/down?seconds=5')).status).toBe(204);
     now += 4000;
-    expect(await status('/live/4/index.m3u8')).toBe(503);
+    expect(await status(live('4'))).toBe(503);
     now += 2000;
-    expect(await status('/live/4/index.m3u8')).toBe(200);
+    expect(await status(live('4'))).toBe(200);
   });
 
   it.each(['/test/streams/999999/down', '/test/streams/4/sideways', '/test/streams/4/down?seconds=-1'])(
@@ -260,7 +266,7 @@ describe('test controls, when turned on', () => {
   it('shift the clock the previews and streams follow', async () => {
     now = START;
     expect((await post('/test/clock?offsetSeconds=120')).status).toBe(200);
-    const response = await server.get('/previews/1.png');
+    const response = await server.get(signed.get('1')!.preview);
     expect(response.headers.get('last-modified')).toBe('Sun, 20 Dec 2026 05:32:00 GMT');
     expect((await post('/test/clock?offsetSeconds=soon')).status).toBe(400);
     expect((await post('/test/clock?offsetSeconds=0')).status).toBe(200);

@@ -129,6 +129,10 @@ describe('settings', () => {
       appStoreId: '6450000000',
       clockOffsetMs: 0,
       testControls: false,
+      addressSecret: undefined,
+      addressLifeMs: 4 * 3600_000,
+      clientLimits: { drawingsPerSecond: 10, drawingBurst: 60, liveRequestsPerSecond: 10, liveBurst: 20 },
+      previewWorkers: undefined,
     });
   });
 
@@ -174,6 +178,13 @@ describe('settings', () => {
         MIREVO_APPSTORE_ID: '1234567890',
         MIREVO_CLOCK_OFFSET_SECONDS: '-90.5',
         MIREVO_TEST_CONTROLS: '1',
+        MIREVO_ADDRESS_SECRET: 's'.repeat(32),
+        MIREVO_ADDRESS_LIFE_SECONDS: '2.5',
+        MIREVO_DRAWINGS_PER_SECOND: '0.5',
+        MIREVO_DRAWINGS_BURST: '4',
+        MIREVO_LIVE_REQUESTS_PER_SECOND: '20',
+        MIREVO_LIVE_REQUESTS_BURST: '80',
+        MIREVO_PREVIEW_WORKERS: '3',
       },
       '/work',
     );
@@ -197,6 +208,10 @@ describe('settings', () => {
       appStoreId: '1234567890',
       clockOffsetMs: -90_500,
       testControls: true,
+      addressSecret: 's'.repeat(32),
+      addressLifeMs: 2500,
+      clientLimits: { drawingsPerSecond: 0.5, drawingBurst: 4, liveRequestsPerSecond: 20, liveBurst: 80 },
+      previewWorkers: 3,
     });
     expect(readSettings(['--force-update'], {}).forceUpdate).toBe(true);
   });
@@ -223,8 +238,18 @@ describe('settings', () => {
     [[], { MIREVO_APPSTORE_ID: 'id645' }],
     [[], { MIREVO_CLOCK_OFFSET_SECONDS: 'an hour' }],
     [[], { MIREVO_CLOCK_OFFSET_SECONDS: '1e9' }],
+    [[], { MIREVO_ADDRESS_LIFE_SECONDS: '0' }],
+    [[], { MIREVO_DRAWINGS_PER_SECOND: 'many' }],
+    [[], { MIREVO_LIVE_REQUESTS_BURST: '0' }],
+    [[], { MIREVO_PREVIEW_WORKERS: '64' }],
   ])('refuses %j %j with a clear message', (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow(SettingsError);
+  });
+
+  it('refuses a signing key shorter than 32 characters without repeating it', () => {
+    const key = 'short-but-secret-key';
+    expect(() => readSettings([], { MIREVO_ADDRESS_SECRET: key })).toThrow(/至少 32 个字符/);
+    expect(() => readSettings([], { MIREVO_ADDRESS_SECRET: key })).not.toThrow(new RegExp(key));
   });
 
   it.each([

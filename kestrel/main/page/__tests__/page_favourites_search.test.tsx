@@ -106,6 +106,43 @@ describe('the favourites page', () => {
     expect(screen.queryByTestId('favourite-row-2')).toBeNull();
     expect(screen.getByTestId('favourite-star-0').props.accessibilityLabel).toBe('取消收藏');
   });
+  it("asks a favourite's camera list again when its picture fails, and shows the address it gives", async () => {
+    jest.useFakeTimers();
+    try {
+      seed();
+      const renewed = `http://127.0.0.1/previews/3.png?t=renewed`;
+      server.respond((body) =>
+        body.Type === 'VideoList' ? ok([camera('3', { fUrlImage: renewed, fUrl: `${renewed}-live` })]) : null,
+      );
+      await renderPages('FavouritesPage', undefined);
+      const list = screen.getByTestId('favourite-list');
+      await act(async () => {
+        await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
+        await fireEvent(list, 'contentSizeChange', 390, 3 * 100);
+      });
+      await act(async () => {
+        jest.advanceTimersByTime(100 + DWELL_MS);
+      });
+      expect(server.requests).toEqual([]);
+      await act(async () => fakeNetworkImage.fail('http://127.0.0.1/previews/3.png'));
+      await act(flushPromises);
+      // The group of that favourite, once; the other favourites are left alone.
+      expect(server.requests).toEqual([
+        { Type: 'VideoList', RoleID: 'role-1', ProjectID: 'p1', ClassID: 'g1' },
+      ]);
+      expect(favouriteStore.list()[0]).toMatchObject({
+        cameraID: '3',
+        imageUrl: renewed,
+        url: `${renewed}-live`,
+      });
+      expect(fakeNetworkImage.requested).toContain(renewed);
+      await act(async () => fakeNetworkImage.load(renewed));
+      expect(screen.getByTestId('favourite-preview-0').props.accessibilityValue).toEqual({ text: 'loaded' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('asks its pictures on screen again every minute, and shows their age', async () => {
     jest.useFakeTimers();
     try {
