@@ -32,14 +32,18 @@ async function textBox(locator: Locator): Promise<Box & { lines: number; cut: bo
     const range = document.createRange();
     range.selectNodeContents(el);
     const r = range.getBoundingClientRect();
+    // A cut text runs on under its box, where nothing of it is drawn: only the part inside counts.
+    const clip = el.getBoundingClientRect();
+    const left = Math.max(r.left, clip.left);
+    const right = Math.min(r.right, clip.right);
     const style = getComputedStyle(el);
     const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
     return {
-      x: r.x,
+      x: left,
       y: r.y,
-      width: r.width,
+      width: Math.max(0, right - left),
       height: r.height,
-      lines: Math.round(el.getBoundingClientRect().height / line),
+      lines: Math.round(clip.height / line),
       cut: el.scrollWidth > el.clientWidth + 1,
     };
   });
@@ -100,6 +104,8 @@ for (const size of WINDOWS) {
       await page.getByTestId('camera-row-0').click();
       const player = page.getByTestId('video-player-layer');
       await expect(player).toBeVisible();
+      // The star comes with the favourites' code, after the layer: the bar is complete with it.
+      await expect(player.getByTestId('video-player-star')).toBeVisible();
       const title = await textBox(player.getByTestId('video-player-title'));
       expect(title.lines).toBe(1);
       for (const button of await player.getByRole('button').all()) {
