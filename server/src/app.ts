@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { AnswerCache } from './answers';
 import { apiFastPath, apiRoutes, isApiPost, type Api, BODY_LIMIT } from './api';
 import { Clock } from './clock';
-import { allowCrossOrigin } from './cors';
+import { CrossOrigin, allowCrossOrigin } from './cors';
 import { answerErrors, readBodiesAsText } from './errors';
 import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
 import { serverFactory, type NodeHandler } from './http_server';
@@ -19,6 +19,7 @@ import { mapRoutes } from './map_style';
 import { TrustedOrigins } from './origins';
 import { previewRoutes } from './previews';
 import { ensureSamplePackage } from './sample_package';
+import { SecurityHeaders, sendSecurityHeaders } from './security_headers';
 import {
   DEFAULT_APPSTORE_ID,
   DEFAULT_LOGIN_LIMITS,
@@ -63,6 +64,10 @@ export interface ServerOptions {
   clockOffsetMs?: number;
   /** Routes under "/test/" that take streams down and shift the clock. Never on by default. */
   testControls?: boolean;
+  /** Origins the web build may read, draw, play and frame besides its own (map tiles, an API elsewhere). */
+  cspOrigins?: string[];
+  /** Origins of web builds served elsewhere that may read the data answers (CORS). */
+  corsOrigins?: string[];
   /** Fastify's logger option (false: no logging). */
   logger?: FastifyServerOptions['logger'];
 }
@@ -100,7 +105,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const packageSizes = new Map<string, number>();
   openAndFill(app, store, options, { downloadsDir, packageSizes, webDirFound });
 
-  allowCrossOrigin(app);
+  const crossOrigin = new CrossOrigin(options.corsOrigins);
+  const securityHeaders = new SecurityHeaders(options);
+  sendSecurityHeaders(app, securityHeaders);
+  allowCrossOrigin(app, crossOrigin);
   readBodiesAsText(app);
   answerErrors(app);
 
@@ -118,6 +126,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       ...options.loginLimits,
     }),
     answers: new AnswerCache(),
+    crossOrigin,
+    securityHeaders: securityHeaders.list,
   };
   apiRoutes(app, api);
   fastPath = apiFastPath(app, api, Boolean(options.logger));

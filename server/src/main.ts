@@ -71,6 +71,8 @@ async function main(): Promise<void> {
     appStoreId: settings.appStoreId,
     clockOffsetMs: settings.clockOffsetMs,
     testControls: settings.testControls,
+    cspOrigins: settings.cspOrigins,
+    corsOrigins: settings.corsOrigins,
     logger: { level: settings.logLevel },
   });
   const address = await app.listen({ port: settings.port, host: settings.host });

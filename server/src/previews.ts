@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Clock } from './clock';
 import { stillCurrent } from './conditional';
-import { CORS_HEADERS } from './cors';
 import { drawPreviewScene, stampPreview, type PreviewScene } from './pictures';
 import type { CameraStore } from './store';
 
@@ -51,12 +50,7 @@ export function previewRoutes(app: FastifyInstance, store: CameraStore, clock: C
     reply
       .header('Cache-Control', 'no-cache')
       .header('ETag', etag)
-      .header('Last-Modified', new Date(taken).toUTCString())
-      // The web build reads the picture's age from these beside the image load.
-      .header(
-        'Access-Control-Expose-Headers',
-        `${CORS_HEADERS['Access-Control-Expose-Headers']}, ETag, Last-Modified`,
-      );
+      .header('Last-Modified', new Date(taken).toUTCString());
     if (stillCurrent(request.headers, etag, taken)) return reply.code(304).send();
     const key = `${camera.id}@${taken}`;
     let picture = pictures.get(key);

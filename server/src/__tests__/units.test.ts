@@ -128,6 +128,8 @@ describe('settings', () => {
       appStoreId: '6450000000',
       clockOffsetMs: 0,
       testControls: false,
+      cspOrigins: [],
+      corsOrigins: [],
     });
   });
 
@@ -172,6 +174,8 @@ describe('settings', () => {
         MIREVO_APPSTORE_ID: '1234567890',
         MIREVO_CLOCK_OFFSET_SECONDS: '-90.5',
         MIREVO_TEST_CONTROLS: '1',
+        MIREVO_CSP_ORIGINS: 'https://tiles.example.com/, https://cams.example.com:8443',
+        MIREVO_CORS_ORIGINS: 'http://127.0.0.1:8081,,http://LOCALHOST:8081',
       },
       '/work',
     );
@@ -194,6 +198,9 @@ describe('settings', () => {
       appStoreId: '1234567890',
       clockOffsetMs: -90_500,
       testControls: true,
+      // Written as a browser sends them in Origin, so that they compare as texts.
+      cspOrigins: ['https://tiles.example.com', 'https://cams.example.com:8443'],
+      corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
     });
     expect(readSettings(['--force-update'], {}).forceUpdate).toBe(true);
   });
@@ -219,6 +226,11 @@ describe('settings', () => {
     [[], { MIREVO_APPSTORE_ID: 'id645' }],
     [[], { MIREVO_CLOCK_OFFSET_SECONDS: 'an hour' }],
     [[], { MIREVO_CLOCK_OFFSET_SECONDS: '1e9' }],
+    [[], { MIREVO_CSP_ORIGINS: 'tiles.example.com' }],
+    [[], { MIREVO_CSP_ORIGINS: "https://tiles.example.com 'unsafe-inline'" }],
+    [[], { MIREVO_CORS_ORIGINS: 'http://127.0.0.1:8081/app' }],
+    [[], { MIREVO_CORS_ORIGINS: '*' }],
+    [[], { MIREVO_CSP_ORIGINS: 'https://tiles.example.com;script-src' }],
   ])('refuses %j %j with a clear message', (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow(SettingsError);
   });
