@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { MyApp } from '@kestrel/main';
 import { fakeBrowserHistory } from '@kestrel/platform/browser_history/fake';
 import { fakeLeaveApp } from '@kestrel/platform/leave_app/fake';
+import { fakeSecureStore } from '@kestrel/platform/secure_store/fake';
 import { resetProcess } from '@kestrel/test/reset';
 import { SpUtil } from '@kestrel/utils/util_sp';
 
@@ -108,21 +109,34 @@ describe('page navigation on the real navigator', () => {
     expect(names()).toEqual(['SplashPage']);
   });
 
-  it('leaves the login screen alone on the stack after exitLogin, with "user" emptied', async () => {
-    await SpUtil.getInstance();
-    await SpUtil.putString('user', '{"fLoginName":"a"}');
-    await SpUtil.putString('pwd', 'kept');
-    const page = await startApp();
-    await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
-    await act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
-    await act(() => page.showLoadingDialog('x'));
-    await act(() => page.exitLogin());
-    expect(names()).toEqual(['/loginPage']);
-    expect(AppNavigator.dialogs()).toHaveLength(0);
-    expect(SpUtil.getString('user')).toBe('');
-    expect(SpUtil.getString('pwd')).toBe('kept');
-    expect(await screen.findByText('LoginPage')).toBeTruthy();
-  });
+  it.each([
+    ['a phone, whose key store keeps the password', false, 'kept'],
+    ['a browser, whose store script of the page can read, which loses it', true, ''],
+  ])(
+    'leaves the login screen alone on the stack after exitLogin, with "user" emptied, on %s',
+    async (_case, readableByPageScript, pwdAfter) => {
+      fakeSecureStore.readableByPageScript(readableByPageScript);
+      await SpUtil.getInstance();
+      await SpUtil.putString('user', '{"fLoginName":"a"}');
+      await SpUtil.putString('pwd', 'kept');
+      await SpUtil.putInt('LastProjectIndex', 2);
+      await SpUtil.putString('favourites:a', '{"v":1,"items":[]}');
+      const page = await startApp();
+      await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+      await act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+      await act(() => page.showLoadingDialog('x'));
+      await act(() => page.exitLogin());
+      expect(names()).toEqual(['/loginPage']);
+      expect(AppNavigator.dialogs()).toHaveLength(0);
+      expect(SpUtil.getString('user')).toBe('');
+      expect(SpUtil.getString('pwd')).toBe(pwdAfter);
+      // Removed from the store itself, not only from what this process reads.
+      await waitFor(() => expect(fakeSecureStore.vault.has('pwd')).toBe(pwdAfter !== ''));
+      expect(SpUtil.getInt('LastProjectIndex')).toBe(2);
+      expect(SpUtil.getString('favourites:a')).toBe('{"v":1,"items":[]}');
+      expect(await screen.findByText('LoginPage')).toBeTruthy();
+    },
+  );
 });
 
 describe('the loading dialog', () => {
