@@ -85,7 +85,7 @@ describe('headers of every answer', () => {
           expect(allowed.headers['access-control-expose-headers']).toMatch(/ETag, Last-Modified/);
           expect(allowed.headers['access-control-allow-credentials']).toBeUndefined();
         }
-        for (const headers of [{ origin: UNLISTED }, { origin: 'null' }, {}]) {
+        for (const headers of [{ origin: UNLISTED }, { origin: 'null' }, {}] as Record<string, string>[]) {
           const refused = await request(method, p, headers);
           expect(refused.status).toBeLessThan(300);
           expect(refused.headers['access-control-allow-origin']).toBeUndefined();
