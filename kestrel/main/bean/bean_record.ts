@@ -6,7 +6,6 @@
 // table would read and store through a key that changes every turn, which engines serve several
 // times slower. Where the platform forbids generated code (a page whose content security policy
 // has no 'unsafe-eval'), a loop over the table decodes the same way.
-import { os } from '@kestrel/platform/os';
 import type { JsonMap } from '@kestrel/utils/util_json';
 
 import { asList, describeValue, firstElement, notAnObject, type Field, type Kind } from './bean_fields';
@@ -138,9 +137,11 @@ function loopDecoder(record: string, rows: readonly Row[]): Decoder {
 }
 
 // Cleared by the first refusal, so that a platform that forbids generated code is asked only
-// once. The web build is never asked: its pages run under a Content-Security-Policy without
-// 'unsafe-eval', which would refuse it and report the attempt as a violation every start.
-let codeGeneration = os.getOS() !== 'web';
+// once. A browser page is never asked: the web build runs under a Content-Security-Policy
+// without 'unsafe-eval', which would refuse it and report the attempt as a violation at every
+// start. (Read from the global, not the platform layer: the decoding benchmark bundles this
+// file for a bare page.)
+let codeGeneration = typeof document === 'undefined';
 
 // The decoder as code: the rules of `decodeValue`, unrolled field by field, so that every read
 // and store names its property. An object that is not plainly a JSON object goes to the loop
