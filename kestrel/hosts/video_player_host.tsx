@@ -33,6 +33,7 @@ import {
 } from '@kestrel/main/player/play_queue';
 import { PlaybackRecovery, type RecoveryState } from '@kestrel/main/player/recovery';
 import { a11y } from '@kestrel/platform/a11y';
+import { codeChunks } from '@kestrel/platform/code_chunks';
 import { orientation } from '@kestrel/platform/orientation';
 import { screenAwake } from '@kestrel/platform/screen_awake';
 import { IconButton } from '@kestrel/weights/app_bar';
@@ -49,9 +50,15 @@ import type { StreamKind } from './video_surface.types';
 // The bundler still picks video_surface.native.tsx or .web.tsx at build time.
 // The star comes with the favourites' own code, which the start (the login screen) never needs.
 const FavouriteStar = lazy(() =>
-  import('@kestrel/main/favourites/favourite_star').then((m) => ({ default: m.FavouriteStar })),
+  codeChunks
+    .load('favourite_star', () => import('@kestrel/main/favourites/favourite_star'))
+    .then((m) => ({ default: m.FavouriteStar })),
 );
-const VideoSurface = lazy(() => import('./video_surface').then((m) => ({ default: m.VideoSurface })));
+const VideoSurface = lazy(() =>
+  codeChunks
+    .load('video_surface', () => import('./video_surface'))
+    .then((m) => ({ default: m.VideoSurface })),
+);
 
 interface Playback {
   /** Counts the calls, so that each one gets a player of its own. */
