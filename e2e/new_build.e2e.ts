@@ -199,6 +199,29 @@ test.describe('without the service worker', () => {
     await shot(page, 'new-build-reloaded-favourites');
   });
 
+  test('without the network a chunk that cannot come says so at once, with no reload', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await onBuildA(page);
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    // A reload now would show the browser's error page in place of the app.
+    await context.setOffline(true);
+    await openFavourites(page);
+    await expect(page.getByTestId('toast')).toHaveText('页面加载失败，请检查网络后重试');
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    expect(loads).toBe(0);
+    expect(await sameDocument(page)).toBe(true);
+
+    await context.setOffline(false);
+    await closeDrawerIfOpen(page);
+    await openFavourites(page);
+    await expect(favouritesPage(page)).toBeVisible();
+    expect(loads).toBe(0);
+  });
+
   test('a chunk that fails again after its reload says so, and opens once it can be fetched', async ({
     page,
   }) => {

@@ -37,29 +37,42 @@ export function lazyScreen<P extends object>(
     useEffect(() => {
       if (loaded) return;
       let mounted = true;
+      let stopWaiting: (() => void) | undefined;
       start().then(
         () => mounted && setReady(true),
         () => {
           // The code could not be fetched, even after a reload for it (a toast says so): the
-          // page, blank, is closed when it is on top, so that the user is back where they were.
+          // blank page is closed, so that the user is back where they were.
           const { entryId } = props as { entryId?: string };
-          const onTop = entryId !== undefined && AppNavigator.topEntryId() === entryId;
-          if (
-            mounted &&
-            onTop &&
-            AppNavigator.routeNames().length > 1 &&
-            AppNavigator.dialogs().length === 0
-          ) {
-            AppNavigator.pop();
-          }
+          if (mounted && entryId !== undefined) stopWaiting = closeWhenFree(entryId);
         },
       );
       return () => {
         mounted = false;
+        stopWaiting?.();
       };
       // The props the screen first came with are the ones whose page is closed.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     return loaded ? createElement(loaded, props) : null;
   };
+}
+
+/**
+ * Closes the page `entryId` while it is on top and not the only one. A dialog above it (the
+ * page below may be loading) is left alone: the page closes once the dialogs are gone.
+ * Returns a way to stop waiting.
+ */
+function closeWhenFree(entryId: string): (() => void) | undefined {
+  const tryClose = (): boolean => {
+    if (AppNavigator.topEntryId() !== entryId || AppNavigator.routeNames().length < 2) return true;
+    if (AppNavigator.dialogs().length > 0) return false;
+    AppNavigator.pop();
+    return true;
+  };
+  if (tryClose()) return undefined;
+  const stop = AppNavigator.subscribeDialogs(() => {
+    if (tryClose()) stop();
+  });
+  return stop;
 }

@@ -35,8 +35,9 @@ export const codeChunks = {
       return loaded;
     } catch (error) {
       const names = reloadedFor();
-      // A reload that cannot be remembered could repeat for ever: give up at once then.
-      if (names && !names.has(name) && keep(names.add(name))) {
+      // A reload that cannot be remembered could repeat for ever, and one without the network
+      // would show the browser's error page in place of the app: give up at once then.
+      if (navigator.onLine && names && !names.has(name) && keep(names.add(name))) {
         location.reload();
         // The page is going; nothing that waits on this chunk needs to hear more.
         return new Promise<never>(() => undefined);

@@ -50,6 +50,10 @@ jest.mock('@kestrel/main/page/page_camera_list', () => ({
 jest.mock('@kestrel/main/page/page_common_web', () => ({
   CommonWebPageScreen: () => require('@kestrel/test/named_page').NamedStubPage({ name: 'CommonWebPage' }),
 }));
+// A page whose code never comes, as a chunk that failed again after its reload.
+jest.mock('@kestrel/main/page/page_search', () => {
+  throw new Error('chunk not fetched');
+});
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 async function startApp() {
@@ -137,6 +141,29 @@ describe('page navigation on the real navigator', () => {
       expect(await screen.findByText('LoginPage')).toBeTruthy();
     },
   );
+});
+
+describe('a page whose code cannot be fetched', () => {
+  it.each([
+    ['at once', false],
+    ['once the dialog above it has gone', true],
+  ])('is closed %s, back to the page below', async (_case, dialogAbove) => {
+    const page = await startApp();
+    await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+    if (dialogAbove) await act(() => page.showLoadingDialog('x'));
+    await act(
+      () => void page.startEnterPage(new PageObject('SearchPage', { projectID: '1', projectName: 'P' })),
+    );
+    await act(async () => {});
+    if (dialogAbove) {
+      // The page below is loading: its dialog stays, and so does the page for now.
+      expect(names()).toEqual(['/mainPage', 'SearchPage']);
+      expect(AppNavigator.dialogs()).toHaveLength(1);
+      await act(() => page.dismissDialog());
+    }
+    await waitFor(() => expect(names()).toEqual(['/mainPage']));
+    expect(AppNavigator.dialogs()).toHaveLength(0);
+  });
 });
 
 describe('the loading dialog', () => {
