@@ -25,7 +25,8 @@ export function contentSecurityPolicy(
     "script-src 'self'",
     // react-native-web writes its styles into a <style> element and into style attributes.
     "style-src 'self' 'unsafe-inline'",
-    // Previews are drawn from object URLs of the bytes the page fetched.
+    // Previews are drawn from object URLs of the bytes the page fetched; expo-image writes its
+    // placeholders as data: addresses, and MapLibre sets one on each raster tile it decoded.
     `img-src 'self' blob: data:${extra}`,
     "font-src 'self'",
     `connect-src 'self'${extra}`,
