@@ -117,9 +117,10 @@ export async function mapRows(
   row: (label: string, value: string, base: string, ratio: number, goal: number | null) => void,
 ): Promise<void> {
   addMapWorker(dist);
-  const app = await startReferenceServer(CAMERAS, dist);
   const floorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-bench-map-'));
-  let floorServer: Awaited<ReturnType<typeof serveFolder>> | null = null;
+  // The floor reads the style and the road from the reference server, on an origin of its own.
+  const floorServer = await serveFolder(floorDir);
+  const app = await startReferenceServer(CAMERAS, dist, [floorServer.origin]);
   try {
     for (const file of ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs']) {
       fs.copyFileSync(
@@ -131,7 +132,6 @@ export async function mapRows(
       path.join(floorDir, 'index.html'),
       floorPage(`${app.origin}/map/style.json`, `${app.origin}/map/roads.geojson`),
     );
-    floorServer = await serveFolder(floorDir);
     const ours = await openAppMap(browser, app.origin);
     const floor = await newPage(browser);
     await floor.goto(floorServer.origin);
@@ -184,7 +184,7 @@ export async function mapRows(
     await ours.context().close();
     await floor.context().close();
   } finally {
-    await floorServer?.close();
+    await floorServer.close();
     await app.close();
     fs.rmSync(floorDir, { recursive: true, force: true });
   }

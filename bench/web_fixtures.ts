@@ -110,10 +110,14 @@ export async function serveFolder(dir: string): Promise<{ origin: string; close:
   };
 }
 
-/** The reference server with a network of its own, serving the exported build, on a free port. */
+/**
+ * The reference server with a network of its own, serving the exported build, on a free port;
+ * pages of `corsOrigins` may read its data.
+ */
 export async function startReferenceServer(
   network: NetworkChoice,
   webDir: string,
+  corsOrigins: string[] = [],
 ): Promise<{ origin: string; close: () => Promise<void> }> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-bench-web-'));
   const app = buildServer({
@@ -123,6 +127,7 @@ export async function startReferenceServer(
     // No new-version dialog over the screens being measured.
     offerUpdates: false,
     loginRateMax: 1_000_000,
+    corsOrigins,
     logger: false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -36,10 +36,12 @@ import { handOverPageStates, usePageState } from './main/base/use_page_state';
 import { startWebHistory } from './main/base/web_history';
 import { AppLocalizations } from './main/localization/app_localizations';
 import { localizedValues } from './main/localization/string_ids';
+import { UI_TEXTS } from './main/localization/ui_texts';
 import { LoginPage } from './main/page/page_login';
 import { SplashPage } from './main/page/page_splash';
 import { appLinks } from './platform/app_links';
 import { browserHistory } from './platform/browser_history';
+import { codeChunks } from './platform/code_chunks';
 import { crashReporter } from './platform/crash_reporter';
 import { leaveApp } from './platform/leave_app';
 import { os } from './platform/os';
@@ -54,18 +56,22 @@ import { ToastHost } from './weights/toast_host';
 // Only the splash and login screens are in the start bundle; the navigator and every later
 // screen are chunks of their own, fetched when first needed (on the web; phone bundles hold
 // everything anyway).
-const MainPage = lazyScreen(() => import('./main/page/later_pages').then((m) => m.MainPage));
-const CameraListPageScreen = lazyScreen(() =>
+const MainPage = lazyScreen('later_pages', () => import('./main/page/later_pages').then((m) => m.MainPage));
+const CameraListPageScreen = lazyScreen('later_pages', () =>
   import('./main/page/later_pages').then((m) => m.CameraListPageScreen),
 );
-const CommonWebPageScreen = lazyScreen(() =>
+const CommonWebPageScreen = lazyScreen('page_common_web', () =>
   import('./main/page/page_common_web').then((m) => m.CommonWebPageScreen),
 );
-const MapPageScreen = lazyScreen(() => import('./main/page/page_map').then((m) => m.MapPageScreen));
-const FavouritesPageScreen = lazyScreen(() =>
+const MapPageScreen = lazyScreen('page_map', () =>
+  import('./main/page/page_map').then((m) => m.MapPageScreen),
+);
+const FavouritesPageScreen = lazyScreen('page_favourites', () =>
   import('./main/page/page_favourites').then((m) => m.FavouritesPageScreen),
 );
-const SearchPageScreen = lazyScreen(() => import('./main/page/page_search').then((m) => m.SearchPageScreen));
+const SearchPageScreen = lazyScreen('page_search', () =>
+  import('./main/page/page_search').then((m) => m.SearchPageScreen),
+);
 
 /** What a stack screen receives of its route: the entry the page was opened as. */
 interface RouteOf<K extends RouteName> {
@@ -136,19 +142,23 @@ export class MyAppState extends BaseState<object> {
         );
       }),
     );
+    // A page whose code could not be fetched, even after the page reloaded for it, says so.
+    this.subscribe(() => codeChunks.onGiveUp(() => this.showToastLong(UI_TEXTS.common.chunkFailed)));
   }
 }
 
 /** The navigator's code, fetched once; a failed fetch is tried again on the next page opened. */
 let appStack: Promise<ComponentType<AppStackProps>> | null = null;
 function loadAppStack(): Promise<ComponentType<AppStackProps>> {
-  appStack ??= import('./main/app_stack').then(
-    (m) => m.AppStack,
-    (error: unknown) => {
-      appStack = null;
-      throw error;
-    },
-  );
+  appStack ??= codeChunks
+    .load('app_stack', () => import('./main/app_stack'))
+    .then(
+      (m) => m.AppStack,
+      (error: unknown) => {
+        appStack = null;
+        throw error;
+      },
+    );
   return appStack;
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 
+import { codeChunks } from '@kestrel/platform/code_chunks';
 import { VideoPlayChannel } from '@plugins/video_play';
 
 type HostModule = { VideoPlayerHost: ComponentType };
@@ -16,7 +17,7 @@ type HeldCall = {
  * a good part of the start chunk. Replaced in tests that drive the fetch.
  */
 export const playerHostCode = {
-  load: (): Promise<HostModule> => import('./video_player_host'),
+  load: (): Promise<HostModule> => codeChunks.load('video_player_host', () => import('./video_player_host')),
 };
 
 /**

@@ -29,6 +29,7 @@ import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { neighbours, readExtras, type PlayerFavourite, type PlayItem } from '@kestrel/main/player/play_queue';
 import { PlaybackRecovery, type RecoveryState } from '@kestrel/main/player/recovery';
 import { a11y } from '@kestrel/platform/a11y';
+import { codeChunks } from '@kestrel/platform/code_chunks';
 import { lifecycle } from '@kestrel/platform/lifecycle';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { orientation } from '@kestrel/platform/orientation';
@@ -47,9 +48,15 @@ import type { StreamKind } from './video_surface.types';
 // The bundler still picks video_surface.native.tsx or .web.tsx at build time.
 // The star comes with the favourites' own code, which the start (the login screen) never needs.
 const FavouriteStar = lazy(() =>
-  import('@kestrel/main/favourites/favourite_star').then((m) => ({ default: m.FavouriteStar })),
+  codeChunks
+    .load('favourite_star', () => import('@kestrel/main/favourites/favourite_star'))
+    .then((m) => ({ default: m.FavouriteStar })),
 );
-const VideoSurface = lazy(() => import('./video_surface').then((m) => ({ default: m.VideoSurface })));
+const VideoSurface = lazy(() =>
+  codeChunks
+    .load('video_surface', () => import('./video_surface'))
+    .then((m) => ({ default: m.VideoSurface })),
+);
 
 interface Playback {
   /** Counts the calls, so that each one gets a player of its own. */

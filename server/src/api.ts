@@ -5,7 +5,7 @@ import type http from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import type { AnswerCache } from './answers';
-import { CORS_HEADERS } from './cors';
+import type { CrossOrigin } from './cors';
 import { State, failure, writeEnvelope } from './envelope';
 import { API_PATH, JSON_TYPE, readAsText, sendEnvelope } from './errors';
 import type { LoginLimits } from './login_limits';
@@ -29,6 +29,10 @@ export interface Api {
   answers: AnswerCache;
   /** Signs the picture and stream addresses in camera lists. */
   addresses?: SignedAddresses;
+  /** Which origins may read the answers from pages of their own. */
+  crossOrigin: CrossOrigin;
+  /** The security headers every answer carries, as a flat list. */
+  securityHeaders: readonly string[];
 }
 
 function parse(body: string | undefined): unknown {
@@ -91,7 +95,7 @@ export function isApiPost(request: http.IncomingMessage): boolean {
 // names and values as it is, where an object would be walked key by key on every request.
 const headerLists = new WeakMap<Buffer, (string | number)[]>();
 
-function headersOf(bytes: Buffer): (string | number)[] {
+function headersOf(api: Api, bytes: Buffer): (string | number)[] {
   let list = headerLists.get(bytes);
   if (list === undefined) {
     list = [
@@ -99,20 +103,32 @@ function headersOf(bytes: Buffer): (string | number)[] {
       JSON_TYPE,
       'Content-Length',
       bytes.length,
-      'Access-Control-Allow-Origin',
-      CORS_HEADERS['Access-Control-Allow-Origin'],
-      'Access-Control-Expose-Headers',
-      CORS_HEADERS['Access-Control-Expose-Headers'],
+      'Vary',
+      'Origin',
+      ...api.securityHeaders,
     ];
     headerLists.set(bytes, list);
   }
   return list;
 }
 
-/** An API answer written straight to Node's response, with the headers every answer has. */
-function sendApi(response: http.ServerResponse, status: number, bytes: Buffer): void {
+/**
+ * An API answer written straight to Node's response, with the headers every answer has, and
+ * those that let a page of `origin` read it when that origin is allowed.
+ */
+function sendApi(
+  api: Api,
+  response: http.ServerResponse,
+  status: number,
+  bytes: Buffer,
+  origin: string | undefined,
+): void {
   if (response.headersSent) return;
-  response.writeHead(status, headersOf(bytes));
+  const list = headersOf(api, bytes);
+  response.writeHead(
+    status,
+    api.crossOrigin.allows(origin) ? [...list, ...api.crossOrigin.headersFor(origin)] : list,
+  );
   response.end(bytes);
 }
 
@@ -122,9 +138,18 @@ function sendApi(response: http.ServerResponse, status: number, bytes: Buffer): 
  * its deadline passes (408), the connection is marked to close, and Node closes it as soon as
  * this answer is written.
  */
-function refuseTooLarge(response: http.ServerResponse, bytes: Buffer): void {
+function refuseTooLarge(
+  api: Api,
+  response: http.ServerResponse,
+  bytes: Buffer,
+  origin: string | undefined,
+): void {
   if (response.headersSent) return;
-  response.writeHead(413, [...headersOf(bytes), 'Connection', 'close']);
+  const list = [...headersOf(api, bytes), 'Connection', 'close'];
+  response.writeHead(
+    413,
+    api.crossOrigin.allows(origin) ? [...list, ...api.crossOrigin.headersFor(origin)] : list,
+  );
   response.end(bytes);
 }
 
@@ -170,24 +195,26 @@ export function apiFastPath(
     // Read from the raw list: the parsed headers object is built on first use, and nothing
     // else here needs it.
     let host: string | undefined;
+    let requestOrigin: string | undefined;
     let contentLength: string | undefined;
     let hasType = false;
     const raw = request.rawHeaders;
     for (let i = 0; i < raw.length; i += 2) {
       const name = raw[i];
       if (name.length === 4 && host === undefined && name.toLowerCase() === 'host') host = raw[i + 1];
+      else if (name.length === 6 && name.toLowerCase() === 'origin') requestOrigin = raw[i + 1];
       else if (name.length === 14 && name.toLowerCase() === 'content-length') contentLength = raw[i + 1];
       else if (name.length === 12 && name.toLowerCase() === 'content-type') hasType = true;
     }
     if (Number(contentLength) > BODY_LIMIT) {
-      refuseTooLarge(response, tooLargeAnswer);
+      refuseTooLarge(api, response, tooLargeAnswer, requestOrigin);
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT) refuseTooLarge(response, tooLargeAnswer);
+      if (size > BODY_LIMIT) refuseTooLarge(api, response, tooLargeAnswer, requestOrigin);
       else if (!response.headersSent) chunks.push(chunk);
     });
     request.on('error', () => undefined);
@@ -205,7 +232,7 @@ export function apiFastPath(
         api.answers.check(answersVersion(api));
         const again = api.answers.getByText(text);
         if (again) {
-          sendApi(response, 200, again);
+          sendApi(api, response, 200, again, requestOrigin);
           return;
         }
       }
@@ -223,14 +250,14 @@ export function apiFastPath(
       );
       if (kept.bytes) {
         if (text !== undefined && kept.key !== undefined) api.answers.rememberText(text, kept.key);
-        sendApi(response, 200, kept.bytes);
+        sendApi(api, response, 200, kept.bytes, requestOrigin);
         return;
       }
       answerBody(api, parsed, origin, { ip: socket.remoteAddress ?? '' }, log, kept).then(
-        (bytes) => sendApi(response, 200, bytes),
+        (bytes) => sendApi(api, response, 200, bytes, requestOrigin),
         (error: unknown) => {
           log.error({ err: error }, 'request failed');
-          sendApi(response, 200, serverErrorAnswer);
+          sendApi(api, response, 200, serverErrorAnswer, requestOrigin);
         },
       );
     });

@@ -9,7 +9,7 @@ import { AnswerCache } from './answers';
 import { apiFastPath, apiRoutes, isApiPost, type Api, BODY_LIMIT } from './api';
 import { ClientBuckets } from './client_limits';
 import { Clock } from './clock';
-import { allowCrossOrigin } from './cors';
+import { CrossOrigin, allowCrossOrigin } from './cors';
 import { DrawingPool } from './drawing_pool';
 import { answerErrors, readBodiesAsText } from './errors';
 import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
@@ -29,6 +29,7 @@ import { mapRoutes } from './map_style';
 import { TrustedOrigins } from './origins';
 import { previewRoutes } from './previews';
 import { ensureSamplePackage } from './sample_package';
+import { SecurityHeaders, sendSecurityHeaders } from './security_headers';
 import {
   DEFAULT_ADDRESS_LIFE_MS,
   DEFAULT_APPSTORE_ID,
@@ -91,6 +92,10 @@ export interface ServerOptions {
   clientLimits?: Partial<ClientLimitSettings>;
   /** Worker threads that draw preview pictures (default: one or two, by the machine's cores). */
   previewWorkers?: number;
+  /** Origins the web build may read, draw, play and frame besides its own (map tiles, an API elsewhere). */
+  cspOrigins?: string[];
+  /** Origins of web builds served elsewhere that may read the data answers (CORS). */
+  corsOrigins?: string[];
   /** Fastify's logger option (false: no logging). */
   logger?: FastifyServerOptions['logger'];
 }
@@ -132,8 +137,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // So are live playlists and segments, once their client is within its allowance.
   let livePath: NodeHandler = () => undefined;
   const limits = { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits };
+  const crossOrigin = new CrossOrigin(options.corsOrigins);
+  const securityHeaders = new SecurityHeaders(options);
   const liveGate = new LiveGate(
     new ClientBuckets({ perSecond: limits.liveRequestsPerSecond, burst: limits.liveBurst }),
+    { crossOrigin, securityHeaders: securityHeaders.list },
   );
   const app = Fastify({
     logger: loggerOption(options.logger),
@@ -152,7 +160,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const packageSizes = new Map<string, number>();
   openAndFill(app, store, options, { downloadsDir, packageSizes, webDirFound });
 
-  allowCrossOrigin(app);
+  sendSecurityHeaders(app, securityHeaders);
+  allowCrossOrigin(app, crossOrigin);
   readBodiesAsText(app);
   answerErrors(app);
 
@@ -181,6 +190,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ),
     answers: new AnswerCache(options.answerCacheBytes),
     addresses,
+    crossOrigin,
+    securityHeaders: securityHeaders.list,
   };
   answerCaches.set(app, api.answers);
   app.addHook('onClose', async () => api.loginLimits.close());
@@ -207,6 +218,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     segments: readSampleSegments(path.join(ASSETS_DIR, 'stream')),
     outages,
     addresses,
+    crossOrigin,
+    securityHeaders: securityHeaders.list,
   };
   liveRoutes(app, live);
   livePath = liveFastPath(app, live, Boolean(options.logger));

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { Clock } from './clock';
-import { CORS_HEADERS } from './cors';
+import { dataAnswerHeaders, type CrossOrigin } from './cors';
 import { Refusals } from './previews';
 import type { SignedAddresses } from './signed_addresses';
 import type { CameraStore } from './store';
@@ -110,6 +110,10 @@ export interface LiveContext {
   segments: SampleSegments;
   outages: StreamOutages;
   addresses: SignedAddresses;
+  /** Who may read the answers from pages of another origin. */
+  crossOrigin: CrossOrigin;
+  /** The security headers every answer carries, as a flat list. */
+  securityHeaders: readonly string[];
 }
 
 export interface LiveAnswer {
@@ -213,12 +217,9 @@ export function liveFastPath(
         ? liveAnswer(context, parts[2], parts[3], tokens.length === 1 ? tokens[0] : undefined)
         : text(404, '未找到');
     const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
-    const headers: http.OutgoingHttpHeaders = {
-      'Content-Type': answer.type,
-      'Content-Length': body.length,
-      ...CORS_HEADERS,
-    };
-    if (answer.cacheControl) headers['Cache-Control'] = answer.cacheControl;
+    const headers: (string | number)[] = ['Content-Type', answer.type, 'Content-Length', body.length];
+    if (answer.cacheControl) headers.push('Cache-Control', answer.cacheControl);
+    headers.push(...dataAnswerHeaders(context.securityHeaders, context.crossOrigin, request.headers.origin));
     response.writeHead(answer.status, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
   };

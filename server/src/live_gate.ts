@@ -4,13 +4,16 @@
 import type http from 'node:http';
 
 import { REFUSAL_HOLD_MS, refusalHold, retryAfter, type ClientBuckets } from './client_limits';
-import { CORS_HEADERS } from './cors';
+import { dataAnswerHeaders, type CrossOrigin } from './cors';
 import { Refusals } from './previews';
 
 const BODY = Buffer.from(Refusals.tooMany, 'utf8');
 
 export class LiveGate {
-  constructor(private readonly requests: ClientBuckets) {}
+  constructor(
+    private readonly requests: ClientBuckets,
+    private readonly answers: { crossOrigin: CrossOrigin; securityHeaders: readonly string[] },
+  ) {}
 
   /**
    * Takes the request from its client's allowance; past it, answers it (429 with Retry-After,
@@ -21,13 +24,17 @@ export class LiveGate {
     if (wait <= 0) return false;
     const timer = setTimeout(() => {
       if (response.headersSent || response.destroyed) return;
-      response.writeHead(429, {
-        'Content-Type': 'text/plain; charset=utf-8',
-        'Content-Length': BODY.length,
-        'Retry-After': retryAfter(wait - REFUSAL_HOLD_MS),
-        'Cache-Control': 'no-store',
-        ...CORS_HEADERS,
-      });
+      response.writeHead(429, [
+        'Content-Type',
+        'text/plain; charset=utf-8',
+        'Content-Length',
+        BODY.length,
+        'Retry-After',
+        retryAfter(wait - REFUSAL_HOLD_MS),
+        'Cache-Control',
+        'no-store',
+        ...dataAnswerHeaders(this.answers.securityHeaders, this.answers.crossOrigin, request.headers.origin),
+      ]);
       response.end(request.method === 'HEAD' ? undefined : BODY);
     }, refusalHold());
     // A held refusal does not keep a closing server's process alive.

@@ -76,6 +76,8 @@ async function main(): Promise<void> {
     addressLifeMs: settings.addressLifeMs,
     clientLimits: settings.clientLimits,
     previewWorkers: settings.previewWorkers,
+    cspOrigins: settings.cspOrigins,
+    corsOrigins: settings.corsOrigins,
     logger: { level: settings.logLevel },
   });
   const address = await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {

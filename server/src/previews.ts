@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { REFUSAL_HOLD_MS, refusalHold, retryAfter, type ClientBuckets } from './client_limits';
 import type { Clock } from './clock';
 import { stillCurrent } from './conditional';
-import { CORS_HEADERS } from './cors';
 import { PoolBusyError, type DrawingPool } from './drawing_pool';
 import type { SignedAddresses } from './signed_addresses';
 import type { CameraStore } from './store';
@@ -81,12 +80,7 @@ export function previewRoutes(app: FastifyInstance, context: PreviewContext): vo
         reply
           .header('Cache-Control', 'no-cache')
           .header('ETag', etag)
-          .header('Last-Modified', new Date(taken).toUTCString())
-          // The web build reads the picture's age from these beside the image load.
-          .header(
-            'Access-Control-Expose-Headers',
-            `${CORS_HEADERS['Access-Control-Expose-Headers']}, ETag, Last-Modified`,
-          );
+          .header('Last-Modified', new Date(taken).toUTCString());
       if (stillCurrent(request.headers, etag, taken)) return validators().code(304).send();
       const key = `${camera.id}@${taken}`;
       let picture = pictures.get(key);

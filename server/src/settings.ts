@@ -41,6 +41,10 @@ export interface ServerSettings {
   clientLimits: ClientLimitSettings;
   /** Worker threads that draw preview pictures; unset: one or two, by the machine's cores. */
   previewWorkers: number | undefined;
+  /** Origins the web build may read, draw, play and frame besides its own (Content-Security-Policy). */
+  cspOrigins: string[];
+  /** Origins of web builds elsewhere that may read the data answers (CORS). */
+  corsOrigins: string[];
 }
 
 export const DEFAULT_PORT = 8790;
@@ -139,7 +143,8 @@ MIREVO_LOGIN_LOCK_SECONDS, MIREVO_LOGIN_DELAY_SECONDS, MIREVO_HEADERS_TIMEOUT_SE
 MIREVO_IDLE_TIMEOUT_SECONDS, MIREVO_KEEP_ALIVE_TIMEOUT_SECONDS, MIREVO_SAMPLE_PASSWORD,
 MIREVO_APPSTORE_ID, MIREVO_LOG_LEVEL, MIREVO_CLOCK_OFFSET_SECONDS, MIREVO_TEST_CONTROLS,
 MIREVO_ADDRESS_SECRET, MIREVO_ADDRESS_LIFE_SECONDS, MIREVO_DRAWINGS_PER_SECOND, MIREVO_DRAWINGS_BURST,
-MIREVO_LIVE_REQUESTS_PER_SECOND, MIREVO_LIVE_REQUESTS_BURST, MIREVO_PREVIEW_WORKERS（见 server/README.md）。`;
+MIREVO_LIVE_REQUESTS_PER_SECOND, MIREVO_LIVE_REQUESTS_BURST, MIREVO_PREVIEW_WORKERS, MIREVO_CSP_ORIGINS,
+MIREVO_CORS_ORIGINS（见 server/README.md）。`;
 
 /** Parses "sample" or "HxGxC" (e.g. "50x20x500"). */
 export function parseNetwork(text: string): NetworkChoice {
@@ -171,15 +176,15 @@ export function networkLabel(network: NetworkChoice): string {
 }
 
 /** An origin such as "https://cams.example.com" or "http://192.168.1.5:8790", without a path. */
-export function parseOrigin(text: string): string {
+export function parseOrigin(text: string, name = 'MIREVO_PUBLIC_ORIGIN'): string {
   let url: URL;
   try {
     url = new URL(text.trim());
   } catch {
-    throw new SettingsError(`MIREVO_PUBLIC_ORIGIN "${text}" 不是有效的地址`);
+    throw new SettingsError(`${name} "${text}" 不是有效的地址`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`MIREVO_PUBLIC_ORIGIN "${text}" 只能用 http 或 https`);
+    throw new SettingsError(`${name} "${text}" 只能用 http 或 https`);
   }
   if (
     url.username ||
@@ -188,9 +193,27 @@ export function parseOrigin(text: string): string {
     url.hash ||
     (url.pathname !== '/' && url.pathname !== '')
   ) {
-    throw new SettingsError(`MIREVO_PUBLIC_ORIGIN "${text}" 只能包含协议、主机和端口`);
+    throw new SettingsError(`${name} "${text}" 只能包含协议、主机和端口`);
   }
   return url.origin;
+}
+
+/**
+ * "https://a.example.com, http://127.0.0.1:8081" → origins, each as a browser writes it. They
+ * go into response headers, so a host must be a plain one: the URL parser lets ";" and "'" through.
+ */
+export function parseOriginList(name: string, text: string): string[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const origin = parseOrigin(entry, name);
+      if (!HOST_PATTERN.test(new URL(origin).host)) {
+        throw new SettingsError(`${name} 中的 "${entry}" 无效：主机名只能含字母、数字、点和连字符`);
+      }
+      return origin;
+    });
 }
 
 function parsePort(text: string): number {
@@ -376,6 +399,10 @@ export function readSettings(
     addressLifeMs: seconds('MIREVO_ADDRESS_LIFE_SECONDS', DEFAULT_ADDRESS_LIFE_MS),
     clientLimits,
     previewWorkers,
+    cspOrigins: env.MIREVO_CSP_ORIGINS ? parseOriginList('MIREVO_CSP_ORIGINS', env.MIREVO_CSP_ORIGINS) : [],
+    corsOrigins: env.MIREVO_CORS_ORIGINS
+      ? parseOriginList('MIREVO_CORS_ORIGINS', env.MIREVO_CORS_ORIGINS)
+      : [],
   };
 }
 

@@ -3,6 +3,7 @@ import { leaveApp } from '@kestrel/platform/leave_app';
 import { lifecycle } from '@kestrel/platform/lifecycle';
 import type { AppLifecycleState } from '@kestrel/platform/lifecycle/types';
 import { os } from '@kestrel/platform/os';
+import { secureStore } from '@kestrel/platform/secure_store';
 import { Util } from '@kestrel/utils/util';
 import { ErrorMessageUtil } from '@kestrel/utils/util_error_message';
 import { JsonUtil } from '@kestrel/utils/util_json';
@@ -164,6 +165,9 @@ export class BaseState<W = unknown> {
 
   exitLogin(): void {
     void this.putString('user', '');
+    // A browser's protected store can be read back by any script of the page: signing out
+    // removes the password there. Phones keep it in the key store until the next login.
+    if (secureStore.readableByPageScript) void this.putString('pwd', null);
     AppNavigator.pushAndRemoveUntil('/loginPage', '/loginPage');
   }
 

@@ -136,8 +136,12 @@ function loopDecoder(record: string, rows: readonly Row[]): Decoder {
   return { one, all: (proto, list, clean) => list.map((item) => one(proto, item, clean)) };
 }
 
-// Cleared by the first refusal, so that a page that forbids generated code is asked only once.
-let codeGeneration = true;
+// Cleared by the first refusal, so that a platform that forbids generated code is asked only
+// once. A browser page is never asked: the web build runs under a Content-Security-Policy
+// without 'unsafe-eval', which would refuse it and report the attempt as a violation at every
+// start. (Read from the global, not the platform layer: the decoding benchmark bundles this
+// file for a bare page.)
+let codeGeneration = typeof document === 'undefined';
 
 // The decoder as code: the rules of `decodeValue`, unrolled field by field, so that every read
 // and store names its property. An object that is not plainly a JSON object goes to the loop

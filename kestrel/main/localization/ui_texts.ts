@@ -11,6 +11,8 @@ export const UI_TEXTS = {
     hidePassword: '隐藏密码',
     serverFailed: '服务器处理失败',
     noCodeText: '没有对应错误码信息',
+    /** A page's code could not be fetched, even after the page reloaded for it. */
+    chunkFailed: '页面加载失败，请检查网络后重试',
   },
   login: {
     title: '登录',

@@ -1,5 +1,6 @@
 import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
+import { codeChunks } from '@kestrel/platform/code_chunks';
 import type { DownloadManagerFacility } from '@kestrel/platform/download_manager/types';
 import { urlOpener } from '@kestrel/platform/url_opener';
 import { CacheManagerUtil } from '@kestrel/utils/util_cache_manager';
@@ -14,9 +15,14 @@ const DOWNLOAD_FAILED = UI_TEXTS.update.downloadFailedRetry;
 
 // The dialog and the download code are needed only once a newer version is offered: on the web
 // each is a chunk of its own, fetched then (phone bundles hold them anyway).
-const loadDialog = () => import('../dialog/dialog_update_apk_hint').then((m) => m.UpdateApkHintDialog);
+const loadDialog = () =>
+  codeChunks
+    .load('dialog_update_apk_hint', () => import('../dialog/dialog_update_apk_hint'))
+    .then((m) => m.UpdateApkHintDialog);
 const loadDownloads = (): Promise<DownloadManagerFacility> =>
-  import('@kestrel/platform/download_manager').then((m) => m.downloadManager);
+  codeChunks
+    .load('download_manager', () => import('@kestrel/platform/download_manager'))
+    .then((m) => m.downloadManager);
 
 /**
  * A page state that can check for a new version of the app and install it: the update check,

@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import Supercluster from 'supercluster';
 
 import type { MapBounds, MapMarker, MapViewComponent, MapViewProps } from './types';
+import { codeChunks } from '../code_chunks';
 
 type MapLibre = typeof import('maplibre-gl');
 type LibMap = import('maplibre-gl').Map;
@@ -43,18 +44,20 @@ const CSS = `
 let library: Promise<MapLibre> | null = null;
 
 function loadLibrary(): Promise<MapLibre> {
-  library ??= import('maplibre-gl').then((ml) => {
-    // The worker file is put beside the web build, under the library's version
-    // (scripts/web-offline.mjs): the bundler cannot make a module worker part of a chunk.
-    ml.setWorkerUrl(`${globalThis.location.origin}/maplibre-gl-worker-${ml.getVersion()}.mjs`);
-    if (!document.getElementById('mirevo-map-css')) {
-      const style = document.createElement('style');
-      style.id = 'mirevo-map-css';
-      style.textContent = CSS;
-      document.head.appendChild(style);
-    }
-    return ml;
-  });
+  library ??= codeChunks
+    .load('maplibre-gl', () => import('maplibre-gl'))
+    .then((ml) => {
+      // The worker file is put beside the web build, under the library's version
+      // (scripts/web-offline.mjs): the bundler cannot make a module worker part of a chunk.
+      ml.setWorkerUrl(`${globalThis.location.origin}/maplibre-gl-worker-${ml.getVersion()}.mjs`);
+      if (!document.getElementById('mirevo-map-css')) {
+        const style = document.createElement('style');
+        style.id = 'mirevo-map-css';
+        style.textContent = CSS;
+        document.head.appendChild(style);
+      }
+      return ml;
+    });
   library.catch(() => {
     // A chunk that failed to load (offline) is fetched again by the next map.
     library = null;

@@ -2,6 +2,7 @@ import type { SecureStoreFacility } from './types';
 
 const vault = new Map<string, string>();
 let failReads = false;
+let readable = false;
 
 export const secureStore = {
   async getItem(key) {
@@ -14,6 +15,10 @@ export const secureStore = {
   async deleteItem(key) {
     vault.delete(key);
   },
+  /** As on phones unless a test says it is a browser's store. */
+  get readableByPageScript() {
+    return readable;
+  },
 } satisfies SecureStoreFacility;
 
 export const fakeSecureStore = {
@@ -21,8 +26,12 @@ export const fakeSecureStore = {
   failReads(v: boolean) {
     failReads = v;
   },
+  readableByPageScript(v: boolean) {
+    readable = v;
+  },
   reset() {
     vault.clear();
     failReads = false;
+    readable = false;
   },
 };

@@ -9,4 +9,5 @@ export const secureStore = {
   getItem: (key) => SecureStore.getItemAsync(name(key)),
   setItem: (key, value) => SecureStore.setItemAsync(name(key), value),
   deleteItem: (key) => SecureStore.deleteItemAsync(name(key)),
+  readableByPageScript: false,
 } satisfies SecureStoreFacility;

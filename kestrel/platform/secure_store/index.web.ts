@@ -1,7 +1,9 @@
 // Browsers have no key chain. The value is encrypted with AES-GCM under a key that WebCrypto
 // creates as non-extractable: script can use it but never read its bytes, and IndexedDB keeps
 // the key object itself. Only ciphertext and IVs are stored; nothing readable lands in
-// localStorage. Phone twin: index.native.ts.
+// localStorage. Any script of the page can still ask for the value to be decrypted, so the
+// store says it is readable by page script and the sign-out removes the password. Phone
+// twin: index.native.ts.
 import type { SecureStoreFacility } from './types';
 
 const DB = 'mirevo-secure';
@@ -99,6 +101,7 @@ export const secureStore = {
     inOrder(async () => {
       await request((await store(VALUES, 'readwrite')).delete(key));
     }),
+  readableByPageScript: true,
 } satisfies SecureStoreFacility;
 
 async function seal(key: string, value: string): Promise<void> {

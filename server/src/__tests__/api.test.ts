@@ -341,18 +341,6 @@ describe('camera API over HTTP', () => {
       expect(response.headers.get('allow')).toBe('POST');
       expect(await response.json()).toEqual({ State: '-1', Message: Messages.postOnly, Value: [] });
     });
-
-    it('lets the web build on another origin ask first (CORS preflight), without credentials', async () => {
-      const answer = await rawRequest(server.origin, {
-        method: 'OPTIONS',
-        path: '/GetData.aspx',
-        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
-      });
-      expect(answer.status).toBe(204);
-      expect(answer.headers['access-control-allow-origin']).toBe('*');
-      expect(answer.headers['access-control-allow-headers']).toMatch(/content-type/i);
-      expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
-    });
   });
 
   describe('UpdateApp', () => {

@@ -49,8 +49,6 @@ describe('previews and live streams on the server clock', () => {
       expect(first.headers.get('last-modified')).toBe('Sun, 20 Dec 2026 05:30:00 GMT');
       const etag = first.headers.get('etag');
       expect(etag).toMatch(/^"[^"]+"$/);
-      // A browser page on another origin must be able to read them.
-      expect(first.headers.get('access-control-expose-headers')).toMatch(/ETag/);
       const bytes = await bytesOf(first);
       now = START + 45_000;
       const later = await preview('1');

@@ -5,6 +5,8 @@ import net from 'node:net';
 
 import { startServer, type RunningServer } from './helpers';
 
+const WEB_ORIGIN = 'http://127.0.0.1:8081';
+
 interface Exchange {
   /** Everything the server sent, as Latin-1 text. */
   received: string;
@@ -52,6 +54,7 @@ describe('a body over the limit', () => {
     // Without the close, the server would read on until this deadline and then answer 408.
     server = await startServer({
       testControls: true,
+      corsOrigins: [WEB_ORIGIN],
       timeouts: { headersMs: 1000, requestMs, idleMs: 10_000, keepAliveMs: 5000 },
     });
     port = Number(new URL(server.origin).port);
@@ -101,7 +104,9 @@ describe('a body over the limit', () => {
     ['a preflight', 'OPTIONS', '/GetData.aspx', undefined],
   ])('keeps the connection open after %s', async (_case, method, target, body) => {
     const framing = body === undefined ? '' : `Content-Length: ${Buffer.byteLength(body)}\r\n`;
-    const request = `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${framing}\r\n${body ?? ''}`;
+    // A preflight is answered only for a listed origin.
+    const origin = method === 'OPTIONS' ? `Origin: ${WEB_ORIGIN}\r\n` : '';
+    const request = `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${origin}${framing}\r\n${body ?? ''}`;
     // Two requests on one connection: both answered, neither told to close.
     const answers = await new Promise<string>((resolve) => {
       const socket = net.connect({ host: '127.0.0.1', port }, () => socket.write(request + request));

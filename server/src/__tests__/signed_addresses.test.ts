@@ -306,7 +306,10 @@ describe('per-client allowances', () => {
         '1',
         Refusals.tooMany,
       ]);
-      expect(refused.headers['access-control-allow-origin']).toBe('*');
+      // A refusal past Fastify carries the headers of every answer: no read by another origin.
+      expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+      expect(refused.headers.vary).toMatch(/\bOrigin\b/);
+      expect(refused.headers['x-content-type-options']).toBe('nosniff');
       expect((await from('127.0.0.3', live)).status).toBe(200);
       // A segment counts as a live request too; after a pause the client is let in again.
       await new Promise((resolve) => setTimeout(resolve, 450));

@@ -133,6 +133,8 @@ describe('settings', () => {
       addressLifeMs: 4 * 3600_000,
       clientLimits: { drawingsPerSecond: 10, drawingBurst: 60, liveRequestsPerSecond: 10, liveBurst: 20 },
       previewWorkers: undefined,
+      cspOrigins: [],
+      corsOrigins: [],
     });
   });
 
@@ -185,6 +187,8 @@ describe('settings', () => {
         MIREVO_LIVE_REQUESTS_PER_SECOND: '20',
         MIREVO_LIVE_REQUESTS_BURST: '80',
         MIREVO_PREVIEW_WORKERS: '3',
+        MIREVO_CSP_ORIGINS: 'https://tiles.example.com/, https://cams.example.com:8443',
+        MIREVO_CORS_ORIGINS: 'http://127.0.0.1:8081,,http://LOCALHOST:8081',
       },
       '/work',
     );
@@ -212,6 +216,9 @@ describe('settings', () => {
       addressLifeMs: 2500,
       clientLimits: { drawingsPerSecond: 0.5, drawingBurst: 4, liveRequestsPerSecond: 20, liveBurst: 80 },
       previewWorkers: 3,
+      // Written as a browser sends them in Origin, so that they compare as texts.
+      cspOrigins: ['https://tiles.example.com', 'https://cams.example.com:8443'],
+      corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
     });
     expect(readSettings(['--force-update'], {}).forceUpdate).toBe(true);
   });
@@ -242,6 +249,11 @@ describe('settings', () => {
     [[], { MIREVO_DRAWINGS_PER_SECOND: 'many' }],
     [[], { MIREVO_LIVE_REQUESTS_BURST: '0' }],
     [[], { MIREVO_PREVIEW_WORKERS: '64' }],
+    [[], { MIREVO_CSP_ORIGINS: 'tiles.example.com' }],
+    [[], { MIREVO_CSP_ORIGINS: "https://tiles.example.com 'unsafe-inline'" }],
+    [[], { MIREVO_CORS_ORIGINS: 'http://127.0.0.1:8081/app' }],
+    [[], { MIREVO_CORS_ORIGINS: '*' }],
+    [[], { MIREVO_CSP_ORIGINS: 'https://tiles.example.com;script-src' }],
   ])('refuses %j %j with a clear message', (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow(SettingsError);
   });

@@ -28,7 +28,7 @@ describe('lazyScreen', () => {
   it('loads once, then renders the real screen with its props; later mounts render at once', async () => {
     const { Screen, created } = countingScreen();
     const load = jest.fn(async () => Screen);
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyScreen('screen', load);
 
     const first = await render(<Lazy name="main" />);
     expect(screen.getByTestId('screen')).toHaveTextContent('main #1');
@@ -47,7 +47,7 @@ describe('lazyScreen', () => {
       if (fail) throw new Error('chunk not fetched');
       return Screen;
     });
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyScreen('screen', load);
 
     const first = await render(<Lazy name="main" />);
     await act(async () => {});

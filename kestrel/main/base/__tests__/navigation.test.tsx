@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { MyApp } from '@kestrel/main';
 import { fakeBrowserHistory } from '@kestrel/platform/browser_history/fake';
 import { fakeLeaveApp } from '@kestrel/platform/leave_app/fake';
+import { fakeSecureStore } from '@kestrel/platform/secure_store/fake';
 import { resetProcess } from '@kestrel/test/reset';
 import { SpUtil } from '@kestrel/utils/util_sp';
 
@@ -49,6 +50,10 @@ jest.mock('@kestrel/main/page/page_camera_list', () => ({
 jest.mock('@kestrel/main/page/page_common_web', () => ({
   CommonWebPageScreen: () => require('@kestrel/test/named_page').NamedStubPage({ name: 'CommonWebPage' }),
 }));
+// A page whose code never comes, as a chunk that failed again after its reload.
+jest.mock('@kestrel/main/page/page_search', () => {
+  throw new Error('chunk not fetched');
+});
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 async function startApp() {
@@ -108,20 +113,56 @@ describe('page navigation on the real navigator', () => {
     expect(names()).toEqual(['SplashPage']);
   });
 
-  it('leaves the login screen alone on the stack after exitLogin, with "user" emptied', async () => {
-    await SpUtil.getInstance();
-    await SpUtil.putString('user', '{"fLoginName":"a"}');
-    await SpUtil.putString('pwd', 'kept');
+  it.each([
+    ['a phone, whose key store keeps the password', false, 'kept'],
+    ['a browser, whose store script of the page can read, which loses it', true, ''],
+  ])(
+    'leaves the login screen alone on the stack after exitLogin, with "user" emptied, on %s',
+    async (_case, readableByPageScript, pwdAfter) => {
+      fakeSecureStore.readableByPageScript(readableByPageScript);
+      await SpUtil.getInstance();
+      await SpUtil.putString('user', '{"fLoginName":"a"}');
+      await SpUtil.putString('pwd', 'kept');
+      await SpUtil.putInt('LastProjectIndex', 2);
+      await SpUtil.putString('favourites:a', '{"v":1,"items":[]}');
+      const page = await startApp();
+      await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
+      await act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+      await act(() => page.showLoadingDialog('x'));
+      await act(() => page.exitLogin());
+      expect(names()).toEqual(['/loginPage']);
+      expect(AppNavigator.dialogs()).toHaveLength(0);
+      expect(SpUtil.getString('user')).toBe('');
+      expect(SpUtil.getString('pwd')).toBe(pwdAfter);
+      // Removed from the store itself, not only from what this process reads.
+      await waitFor(() => expect(fakeSecureStore.vault.has('pwd')).toBe(pwdAfter !== ''));
+      expect(SpUtil.getInt('LastProjectIndex')).toBe(2);
+      expect(SpUtil.getString('favourites:a')).toBe('{"v":1,"items":[]}');
+      expect(await screen.findByText('LoginPage')).toBeTruthy();
+    },
+  );
+});
+
+describe('a page whose code cannot be fetched', () => {
+  it.each([
+    ['at once', false],
+    ['once the dialog above it has gone', true],
+  ])('is closed %s, back to the page below', async (_case, dialogAbove) => {
     const page = await startApp();
     await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
-    await act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
-    await act(() => page.showLoadingDialog('x'));
-    await act(() => page.exitLogin());
-    expect(names()).toEqual(['/loginPage']);
+    if (dialogAbove) await act(() => page.showLoadingDialog('x'));
+    await act(
+      () => void page.startEnterPage(new PageObject('SearchPage', { projectID: '1', projectName: 'P' })),
+    );
+    await act(async () => {});
+    if (dialogAbove) {
+      // The page below is loading: its dialog stays, and so does the page for now.
+      expect(names()).toEqual(['/mainPage', 'SearchPage']);
+      expect(AppNavigator.dialogs()).toHaveLength(1);
+      await act(() => page.dismissDialog());
+    }
+    await waitFor(() => expect(names()).toEqual(['/mainPage']));
     expect(AppNavigator.dialogs()).toHaveLength(0);
-    expect(SpUtil.getString('user')).toBe('');
-    expect(SpUtil.getString('pwd')).toBe('kept');
-    expect(await screen.findByText('LoginPage')).toBeTruthy();
   });
 });
 
