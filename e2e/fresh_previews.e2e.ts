@@ -174,7 +174,13 @@ test('the refresh button revalidates the pictures: unchanged ones cost a 304, a 
   });
   answers.length = 0;
   await page.getByTestId('camera-list-page').getByLabel('刷新').click();
-  await expect.poll(() => picture(page, 0).getAttribute('src')).not.toBe(before);
+  // The new picture is drawn over the old one until it is in, then it stands alone.
+  await expect
+    .poll(async () => {
+      const drawn = await picture(page, 0).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+      return drawn.length === 1 && drawn[0] !== before;
+    })
+    .toBe(true);
   const first = answers.find((a) => new URL(a.url).pathname === '/previews/1.png');
   expect(previewLog.filter((p) => p.camera === '1').map((p) => p.status)).toEqual([200, 304, 200]);
   expect(first?.etag).toBe(`"1-${Math.floor((T0 + MINUTE) / MINUTE)}"`);
