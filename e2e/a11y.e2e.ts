@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-import { PASSWORD, SCREEN_SIZES, screenOptions } from './journeys';
+import { SCREEN_SIZES, screenOptions, submitLogin, loginAnonymously } from './journeys';
 
 interface Finding {
   state: string;
@@ -26,10 +26,7 @@ async function audit(page: Page, state: string, findings: Finding[]) {
 }
 
 async function signIn(page: Page) {
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill(PASSWORD);
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
+  await submitLogin(page);
   await expect(page.getByTestId('main-page')).toBeVisible();
 }
 
@@ -114,8 +111,7 @@ for (const size of SCREEN_SIZES) {
       test('the forced update and the closing screen', async ({ page }) => {
         const findings: Finding[] = [];
         await page.goto('/');
-        await page.getByTestId('agreement-mark').click();
-        await page.getByTestId('anonymous-login').click();
+        await loginAnonymously(page);
         await expect(page.getByTestId('update-dialog')).toBeVisible();
         // However tall the dialog is against the window, its buttons can be reached.
         await page.getByTestId('update-right-button').scrollIntoViewIfNeeded();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-import { closeDrawer, closeDrawerIfOpen, expectPlaying, signIn } from './journeys';
+import { closeDrawer, closeDrawerIfOpen, expectPlaying, signIn, loginAnonymously } from './journeys';
 
 /** Signs in from the login screen on show, and closes the drawer the main screen opens. */
 async function signInHere(page: Page, account: string) {
@@ -150,8 +150,7 @@ test('star cameras in a list, keep them over a reload and a new login, play one 
 test('the guest keeps favourites of its own', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('anonymous-login').click();
+  await loginAnonymously(page);
   await mainWithGroups(page);
   await page.getByTestId('group-row-0').click();
   await page.getByTestId('camera-star-0').click();

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-
-const PASSWORD = 'Mirevo@2026';
+import { submitLogin, loginAnonymously } from './journeys';
 
 const drawer = (page: Page) => page.getByTestId('side-drawer');
 const loadingDialog = (page: Page) => page.getByTestId('loading-dialog');
@@ -10,10 +9,7 @@ const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).
 
 async function fillSignIn(page: Page, landing = 'main-page') {
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill(PASSWORD);
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
+  await submitLogin(page);
   await expect(page.getByTestId(landing)).toBeVisible();
 }
 
@@ -142,8 +138,7 @@ test.describe('an optional update', () => {
 
   test('Back closes the new-version dialog and leaves the main screen', async ({ page }) => {
     await page.goto('/');
-    await page.getByTestId('agreement-mark').click();
-    await page.getByTestId('anonymous-login').click();
+    await loginAnonymously(page);
     await expect(page.getByTestId('update-dialog')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
@@ -227,8 +222,7 @@ test.describe('a forced update', () => {
 
   test('"退出应用" leaves nothing usable, and a reload offers the update again', async ({ page }) => {
     await page.goto('/');
-    await page.getByTestId('agreement-mark').click();
-    await page.getByTestId('anonymous-login').click();
+    await loginAnonymously(page);
     await expect(page.getByTestId('update-dialog')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('update-dialog')).toBeVisible();
@@ -250,8 +244,7 @@ test.describe('a forced update', () => {
     // A guest is not signed in again by itself: the login screen comes back, and after the
     // next sign-in the update is forced again.
     await page.reload();
-    await page.getByTestId('agreement-mark').click();
-    await page.getByTestId('anonymous-login').click();
+    await loginAnonymously(page);
     await expect(page.getByTestId('update-dialog')).toBeVisible();
     await expect(page.getByTestId('update-left-button')).toHaveText('退出应用');
   });

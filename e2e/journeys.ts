@@ -23,6 +23,34 @@ export function screenOptions(size: (typeof SCREEN_SIZES)[number]) {
   };
 }
 
+/** What the login form is filled with: a sample account and its password unless told otherwise. */
+export interface Credentials {
+  account?: string;
+  password?: string;
+}
+
+/** Fills the login form on show and ticks the agreement (the mark must not be ticked yet). */
+export async function fillLogin(
+  page: Page,
+  { account = 'jiankong', password = PASSWORD }: Credentials = {},
+): Promise<void> {
+  await page.getByTestId('account-input').fill(account);
+  await page.getByTestId('password-input').fill(password);
+  await page.getByTestId('agreement-mark').click();
+}
+
+/** Fills the login form on show and presses 登录; waits for nothing after the press. */
+export async function submitLogin(page: Page, credentials: Credentials = {}): Promise<void> {
+  await fillLogin(page, credentials);
+  await page.getByTestId('login-button').click();
+}
+
+/** On the login screen on show: ticks the agreement and presses 匿名登录; waits for nothing after. */
+export async function loginAnonymously(page: Page): Promise<void> {
+  await page.getByTestId('agreement-mark').click();
+  await page.getByTestId('anonymous-login').click();
+}
+
 /**
  * Signs in from the login screen: opens the app first unless `open` is false (the page is
  * already on the login screen). Returns once the main screen has opened its drawer by itself
@@ -31,10 +59,7 @@ export function screenOptions(size: (typeof SCREEN_SIZES)[number]) {
 export async function signIn(page: Page, { account = 'jiankong', open = true } = {}): Promise<void> {
   if (open) await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('account-input').fill(account);
-  await page.getByTestId('password-input').fill(PASSWORD);
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
+  await submitLogin(page, { account });
   await expect(page.getByTestId('main-page')).toBeVisible();
   await expect(page.getByTestId('side-drawer')).toBeVisible();
   await expect(page.getByTestId('group-row-0')).toBeAttached();

@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-
-const PASSWORD = 'Mirevo@2026';
+import { PASSWORD, submitLogin, loginAnonymously } from './journeys';
 
 /** Presses Tab until `target` has focus; fails after `limit` presses. */
 async function tabTo(page: Page, target: Locator, limit = 20) {
@@ -65,10 +64,7 @@ test('keyboard only: reads the agreement, ticks the mark with Space, and logs in
 
 test('the drawer, the player and a dialog each take focus, keep it, and give it back', async ({ page }) => {
   await page.goto('/');
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill(PASSWORD);
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
+  await submitLogin(page);
 
   // The drawer opens by itself once the highways are in: focus goes into it and stays there.
   const drawer = page.getByRole('dialog', { name: '选择高速' });
@@ -129,8 +125,7 @@ test.describe('an optional update', () => {
 
   test('the new-version dialog holds focus between its two buttons', async ({ page }) => {
     await page.goto('/');
-    await page.getByTestId('agreement-mark').click();
-    await page.getByTestId('anonymous-login').click();
+    await loginAnonymously(page);
     const dialog = page.getByRole('dialog', { name: /^发现新版本 / });
     await expect(dialog).toBeVisible();
     await expect.poll(() => focusedTestId(page)).toBe('update-left-button');
@@ -153,10 +148,7 @@ test('toasts are announced: messages politely, failures at once', async ({ page 
   await page.goto('/');
   await page.getByTestId('anonymous-login').click();
   await expect(page.getByRole('status')).toHaveText('请先阅读并同意用户协议后才可以');
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill('wrong-password');
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
+  await submitLogin(page, { password: 'wrong-password' });
   await expect(page.getByRole('alert')).not.toHaveText('');
   await expect(page.getByTestId('login-page')).toBeVisible();
 });
@@ -164,10 +156,7 @@ test('toasts are announced: messages politely, failures at once', async ({ page 
 test.describe('grey texts', () => {
   const endRowColour = async (page: Page) => {
     await page.goto('/');
-    await page.getByTestId('account-input').fill('jiankong');
-    await page.getByTestId('password-input').fill(PASSWORD);
-    await page.getByTestId('agreement-mark').click();
-    await page.getByTestId('login-button').click();
+    await submitLogin(page);
     const end = page.getByTestId('side-drawer').getByText('没有更多数据了');
     await expect(end).toBeVisible();
     return end.evaluate((e) => getComputedStyle(e).color);

@@ -1,21 +1,13 @@
 import type { Page, Route } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-
-const PASSWORD = 'Mirevo@2026';
+import { fillLogin, PASSWORD, submitLogin, loginAnonymously } from './journeys';
 
 const toast = (page: Page) => page.getByTestId('toast');
 
 async function openLoginScreen(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
-}
-
-async function signInWithAccount(page: Page, account: string, password: string) {
-  await page.getByTestId('account-input').fill(account);
-  await page.getByTestId('password-input').fill(password);
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('login-button').click();
 }
 
 /**
@@ -145,7 +137,7 @@ test('account login: the server refuses a wrong password, accepts the right one,
   page,
 }) => {
   await openLoginScreen(page);
-  await signInWithAccount(page, 'jiankong', 'wrong-password');
+  await submitLogin(page, { password: 'wrong-password' });
   await expect(toast(page)).toHaveText('账号或密码错误');
   await shot(page, 'login-toast-refused');
   // The screen stays as it was.
@@ -178,8 +170,7 @@ test('account login: the server refuses a wrong password, accepts the right one,
 
 test('an anonymous login does not sign in by itself at the next start', async ({ page }) => {
   await openLoginScreen(page);
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('anonymous-login').click();
+  await loginAnonymously(page);
   await expect(page.getByTestId('main-page')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('login-page')).toBeVisible();
@@ -189,7 +180,7 @@ test('a password the server refused is not kept by an anonymous login after it, 
   page,
 }) => {
   await openLoginScreen(page);
-  await signInWithAccount(page, 'jiankong', 'refused-password');
+  await submitLogin(page, { password: 'refused-password' });
   await expect(toast(page)).toHaveText('账号或密码错误');
   await page.getByTestId('anonymous-login').click();
   await expect(page.getByTestId('main-page')).toBeVisible();
@@ -210,9 +201,7 @@ test('the agreement link opens the privacy page with its progress strip; back ke
   page,
 }) => {
   await openLoginScreen(page);
-  await page.getByTestId('account-input').fill('sunan');
-  await page.getByTestId('password-input').fill('typed-secret');
-  await page.getByTestId('agreement-mark').click();
+  await fillLogin(page, { account: 'sunan', password: 'typed-secret' });
 
   // Hold the page so that the strip can be seen while it loads.
   let release!: () => void;

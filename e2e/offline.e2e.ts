@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, shot, test } from './fixtures';
+import { fillLogin, loginAnonymously } from './journeys';
 
 /** The build's own files the service worker keeps, as it lists them. */
 function keptFiles(): string[] {
@@ -28,8 +29,7 @@ test('installs as a web app and starts without the network, with its own failure
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('anonymous-login').click();
+  await loginAnonymously(page);
   await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请检查网络后重试');
   await expect(page.getByTestId('login-page')).toBeVisible();
   await shot(page, 'offline-start');
@@ -53,9 +53,7 @@ test('a camera list whose previews cannot load shows the failure picture from th
 }) => {
   await page.goto('/');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.getByTestId('account-input').fill('jiankong');
-  await page.getByTestId('password-input').fill('Mirevo@2026');
-  await page.getByTestId('agreement-mark').click();
+  await fillLogin(page);
   // The previews cannot be fetched, and neither could the failure picture from the network:
   // it must come from the worker's cache.
   await context.route('**/previews/**', (route) => route.abort('internetdisconnected'));

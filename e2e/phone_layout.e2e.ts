@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-import { closeDrawer, openFirstGroup, signIn } from './journeys';
+import { closeDrawer, openFirstGroup, signIn, loginAnonymously } from './journeys';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -150,8 +150,7 @@ test.describe('the new-version dialog', () => {
     test(`on a window ${width} wide has the card and buttons of its size`, async ({ page }) => {
       await page.setViewportSize({ width, height: 740 });
       await page.goto('/');
-      await page.getByTestId('agreement-mark').click();
-      await page.getByTestId('anonymous-login').click();
+      await loginAnonymously(page);
       const dialog = page.getByTestId('update-dialog');
       await expect(dialog).toBeVisible();
       // 50 from each side of a phone; from 600 on, the card of a 480-wide phone.

@@ -3,15 +3,14 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-import { closeDrawer, drawnOnTop, expectPlaying, openFirstGroup, signIn } from './journeys';
+import { closeDrawer, drawnOnTop, expectPlaying, openFirstGroup, signIn, loginAnonymously } from './journeys';
 
 const VERSION = '1.1.0';
 const PACKAGE = `/downloads/Mirevo${VERSION}.apk`;
 
 async function signInAnonymously(page: Page) {
   await page.goto('/');
-  await page.getByTestId('agreement-mark').click();
-  await page.getByTestId('anonymous-login').click();
+  await loginAnonymously(page);
   await expect(page.getByTestId('main-page')).toBeVisible();
 }
 

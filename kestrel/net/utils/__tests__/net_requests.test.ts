@@ -332,8 +332,12 @@ describe('_HandlerRequest over real answers', () => {
   it('reports a refused connection as no answer', async () => {
     const page = new RecordingPage();
     const events = await exchange(page, { url: (await closedOrigin()) + '/GetData.aspx' });
-    expect(events).toEqual([['dismissDialog'], ['onFail', NO_ANSWER_STATUS, NO_ANSWER_TEXT], ['onFinally']]);
-    expect(NO_ANSWER_TEXT).toBeTruthy();
+    // The text the user reads, not only whatever the table holds under its key.
+    expect(events).toEqual([
+      ['dismissDialog'],
+      ['onFail', NO_ANSWER_STATUS, '网络连接失败，请检查网络后重试'],
+      ['onFinally'],
+    ]);
   });
 
   it('reports a success callback that throws as a bad answer, and still ends with onFinally', async () => {
@@ -353,10 +357,9 @@ describe('_HandlerRequest over real answers', () => {
     expect(events).toEqual([
       ['dismissDialog'],
       ['onSuccess', [{ fID: 'x', fType: 'x' }]],
-      ['onFail', BAD_ANSWER_STATUS, BAD_ANSWER_TEXT],
+      ['onFail', BAD_ANSWER_STATUS, '服务器返回数据异常，请稍后重试'],
       ['onFinally'],
     ]);
-    expect(BAD_ANSWER_TEXT).toBeTruthy();
   });
 
   // Without its own onFail the screen's default report gets the same status and text.
