@@ -76,6 +76,7 @@ async function main(): Promise<void> {
     addressLifeMs: settings.addressLifeMs,
     clientLimits: settings.clientLimits,
     previewWorkers: settings.previewWorkers,
+    ...settings.service,
     logger: { level: settings.logLevel },
   });
   const address = await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {
