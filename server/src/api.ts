@@ -5,10 +5,12 @@ import type http from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import type { AnswerCache } from './answers';
+import type { ClientAddresses } from './client_address';
 import type { CrossOrigin } from './cors';
 import { State, failure, writeEnvelope } from './envelope';
 import { API_PATH, JSON_TYPE, readAsText, sendEnvelope } from './errors';
 import type { LoginLimits } from './login_limits';
+import { stateOf, type Metrics } from './metrics';
 import { Messages, answer, answersVersion, keptAnswer } from './operations';
 import type { TrustedOrigins } from './origins';
 import type { SignedAddresses } from './signed_addresses';
@@ -33,7 +35,13 @@ export interface Api {
   crossOrigin: CrossOrigin;
   /** The security headers every answer carries, as a flat list. */
   securityHeaders: readonly string[];
+  /** Who each request comes from (behind a trusted proxy: the client it names). */
+  clients: ClientAddresses;
+  /** Counts every answer by operation and State, with its time. */
+  metrics: Metrics;
 }
+
+const secondsSince = (started: number) => (performance.now() - started) / 1000;
 
 function parse(body: string | undefined): unknown {
   try {
@@ -74,9 +82,15 @@ function answerBody(
 /** The API through Fastify (what app.inject() reaches), and its refusal of GET. */
 export function apiRoutes(app: FastifyInstance, api: Api): void {
   app.post(API_PATH, { onRequest: readAsText }, async (request, reply) => {
+    const started = performance.now();
     const parsed = parse(typeof request.body === 'string' ? request.body : undefined);
     const origin = api.publicOrigin ?? api.origins.origin(request);
-    const bytes = await answerBody(api, parsed, origin, request, request.log);
+    const client = { ip: api.clients.of(request.raw) };
+    const bytes = await answerBody(api, parsed, origin, client, request.log);
+    api.metrics.answered(
+      api.metrics.counter(api.metrics.typeOf(parsed), stateOf(bytes)),
+      secondsSince(started),
+    );
     return reply.code(200).type(JSON_TYPE).send(bytes);
   });
 
@@ -167,8 +181,12 @@ export function apiFastPath(
   let requestCount = 0;
   const serverErrorAnswer = Buffer.from(writeEnvelope(failure(State.serverError, Messages.serverError)));
   const tooLargeAnswer = Buffer.from(writeEnvelope(failure(State.badParameter, Messages.tooLarge)));
+  const { metrics } = api;
+  // A body over the limit is never read, so its operation is not known.
+  const tooLarge = metrics.counter(metrics.typeOf(undefined), State.badParameter);
   return (request, response) => {
-    const started = logRequests ? performance.now() : 0;
+    const started = performance.now();
+    const client = api.clients.of(request);
     const log = logRequests ? app.log.child({ reqId: `api-${(requestCount += 1)}` }) : app.log;
     const socket = request.socket;
     if (logRequests) {
@@ -179,7 +197,7 @@ export function apiFastPath(
             method: request.method,
             url: API_PATH,
             host: request.headers.host,
-            ip: socket.remoteAddress,
+            ip: client,
             socket,
           },
         },
@@ -208,14 +226,20 @@ export function apiFastPath(
     }
     if (Number(contentLength) > BODY_LIMIT) {
       refuseTooLarge(api, response, tooLargeAnswer, requestOrigin);
+      metrics.answered(tooLarge, secondsSince(started));
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT) refuseTooLarge(api, response, tooLargeAnswer, requestOrigin);
-      else if (!response.headersSent) chunks.push(chunk);
+      if (response.headersSent) return;
+      if (size <= BODY_LIMIT) {
+        chunks.push(chunk);
+        return;
+      }
+      refuseTooLarge(api, response, tooLargeAnswer, requestOrigin);
+      metrics.answered(tooLarge, secondsSince(started));
     });
     request.on('error', () => undefined);
     request.on('end', () => {
@@ -231,12 +255,16 @@ export function apiFastPath(
       if (text !== undefined) {
         api.answers.check(answersVersion(api));
         const again = api.answers.getByText(text);
-        if (again) {
+        // Counted where it was counted when it was kept (it always is: see below).
+        const count = again && metrics.tagOf(again);
+        if (again && count) {
           sendApi(api, response, 200, again, requestOrigin);
+          metrics.answered(count, secondsSince(started));
           return;
         }
       }
       const parsed = parse(body);
+      const type = metrics.typeOf(parsed);
       // Most answers are kept bytes: those go out at once, without a promise in between.
       const kept = keptAnswer(
         {
@@ -249,15 +277,25 @@ export function apiFastPath(
         parsed,
       );
       if (kept.bytes) {
-        if (text !== undefined && kept.key !== undefined) api.answers.rememberText(text, kept.key);
+        // Only successful answers are kept.
+        const count = metrics.counter(type, State.ok);
+        if (text !== undefined && kept.key !== undefined) {
+          api.answers.rememberText(text, kept.key);
+          metrics.tag(kept.bytes, count);
+        }
         sendApi(api, response, 200, kept.bytes, requestOrigin);
+        metrics.answered(count, secondsSince(started));
         return;
       }
-      answerBody(api, parsed, origin, { ip: socket.remoteAddress ?? '' }, log, kept).then(
-        (bytes) => sendApi(api, response, 200, bytes, requestOrigin),
+      answerBody(api, parsed, origin, { ip: client }, log, kept).then(
+        (bytes) => {
+          sendApi(api, response, 200, bytes, requestOrigin);
+          metrics.answered(metrics.counter(type, stateOf(bytes)), secondsSince(started));
+        },
         (error: unknown) => {
           log.error({ err: error }, 'request failed');
           sendApi(api, response, 200, serverErrorAnswer, requestOrigin);
+          metrics.answered(metrics.counter(type, State.serverError), secondsSince(started));
         },
       );
     });

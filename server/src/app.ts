@@ -1,18 +1,22 @@
 // The reference camera server: the JSON API at "/GetData.aspx", the pages and pictures the app
 // shows, the sample stream and package, and the exported web build.
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { AnswerCache } from './answers';
 import { apiFastPath, apiRoutes, isApiPost, type Api, BODY_LIMIT } from './api';
+import { appLinkRoutes, type AppLinkSettings } from './app_links';
+import { AddressList, ClientAddresses, LOOPBACK } from './client_address';
 import { ClientBuckets } from './client_limits';
 import { Clock } from './clock';
 import { CrossOrigin, allowCrossOrigin } from './cors';
 import { DrawingPool } from './drawing_pool';
 import { answerErrors, readBodiesAsText } from './errors';
 import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
+import { healthRoutes } from './health';
 import { serverFactory, type NodeHandler } from './http_server';
 import {
   StreamOutages,
@@ -26,6 +30,7 @@ import { LiveGate } from './live_gate';
 import { loggerOption } from './logging';
 import { LoginLimits, loginLimitsPath } from './login_limits';
 import { mapRoutes } from './map_style';
+import { Metrics, metricsRoute } from './metrics';
 import { TrustedOrigins } from './origins';
 import { previewRoutes } from './previews';
 import { ensureSamplePackage } from './sample_package';
@@ -98,6 +103,12 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Fastify's logger option (false: no logging). */
   logger?: FastifyServerOptions['logger'];
+  /** Reverse proxies (addresses, networks) whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[];
+  /** Client addresses or networks that may read /metrics (default: loopback). */
+  metricsAllow?: string[];
+  /** The app whose phone links this host claims (/.well-known/…); unset: those files are 404. */
+  appLinks?: AppLinkSettings;
 }
 
 // Scenes kept for this many cameras at most (200 KB each): the whole sample network, and a
@@ -135,23 +146,31 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // every other request goes through Fastify.
   let fastPath: NodeHandler = () => undefined;
   // So are live playlists and segments, once their client is within its allowance.
-  let livePath: NodeHandler = () => undefined;
+  let livePath: ReturnType<typeof liveFastPath> = () => undefined;
   const limits = { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits };
   const crossOrigin = new CrossOrigin(options.corsOrigins);
   const securityHeaders = new SecurityHeaders(options);
-  const liveGate = new LiveGate(
-    new ClientBuckets({ perSecond: limits.liveRequestsPerSecond, burst: limits.liveBurst }),
-    { crossOrigin, securityHeaders: securityHeaders.list },
-  );
+  const liveRequests = new ClientBuckets({
+    perSecond: limits.liveRequestsPerSecond,
+    burst: limits.liveBurst,
+  });
+  const liveGate = new LiveGate(liveRequests, { crossOrigin, securityHeaders: securityHeaders.list });
+  // One address per request for everything that tells clients apart.
+  const clients = new ClientAddresses(options.trustProxy);
+  const clientOf = (request: http.IncomingMessage) => clients.of(request);
   const app = Fastify({
-    logger: loggerOption(options.logger),
+    logger: loggerOption(options.logger, clientOf),
     bodyLimit: BODY_LIMIT,
     serverFactory: serverFactory(
       timeouts,
       (request) => isApiPost(request) || isLiveRequest(request),
       (request, response) => {
-        if (isApiPost(request)) fastPath(request, response);
-        else if (!liveGate.refused(request, response)) livePath(request, response);
+        if (isApiPost(request)) {
+          fastPath(request, response);
+          return;
+        }
+        const client = clients.of(request);
+        if (!liveGate.refused(request, response, client)) livePath(request, response, client);
       },
     ),
   });
@@ -171,6 +190,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Addresses expire by the time itself: the pictures' clock offset is not for deadlines.
     now: options.now,
   });
+  const answers = new AnswerCache(options.answerCacheBytes);
+  const metrics = new Metrics({ keptAnswers: () => answers.size });
   const api: Api = {
     store,
     origins: new TrustedOrigins(() => app.server.address(), options.allowedHosts),
@@ -186,12 +207,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         ...(options.loginRateMax === undefined ? {} : { maxFailsPerAddress: options.loginRateMax }),
         ...options.loginLimits,
       },
-      { tracked: options.loginLimits?.tracked },
+      { tracked: options.loginLimits?.tracked, onRefusal: (reason) => metrics.loginRefused(reason) },
     ),
-    answers: new AnswerCache(options.answerCacheBytes),
+    answers,
     addresses,
     crossOrigin,
     securityHeaders: securityHeaders.list,
+    clients,
+    metrics,
   };
   answerCaches.set(app, api.answers);
   app.addHook('onClose', async () => api.loginLimits.close());
@@ -205,13 +228,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   app.addHook('onClose', () => pool.close());
   pageRoutes(app);
-  previewRoutes(app, {
-    store,
-    clock,
-    addresses,
-    pool,
-    drawings: new ClientBuckets({ perSecond: limits.drawingsPerSecond, burst: limits.drawingBurst }),
-  });
+  const drawings = new ClientBuckets({ perSecond: limits.drawingsPerSecond, burst: limits.drawingBurst });
+  previewRoutes(app, { store, clock, addresses, pool, drawings, clientOf });
+  // For operators: health, metrics (allowed addresses only), the app's phone-link files.
+  healthRoutes(app, { store, loginLimits: api.loginLimits });
+  metrics.allowance('drawings', drawings);
+  metrics.allowance('live', liveRequests);
+  metricsRoute(app, metrics, new AddressList(options.metricsAllow ?? LOOPBACK), clientOf);
+  appLinkRoutes(app, options.appLinks ?? {});
   mapRoutes(app, store, (request) => api.publicOrigin ?? api.origins.origin(request));
   const live = {
     clock,

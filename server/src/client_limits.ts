@@ -15,6 +15,8 @@ export interface RateSettings {
 export class ClientBuckets {
   // Insertion order is kept as order of last use: a client is moved to the end when seen.
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  /** Requests refused so far (a wait was returned). */
+  refusals = 0;
 
   constructor(
     private readonly settings: RateSettings,
@@ -39,6 +41,7 @@ export class ClientBuckets {
       bucket.tokens -= 1;
       return 0;
     }
+    this.refusals += 1;
     return ((1 - bucket.tokens) * 1000) / perSecond;
   }
 

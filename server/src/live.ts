@@ -174,15 +174,16 @@ export function isLiveRequest(request: http.IncomingMessage): boolean {
 /**
  * Live playlists and segments from Node's request event. A player asks for one about every
  * second and the answers are a few microseconds of work, which Fastify's request pipeline
- * would multiply; the headers and log lines are those of the rest of the server.
+ * would multiply; the headers and log lines are those of the rest of the server. `client` is
+ * the address the request comes from (see client_address.ts).
  */
 export function liveFastPath(
   app: FastifyInstance,
   context: LiveContext,
   logRequests: boolean,
-): (request: http.IncomingMessage, response: http.ServerResponse) => void {
+): (request: http.IncomingMessage, response: http.ServerResponse, client: string) => void {
   let requestCount = 0;
-  return (request, response) => {
+  return (request, response, client) => {
     const url = request.url ?? '';
     const cut = url.indexOf('?');
     const path = cut < 0 ? url : url.slice(0, cut);
@@ -197,7 +198,7 @@ export function liveFastPath(
             method: request.method,
             url: path,
             host: request.headers.host,
-            ip: socket.remoteAddress,
+            ip: client,
             socket,
           },
         },

@@ -16,11 +16,12 @@ export class LiveGate {
   ) {}
 
   /**
-   * Takes the request from its client's allowance; past it, answers it (429 with Retry-After,
-   * counted from the answer, once the refusal has been held) and says so.
+   * Takes the request from the allowance of its client (its address, see client_address.ts);
+   * past it, answers it (429 with Retry-After, counted from the answer, once the refusal has
+   * been held) and says so.
    */
-  refused(request: http.IncomingMessage, response: http.ServerResponse): boolean {
-    const wait = this.requests.take(request.socket.remoteAddress ?? '');
+  refused(request: http.IncomingMessage, response: http.ServerResponse, client: string): boolean {
+    const wait = this.requests.take(client);
     if (wait <= 0) return false;
     const timer = setTimeout(() => {
       if (response.headersSent || response.destroyed) return;

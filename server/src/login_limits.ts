@@ -176,6 +176,13 @@ class Turns {
   }
 }
 
+/**
+ * Why a login was answered "803" without a check: its address is held back from the account,
+ * the account is past its hourly ceiling (and the address is not one it signed in from), or
+ * the attempt would have waited too long for its turn (or found too many waiting).
+ */
+export type LoginRefusal = 'held_back' | 'account_ceiling' | 'wait_too_long';
+
 /** A login being checked: settle it once the password has been checked. */
 export interface LoginAttempt {
   /** Counts the attempt as failed, or takes the count back when the password was right. */
@@ -196,7 +203,7 @@ interface Entries {
 type Claim = { kind: 'claimed'; claimedAt: number; addressLastFail: number; pairLastFail: number };
 type Decision =
   | Claim
-  | { kind: 'refused' }
+  | { kind: 'refused'; reason: LoginRefusal }
   /** Another check holds the claim (`busy`), or the address's next slot is not yet there. */
   | { kind: 'wait'; until: number; busy: boolean };
 
@@ -207,17 +214,25 @@ export class LoginLimits {
   private readonly capacity: number;
   private readonly clock: () => number;
   private readonly claimMs: number;
+  private readonly onRefusal: (reason: LoginRefusal) => void;
   private readonly decideAndClaim: (a: string, d: string, now: number, token: string) => Decision;
   private readonly settle: (a: string, d: string, token: string, claim: Claim, succeeded: boolean) => void;
 
   constructor(
     filePath: string,
     private readonly limits: LoginLimitSettings,
-    options: { tracked?: number; clock?: () => number; claimMs?: number } = {},
+    options: {
+      tracked?: number;
+      clock?: () => number;
+      claimMs?: number;
+      /** Told of every attempt refused (for the metrics). */
+      onRefusal?: (reason: LoginRefusal) => void;
+    } = {},
   ) {
     this.capacity = options.tracked ?? DEFAULT_TRACKED_KEYS;
     this.clock = options.clock ?? Date.now;
     this.claimMs = options.claimMs ?? CLAIM_MS;
+    this.onRefusal = options.onRefusal ?? (() => undefined);
     this.db = opening('登录计数文件', filePath, () => {
       fs.mkdirSync(path.dirname(filePath), { recursive: true });
       const db = pinSqlite(new Database(filePath, { timeout: BUSY_TIMEOUT_MS }));
@@ -238,6 +253,11 @@ export class LoginLimits {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** How many entries the file keeps, of all kinds: a read of the file, for a health check. */
+  keptEntries(): number {
+    return (this.sql('SELECT coalesce(sum(entries), 0) FROM login_sizes').pluck().get() as number) ?? 0;
   }
 
   private sql(text: string): Database.Statement {
@@ -357,19 +377,20 @@ export class LoginLimits {
   }
 
   /** Whether an attempt is refused outright: its address held back from the account, or the account past its ceiling. */
-  private refuses({ pair, times }: Entries, now: number): boolean {
+  private refuses({ pair, times }: Entries, now: number): LoginRefusal | undefined {
     if (pair.fails >= this.limits.maxFailsPerAccount && now < pair.last_fail + this.holdFor(pair.fails))
-      return true;
-    if (times.length < this.limits.maxFailsPerAccountPerHour) return false;
+      return 'held_back';
+    if (times.length < this.limits.maxFailsPerAccountPerHour) return undefined;
     const known = this.row(Kind.Known, pair.key);
-    return known === undefined || now - known.used_at >= KNOWN_MS;
+    return known === undefined || now - known.used_at >= KNOWN_MS ? 'account_ceiling' : undefined;
   }
 
   /** Decides on one attempt and, if it may be checked, counts it and claims its turn (in a transaction). */
   private decide(a: string, d: string, now: number, token: string): Decision {
     const entries = this.entries(a, d, now);
     const { account, address, pair, times } = entries;
-    if (this.refuses(entries, now)) return { kind: 'refused' };
+    const reason = this.refuses(entries, now);
+    if (reason) return { kind: 'refused', reason };
     const busyUntil = Math.max(account.busy_until, address.busy_until);
     if (busyUntil > now) return { kind: 'wait', until: busyUntil, busy: true };
     const slot = address.last_fail + this.delayFor(address.fails);
@@ -461,18 +482,23 @@ export class LoginLimits {
   async begin(account: string, address: string): Promise<LoginAttempt | undefined> {
     const a = accountKey(account);
     const d = addressKey(address);
+    const refuse = (reason: LoginRefusal) => {
+      this.onRefusal(reason);
+      return undefined;
+    };
     // Refused attempts never queue, so a flood of them cannot crowd out one that would be checked.
-    if (this.refuses(this.entries(a, d, this.clock()), this.clock())) return undefined;
+    const reason = this.refuses(this.entries(a, d, this.clock()), this.clock());
+    if (reason) return refuse(reason);
     const token = randomBytes(9).toString('base64');
     const maxWait = Math.min(this.limits.delayMs * DELAY_GROWTH_CAP * QUEUE_CAP_IN_DELAYS, MAX_WAIT_MS);
     const deadline = this.clock() + maxWait;
     const addressTurn = await this.turns.take(`d ${d}`, maxWait);
-    if (!addressTurn) return undefined;
+    if (!addressTurn) return refuse('wait_too_long');
     let accountTurn: Release | undefined;
-    const giveUp = () => {
+    const giveUp = (why: LoginRefusal = 'wait_too_long') => {
       accountTurn?.();
       addressTurn();
-      return undefined;
+      return refuse(why);
     };
     try {
       for (;;) {
@@ -480,7 +506,7 @@ export class LoginLimits {
         if (!accountTurn) return giveUp();
         const now = this.clock();
         const decision = this.decideAndClaim(a, d, now, token);
-        if (decision.kind === 'refused') return giveUp();
+        if (decision.kind === 'refused') return giveUp(decision.reason);
         if (decision.kind === 'claimed') {
           const release = [accountTurn, addressTurn];
           let finished = false;
@@ -510,7 +536,8 @@ export class LoginLimits {
         }
       }
     } catch (error) {
-      giveUp();
+      accountTurn?.();
+      addressTurn();
       throw error;
     }
   }

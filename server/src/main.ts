@@ -78,6 +78,7 @@ async function main(): Promise<void> {
     previewWorkers: settings.previewWorkers,
     cspOrigins: settings.cspOrigins,
     corsOrigins: settings.corsOrigins,
+    ...settings.service,
     logger: { level: settings.logLevel },
   });
   const address = await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {

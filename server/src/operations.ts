@@ -14,6 +14,16 @@ export const RECORDED_CAMERA_ID = 3;
 
 export const livePath = (cameraId: number | string) => `/live/${cameraId}/index.m3u8`;
 
+/** The operations a body's "Type" may name. */
+export const OPERATION_TYPES = [
+  'Login',
+  'AnonymousLogin',
+  'ProjectList',
+  'ProjectClassList',
+  'VideoList',
+  'UpdateApp',
+] as const;
+
 export const Messages = {
   notAnObject: '参数有误：请求内容应为 JSON 对象',
   noType: '参数有误：缺少 Type',

@@ -2,6 +2,8 @@
 // the time it was taken, revalidated by the app with ETag or Last-Modified. Only the signed
 // addresses of a camera list are answered (see signed_addresses.ts); the pictures are drawn by
 // worker threads, and one client may only have so many drawn a second.
+import type http from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 
 import { REFUSAL_HOLD_MS, refusalHold, retryAfter, type ClientBuckets } from './client_limits';
@@ -54,10 +56,12 @@ export interface PreviewContext {
   pool: DrawingPool;
   /** Pictures drawn per client address. */
   drawings: ClientBuckets;
+  /** Who a request comes from (see client_address.ts). */
+  clientOf: (request: http.IncomingMessage) => string;
 }
 
 export function previewRoutes(app: FastifyInstance, context: PreviewContext): void {
-  const { store, clock, addresses, pool, drawings } = context;
+  const { store, clock, addresses, pool, drawings, clientOf } = context;
   const pictures = new Map<string, Buffer>();
   // A picture being drawn, for every request that asks for it meanwhile.
   const drawing = new Map<string, Promise<Buffer>>();
@@ -88,7 +92,7 @@ export function previewRoutes(app: FastifyInstance, context: PreviewContext): vo
         let pending = drawing.get(key);
         if (!pending) {
           // Only a picture that must be drawn counts against the client.
-          const wait = drawings.take(request.ip);
+          const wait = drawings.take(clientOf(request.raw));
           if (wait > 0) {
             await new Promise((resolve) => setTimeout(resolve, refusalHold()));
             return reply

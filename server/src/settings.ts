@@ -3,6 +3,8 @@
 // `npx tsx server/src/main.ts` on a fresh clone serves the sample network.
 import path from 'node:path';
 
+import { readServiceSettings, type ServiceSettings } from './service_settings';
+
 /** Size of a generated network: highways × groups per highway × cameras per group. */
 export interface GeneratedNetwork {
   highways: number;
@@ -45,6 +47,8 @@ export interface ServerSettings {
   cspOrigins: string[];
   /** Origins of web builds elsewhere that may read the data answers (CORS). */
   corsOrigins: string[];
+  /** Trusted proxies, who may read /metrics, the app's link files (service_settings.ts). */
+  service: ServiceSettings;
 }
 
 export const DEFAULT_PORT = 8790;
@@ -144,7 +148,8 @@ MIREVO_IDLE_TIMEOUT_SECONDS, MIREVO_KEEP_ALIVE_TIMEOUT_SECONDS, MIREVO_SAMPLE_PA
 MIREVO_APPSTORE_ID, MIREVO_LOG_LEVEL, MIREVO_CLOCK_OFFSET_SECONDS, MIREVO_TEST_CONTROLS,
 MIREVO_ADDRESS_SECRET, MIREVO_ADDRESS_LIFE_SECONDS, MIREVO_DRAWINGS_PER_SECOND, MIREVO_DRAWINGS_BURST,
 MIREVO_LIVE_REQUESTS_PER_SECOND, MIREVO_LIVE_REQUESTS_BURST, MIREVO_PREVIEW_WORKERS, MIREVO_CSP_ORIGINS,
-MIREVO_CORS_ORIGINS（见 server/README.md）。`;
+MIREVO_CORS_ORIGINS, MIREVO_TRUST_PROXY, MIREVO_METRICS_ALLOW, MIREVO_ANDROID_PACKAGE,
+MIREVO_ANDROID_CERT_SHA256, MIREVO_IOS_TEAM_ID, MIREVO_IOS_BUNDLE_ID（见 server/README.md）。`;
 
 /** Parses "sample" or "HxGxC" (e.g. "50x20x500"). */
 export function parseNetwork(text: string): NetworkChoice {
@@ -403,7 +408,16 @@ export function readSettings(
     corsOrigins: env.MIREVO_CORS_ORIGINS
       ? parseOriginList('MIREVO_CORS_ORIGINS', env.MIREVO_CORS_ORIGINS)
       : [],
+    service: serviceSettings(env),
   };
+}
+
+function serviceSettings(env: Readonly<Record<string, string | undefined>>): ServiceSettings {
+  try {
+    return readServiceSettings(env);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
 }
 
 export function wantsHelp(argv: readonly string[]): boolean {

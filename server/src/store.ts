@@ -427,4 +427,17 @@ export class CameraStore {
     ).get() as { highways: number; groups: number; cameras: number };
     return row;
   }
+
+  /**
+   * The counts, for a health check: a read of the file that waits at most `busyMs` for a lock
+   * rather than the minute other queries wait (better-sqlite3 waits on the event loop).
+   */
+  checkedCounts(busyMs: number): { highways: number; groups: number; cameras: number } {
+    this.db.exec(`PRAGMA busy_timeout = ${Math.round(busyMs)}`);
+    try {
+      return this.counts();
+    } finally {
+      if (this.db.open) this.db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  }
 }
