@@ -6,14 +6,7 @@ const path = require('node:path');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: [
-      'dist/*',
-      'node_modules/*',
-      'e2e/artifacts/*',
-      'server/data/*',
-      'server/assets/*',
-      'test-results/*',
-    ],
+    ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'server/data/*', 'test-results/*'],
   },
   {
     // The @kestrel/ and @plugins/ aliases of tsconfig.json, with the platform suffixes Metro picks

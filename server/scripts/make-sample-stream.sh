@@ -10,7 +10,9 @@ ffmpeg_bin="${FFMPEG:-ffmpeg}"
 command -v "$ffmpeg_bin" >/dev/null || { echo "ffmpeg not found (set FFMPEG=/path/to/ffmpeg)" >&2; exit 1; }
 
 mkdir -p "$out"
-rm -f "$out"/index.m3u8 "$out"/segment*.ts "$out"/sample.mp4
+# The segments are MPEG-TS files named .m2t (a name MPEG-TS also goes by), never .ts: tools that
+# read TypeScript take every .ts file for source. Players go by the content type the server sends.
+rm -f "$out"/index.m3u8 "$out"/segment*.m2t "$out"/sample.mp4
 
 # One encode, keyframe every 2 s (25 fps, GOP 50, no scene-cut keyframes) so that every HLS
 # segment starts on a keyframe; the HLS copy is a remux of the same frames. A quiet tone keeps
@@ -27,7 +29,7 @@ rm -f "$out"/index.m3u8 "$out"/segment*.ts "$out"/sample.mp4
 
 "$ffmpeg_bin" -hide_banner -loglevel error -y -i "$out/sample.mp4" -c copy \
   -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod \
-  -hls_segment_filename "$out/segment%03d.ts" \
+  -hls_segment_filename "$out/segment%03d.m2t" \
   "$out/index.m3u8"
 
 du -cb "$out"/* | tail -n 1 | awk '{ printf "stream files: %.0f KB in all\n", $1 / 1024 }'

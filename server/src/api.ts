@@ -1,5 +1,5 @@
-// "POST /GetData.aspx": one answer function, reached two ways. A Fastify route serves
-// app.inject(); over the network the same answers come straight from Node's request event.
+// "POST /GetData.aspx", answered straight from Node's request event (the server factory hands
+// every such request to `apiFastPath`, never to Fastify), and the refusal of any other method.
 import type http from 'node:http';
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -8,7 +8,7 @@ import type { AnswerCache } from './answers';
 import type { ClientAddresses } from './client_address';
 import type { CrossOrigin } from './cors';
 import { State, failure, writeEnvelope } from './envelope';
-import { API_PATH, JSON_TYPE, readAsText, sendEnvelope } from './errors';
+import { API_PATH, JSON_TYPE, sendEnvelope } from './errors';
 import type { LoginLimits } from './login_limits';
 import { stateOf, type Metrics } from './metrics';
 import { Messages, answer, answersVersion, keptAnswer } from './operations';
@@ -79,21 +79,8 @@ function answerBody(
   );
 }
 
-/** The API through Fastify (what app.inject() reaches), and its refusal of GET. */
-export function apiRoutes(app: FastifyInstance, api: Api): void {
-  app.post(API_PATH, { onRequest: readAsText }, async (request, reply) => {
-    const started = performance.now();
-    const parsed = parse(typeof request.body === 'string' ? request.body : undefined);
-    const origin = api.publicOrigin ?? api.origins.origin(request);
-    const client = { ip: api.clients.of(request.raw) };
-    const bytes = await answerBody(api, parsed, origin, client, request.log);
-    api.metrics.answered(
-      api.metrics.counter(api.metrics.typeOf(parsed), stateOf(bytes)),
-      secondsSince(started),
-    );
-    return reply.code(200).type(JSON_TYPE).send(bytes);
-  });
-
+/** The API's path asked for with GET: what it takes is a POST. */
+export function apiRoutes(app: FastifyInstance): void {
   app.get(API_PATH, async (_request, reply) =>
     sendEnvelope(reply.header('Allow', 'POST'), failure(State.badParameter, Messages.postOnly), 405),
   );

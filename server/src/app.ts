@@ -18,14 +18,7 @@ import { answerErrors, readBodiesAsText } from './errors';
 import { ASSETS_DIR, folderRoutes, pageRoutes } from './files';
 import { healthRoutes } from './health';
 import { serverFactory, type NodeHandler } from './http_server';
-import {
-  StreamOutages,
-  isLiveRequest,
-  liveFastPath,
-  liveRoutes,
-  readSampleSegments,
-  testControlRoutes,
-} from './live';
+import { StreamOutages, isLiveRequest, liveFastPath, readSampleSegments, testControlRoutes } from './live';
 import { LiveGate } from './live_gate';
 import { loggerOption } from './logging';
 import { LoginLimits, loginLimitsPath } from './login_limits';
@@ -218,7 +211,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   answerCaches.set(app, api.answers);
   app.addHook('onClose', async () => api.loginLimits.close());
-  apiRoutes(app, api);
+  apiRoutes(app);
   fastPath = apiFastPath(app, api, Boolean(options.logger));
 
   const clock = new Clock(options.now, options.clockOffsetMs ?? 0);
@@ -245,7 +238,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     crossOrigin,
     securityHeaders: securityHeaders.list,
   };
-  liveRoutes(app, live);
   livePath = liveFastPath(app, live, Boolean(options.logger));
   if (options.testControls) testControlRoutes(app, store, clock, outages);
   folderRoutes(app, { webDir: webDirFound ? webDir : undefined, downloadsDir });

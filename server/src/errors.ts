@@ -1,7 +1,7 @@
 // How bodies are read, and what a request that fails is answered.
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { State, failure, writeEnvelope, type Envelope } from './envelope';
 import { Messages } from './operations';
@@ -16,7 +16,7 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 2
 // Every body is read as text, whatever its declared type: the app sends JSON with a charset,
 // curl sends form encoding by default, and both must reach the same envelope answers. A
 // declared type that does not even parse as one would make Fastify refuse the request before
-// reading it, so the API's own route reads every body as plain text (`readAsText`).
+// reading it.
 export function readBodiesAsText(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -35,12 +35,6 @@ export function readBodiesAsText(app: FastifyInstance): void {
 function declaresBody(headers: IncomingHttpHeaders): boolean {
   const length = headers['content-length'];
   return headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) !== 0);
-}
-
-export function readAsText(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
-  if (request.headers['content-type'] !== undefined)
-    request.headers['content-type'] = 'text/plain; charset=utf-8';
-  done();
 }
 
 export function answerErrors(app: FastifyInstance): void {

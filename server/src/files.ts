@@ -65,7 +65,7 @@ export function folderRoutes(
     decorateReply: false,
     setHeaders: (reply, filePath) => {
       if (filePath.endsWith('.m3u8')) reply.header('Content-Type', 'application/vnd.apple.mpegurl');
-      else if (filePath.endsWith('.ts')) reply.header('Content-Type', 'video/mp2t');
+      else if (filePath.endsWith('.m2t')) reply.header('Content-Type', 'video/mp2t');
       else if (filePath.endsWith('.mp4')) reply.header('Content-Type', 'video/mp4');
     },
   });

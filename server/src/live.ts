@@ -226,18 +226,6 @@ export function liveFastPath(
   };
 }
 
-/** The same answers through Fastify, for app.inject(). */
-export function liveRoutes(app: FastifyInstance, context: LiveContext): void {
-  app.get<{ Params: { id: string; file: string }; Querystring: { t?: unknown } }>(
-    '/live/:id/:file',
-    async (request, reply) => {
-      const answer = liveAnswer(context, request.params.id, request.params.file, request.query.t);
-      if (answer.cacheControl) reply.header('Cache-Control', answer.cacheControl);
-      return reply.code(answer.status).type(answer.type).send(answer.body);
-    },
-  );
-}
-
 /**
  * Controls for browser tests, only with the setting on: a stream that dies and comes back,
  * and the server's clock shifted.

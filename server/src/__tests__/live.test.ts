@@ -10,7 +10,7 @@ type Json = Record<string, unknown>;
 
 const MINUTE = 60_000;
 const STREAM_DIR = path.join(__dirname, '..', '..', 'assets', 'stream');
-const sampleSegment = (n: number) => fs.readFileSync(path.join(STREAM_DIR, `segment00${n % 5}.ts`));
+const sampleSegment = (n: number) => fs.readFileSync(path.join(STREAM_DIR, `segment00${n % 5}.m2t`));
 const bytesOf = async (response: Response) => Buffer.from(await response.arrayBuffer());
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
