@@ -9,6 +9,7 @@ import type { ClientAddresses } from './client_address';
 import type { CrossOrigin } from './cors';
 import { State, failure, writeEnvelope } from './envelope';
 import { API_PATH, JSON_TYPE, sendEnvelope } from './errors';
+import { logFastRequest } from './logging';
 import type { LoginLimits } from './login_limits';
 import { stateOf, type Metrics } from './metrics';
 import { Messages, answer, answersVersion, keptAnswer } from './operations';
@@ -176,27 +177,7 @@ export function apiFastPath(
     const client = api.clients.of(request);
     const log = logRequests ? app.log.child({ reqId: `api-${(requestCount += 1)}` }) : app.log;
     const socket = request.socket;
-    if (logRequests) {
-      log.info(
-        {
-          // Shaped like Fastify's request for the shared serializer (which drops the query).
-          req: {
-            method: request.method,
-            url: API_PATH,
-            host: request.headers.host,
-            ip: client,
-            socket,
-          },
-        },
-        'incoming request',
-      );
-      response.once('finish', () =>
-        log.info(
-          { res: { statusCode: response.statusCode }, responseTime: performance.now() - started },
-          'request completed',
-        ),
-      );
-    }
+    if (logRequests) logFastRequest(log, request, response, API_PATH, client, started);
     // Read from the raw list: the parsed headers object is built on first use, and nothing
     // else here needs it.
     let host: string | undefined;

@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Clock } from './clock';
 import { dataAnswerHeaders, type CrossOrigin } from './cors';
+import { logFastRequest } from './logging';
 import { Refusals } from './previews';
 import type { SignedAddresses } from './signed_addresses';
 import type { CameraStore } from './store';
@@ -188,28 +189,8 @@ export function liveFastPath(
     const cut = url.indexOf('?');
     const path = cut < 0 ? url : url.slice(0, cut);
     if (logRequests) {
-      const started = performance.now();
       const log = app.log.child({ reqId: `live-${(requestCount += 1)}` });
-      const socket = request.socket;
-      // Shaped like Fastify's request for the shared serializer (which drops the query).
-      log.info(
-        {
-          req: {
-            method: request.method,
-            url: path,
-            host: request.headers.host,
-            ip: client,
-            socket,
-          },
-        },
-        'incoming request',
-      );
-      response.once('finish', () =>
-        log.info(
-          { res: { statusCode: response.statusCode }, responseTime: performance.now() - started },
-          'request completed',
-        ),
-      );
+      logFastRequest(log, request, response, path, client, performance.now());
     }
     const parts = path.split('/');
     const tokens = cut < 0 ? [] : new URLSearchParams(url.slice(cut + 1)).getAll('t');

@@ -1,7 +1,7 @@
 // The server's logger: JSON lines that never hold what a client sent in a body or a query.
 import type http from 'node:http';
 
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 // Never log what a client sent in a body: it may hold a password.
 const REDACT = ['req.body', 'body', 'req.headers.authorization', 'req.headers.cookie'];
@@ -30,4 +30,36 @@ export function loggerOption(
   const serializers = serializersFor(clientOf);
   if (logger === true) return { level: 'info', redact: REDACT, serializers };
   return { ...logger, redact: REDACT, serializers: { ...logger.serializers, ...serializers } };
+}
+
+/**
+ * The two log lines of a request answered straight from Node's request event (the API, live
+ * streams), shaped like Fastify's request for the shared serializer: `path` carries no query.
+ */
+export function logFastRequest(
+  log: FastifyBaseLogger,
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  path: string,
+  client: string,
+  started: number,
+): void {
+  log.info(
+    {
+      req: {
+        method: request.method,
+        url: path,
+        host: request.headers.host,
+        ip: client,
+        socket: request.socket,
+      },
+    },
+    'incoming request',
+  );
+  response.once('finish', () =>
+    log.info(
+      { res: { statusCode: response.statusCode }, responseTime: performance.now() - started },
+      'request completed',
+    ),
+  );
 }

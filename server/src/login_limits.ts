@@ -27,7 +27,7 @@ import Database from 'better-sqlite3';
 
 import type { LoginLimitSettings } from './settings';
 import { opening } from './startup_errors';
-import { pinSqlite } from './store';
+import { pinSqlite, StatementCache } from './store';
 
 // Enough for every account and client of a real deployment; past it the entries used least
 // recently are forgotten (locked ones last), so a flood of made-up names cannot grow the file.
@@ -209,7 +209,7 @@ type Decision =
 
 export class LoginLimits {
   private readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements: StatementCache;
   private readonly turns = new Turns();
   private readonly capacity: number;
   private readonly clock: () => number;
@@ -243,6 +243,7 @@ export class LoginLimits {
       db.exec(SCHEMA);
       return db;
     });
+    this.statements = new StatementCache(this.db);
     // Both write transactions are taken up front (IMMEDIATE): a decision is made on what no
     // other server can change before it is written.
     const decide = this.db.transaction(this.decide.bind(this));
@@ -261,12 +262,7 @@ export class LoginLimits {
   }
 
   private sql(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = pinSqlite(this.db.prepare(text));
-      this.statements.set(text, statement);
-    }
-    return statement;
+    return this.statements.get(text);
   }
 
   private size(kind: Kind): number {

@@ -116,6 +116,22 @@ export function pinSqlite<T>(value: T): T {
   return value;
 }
 
+/** Prepares each fixed SQL text of a connection once, on first use, pinned like the connection. */
+export class StatementCache {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  get(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = pinSqlite(this.db.prepare(text));
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+}
+
 // Filling the largest generated network takes a few seconds; a second server waits that long.
 const BUSY_TIMEOUT_MS = 60_000;
 
@@ -124,23 +140,19 @@ const VERSION_CHECK_MS = 0.25;
 export class CameraStore {
   readonly db: Database.Database;
 
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements: StatementCache;
 
   /** Goes up each time this connection fills the file. */
   filled = 0;
 
   private constructor(db: Database.Database) {
     this.db = db;
+    this.statements = new StatementCache(db);
   }
 
   /** The prepared statement for a fixed SQL text, prepared once on first use. */
   private sql(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = pinSqlite(this.db.prepare(text));
-      this.statements.set(text, statement);
-    }
-    return statement;
+    return this.statements.get(text);
   }
 
   static open(dbPath: string): CameraStore {

@@ -45,124 +45,119 @@ function burst(origins: string[], from: string, account: string): Promise<string
   );
 }
 
+/** A server of its own for one block of tests, with these limits; generous ones for the rest. */
+function serverWithLimits(limits: NonNullable<ServerOptions['loginLimits']>): () => RunningServer {
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    server = await startServer({
+      samplePassword: PASSWORD,
+      loginLimits: { maxFailsPerAddress: 1000, maxFailsPerAccountPerHour: 1000, ...limits },
+    });
+  });
+  afterAll(() => server?.close());
+  return () => server!;
+}
+
 // Holds that last the whole test unless it waits for them.
 const LONG = { lockMs: 60_000, delayMs: 60_000 };
 
 describe('logins from one address', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({
-      samplePassword: PASSWORD,
-      loginLimits: {
-        maxFailsPerAccount: 5,
-        maxFailsPerAddress: 1000,
-        maxFailsPerAccountPerHour: 1000,
-        ...LONG,
-      },
-    });
+  const server = serverWithLimits({
+    maxFailsPerAccount: 5,
+    maxFailsPerAddress: 1000,
+    maxFailsPerAccountPerHour: 1000,
+    ...LONG,
   });
-  afterAll(() => server.close());
 
   it('checks no more than the allowance of a simultaneous burst, and the right password at its end does not get in', async () => {
-    const states = await burst([server.origin], '127.0.0.2', 'sunan');
+    const states = await burst([server().origin], '127.0.0.2', 'sunan');
     expect(tally(states)).toEqual({ '103': 5, '803': 195 });
     expect(states[199]).toBe('803');
   });
 
   it('holds back only that address: the right password from another address gets in', async () => {
     for (let i = 0; i < 5; i++)
-      expect(await login(server.origin, '127.0.0.3', 'jiankong', WRONG)).toBe('103');
-    expect(await login(server.origin, '127.0.0.3', 'jiankong', PASSWORD)).toBe('803');
-    expect(await login(server.origin, '127.0.0.4', 'jiankong', PASSWORD)).toBe('1');
+      expect(await login(server().origin, '127.0.0.3', 'jiankong', WRONG)).toBe('103');
+    expect(await login(server().origin, '127.0.0.3', 'jiankong', PASSWORD)).toBe('803');
+    expect(await login(server().origin, '127.0.0.4', 'jiankong', PASSWORD)).toBe('1');
     // The held address may still sign in to other accounts.
-    expect(await login(server.origin, '127.0.0.3', 'sunan', PASSWORD)).toBe('1');
+    expect(await login(server().origin, '127.0.0.3', 'sunan', PASSWORD)).toBe('1');
   });
 
   it('does not count successful logins', async () => {
     const states: string[] = [];
-    for (let i = 0; i < 8; i++) states.push(await login(server.origin, '127.0.0.5', 'jiankong', PASSWORD));
+    for (let i = 0; i < 8; i++) states.push(await login(server().origin, '127.0.0.5', 'jiankong', PASSWORD));
     expect(states).toEqual(Array(8).fill('1'));
     for (let i = 0; i < 4; i++)
-      expect(await login(server.origin, '127.0.0.5', 'jiankong', WRONG)).toBe('103');
-    expect(await login(server.origin, '127.0.0.5', 'jiankong', PASSWORD)).toBe('1');
+      expect(await login(server().origin, '127.0.0.5', 'jiankong', WRONG)).toBe('103');
+    expect(await login(server().origin, '127.0.0.5', 'jiankong', PASSWORD)).toBe('1');
   });
 });
 
 describe('holding an address back from an account', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({
-      samplePassword: PASSWORD,
-      loginLimits: { maxFailsPerAccount: 3, maxFailsPerAddress: 1000, delayMs: 500, lockMs: 60_000 },
-    });
+  const server = serverWithLimits({
+    maxFailsPerAccount: 3,
+    maxFailsPerAddress: 1000,
+    delayMs: 500,
+    lockMs: 60_000,
   });
-  afterAll(() => server.close());
 
   it('for a delay that doubles with each further failure, after which the right password gets in', async () => {
     const from = '127.0.0.6';
-    for (let i = 0; i < 3; i++) expect(await login(server.origin, from, 'sunan', WRONG)).toBe('103');
+    for (let i = 0; i < 3; i++) expect(await login(server().origin, from, 'sunan', WRONG)).toBe('103');
     // Held for 500 ms, then one more failure holds it for 1000 ms.
-    expect(await login(server.origin, from, 'sunan', PASSWORD)).toBe('803');
+    expect(await login(server().origin, from, 'sunan', PASSWORD)).toBe('803');
     await sleep(600);
-    expect(await login(server.origin, from, 'sunan', WRONG)).toBe('103');
+    expect(await login(server().origin, from, 'sunan', WRONG)).toBe('103');
     await sleep(600);
-    expect(await login(server.origin, from, 'sunan', PASSWORD)).toBe('803');
+    expect(await login(server().origin, from, 'sunan', PASSWORD)).toBe('803');
     await sleep(600);
-    expect(await login(server.origin, from, 'sunan', PASSWORD)).toBe('1');
+    expect(await login(server().origin, from, 'sunan', PASSWORD)).toBe('1');
   });
 });
 
 describe('an account guessed at from many addresses', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({
-      samplePassword: PASSWORD,
-      loginLimits: { maxFailsPerAccount: 5, maxFailsPerAddress: 1000, maxFailsPerAccountPerHour: 4, ...LONG },
-    });
+  const server = serverWithLimits({
+    maxFailsPerAccount: 5,
+    maxFailsPerAddress: 1000,
+    maxFailsPerAccountPerHour: 4,
+    ...LONG,
   });
-  afterAll(() => server.close());
 
   it('past its hourly ceiling is checked only for addresses its owner signed in from', async () => {
-    expect(await login(server.origin, '127.0.0.7', 'sunan', PASSWORD)).toBe('1');
+    expect(await login(server().origin, '127.0.0.7', 'sunan', PASSWORD)).toBe('1');
     for (const from of ['127.0.0.8', '127.0.0.9', '127.0.0.10', '127.0.0.11']) {
-      expect(await login(server.origin, from, 'sunan', WRONG)).toBe('103');
+      expect(await login(server().origin, from, 'sunan', WRONG)).toBe('103');
     }
-    expect(await login(server.origin, '127.0.0.12', 'sunan', PASSWORD)).toBe('803');
-    expect(await login(server.origin, '127.0.0.12', 'sunan', WRONG)).toBe('803');
+    expect(await login(server().origin, '127.0.0.12', 'sunan', PASSWORD)).toBe('803');
+    expect(await login(server().origin, '127.0.0.12', 'sunan', WRONG)).toBe('803');
     // The owner's address is still checked, a wrong password there too.
-    expect(await login(server.origin, '127.0.0.7', 'sunan', WRONG)).toBe('103');
-    expect(await login(server.origin, '127.0.0.7', 'sunan', PASSWORD)).toBe('1');
+    expect(await login(server().origin, '127.0.0.7', 'sunan', WRONG)).toBe('103');
+    expect(await login(server().origin, '127.0.0.7', 'sunan', PASSWORD)).toBe('1');
     // Other accounts are not touched.
-    expect(await login(server.origin, '127.0.0.12', 'jiankong', PASSWORD)).toBe('1');
+    expect(await login(server().origin, '127.0.0.12', 'jiankong', PASSWORD)).toBe('1');
   });
 });
 
 describe('attempts that are held back', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({
-      samplePassword: PASSWORD,
-      loginLimits: {
-        maxFailsPerAccount: 1,
-        maxFailsPerAddress: 1000,
-        maxFailsPerAccountPerHour: 1000,
-        ...LONG,
-      },
-    });
+  const server = serverWithLimits({
+    maxFailsPerAccount: 1,
+    maxFailsPerAddress: 1000,
+    maxFailsPerAccountPerHour: 1000,
+    ...LONG,
   });
-  afterAll(() => server.close());
 
   it("from many addresses at once do not crowd out the account's owner", async () => {
     const held = Array.from({ length: 40 }, (_, i) => `127.0.2.${i + 1}`);
-    for (const from of held) expect(await login(server.origin, from, 'sunan', WRONG)).toBe('103');
+    for (const from of held) expect(await login(server().origin, from, 'sunan', WRONG)).toBe('103');
     // While a few fresh addresses have their passwords checked, the held ones ask again, twice
     // each, and then the owner.
     const states = await Promise.all([
       ...['127.0.2.101', '127.0.2.102', '127.0.2.103'].map((from) =>
-        login(server.origin, from, 'sunan', WRONG),
+        login(server().origin, from, 'sunan', WRONG),
       ),
-      ...[...held, ...held].map((from) => login(server.origin, from, 'sunan', WRONG)),
-      login(server.origin, '127.0.2.100', 'sunan', PASSWORD),
+      ...[...held, ...held].map((from) => login(server().origin, from, 'sunan', WRONG)),
+      login(server().origin, '127.0.2.100', 'sunan', PASSWORD),
     ]);
     expect(states.pop()).toBe('1');
     expect(tally(states)).toEqual({ '103': 3, '803': 80 });
@@ -170,69 +165,55 @@ describe('attempts that are held back', () => {
 });
 
 describe('an address trying many accounts', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({
-      samplePassword: PASSWORD,
-      loginLimits: {
-        maxFailsPerAccount: 3,
-        maxFailsPerAddress: 4,
-        maxFailsPerAccountPerHour: 1000,
-        delayMs: 40,
-      },
-    });
+  const server = serverWithLimits({
+    maxFailsPerAccount: 3,
+    maxFailsPerAddress: 4,
+    maxFailsPerAccountPerHour: 1000,
+    delayMs: 40,
   });
-  afterAll(() => server.close());
 
   it('is slowed down, but a right password from it still gets in; a burst from it is partly refused', async () => {
     const from = '127.0.0.13';
     const states: string[] = [];
-    for (let i = 0; i < 6; i++) states.push(await login(server.origin, from, `nobody${i}`, WRONG));
+    for (let i = 0; i < 6; i++) states.push(await login(server().origin, from, `nobody${i}`, WRONG));
     expect(states).toEqual(Array(6).fill('103'));
-    expect(await login(server.origin, from, 'jiankong', PASSWORD)).toBe('1');
+    expect(await login(server().origin, from, 'jiankong', PASSWORD)).toBe('1');
     // Past a few of the longest delays in all, waiting attempts are refused.
     const burstStates = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => login(server.origin, from, `burst${i}`, WRONG)),
+      Array.from({ length: 40 }, (_, i) => login(server().origin, from, `burst${i}`, WRONG)),
     );
     expect(burstStates.filter((state) => state === '803').length).toBeGreaterThan(0);
     expect(burstStates.every((state) => state === '803' || state === '103')).toBe(true);
     // Other addresses are neither slowed nor refused.
-    expect(await login(server.origin, '127.0.0.14', 'jiankong', PASSWORD)).toBe('1');
+    expect(await login(server().origin, '127.0.0.14', 'jiankong', PASSWORD)).toBe('1');
   });
 });
 
 describe('a flood of made-up account names', () => {
   const tracked = 40;
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({
-      samplePassword: PASSWORD,
-      loginLimits: {
-        maxFailsPerAccount: 3,
-        maxFailsPerAddress: 1000,
-        maxFailsPerAccountPerHour: 4,
-        tracked,
-        ...LONG,
-      },
-    });
+  const server = serverWithLimits({
+    maxFailsPerAccount: 3,
+    maxFailsPerAddress: 1000,
+    maxFailsPerAccountPerHour: 4,
+    tracked,
+    ...LONG,
   });
-  afterAll(() => server.close());
 
   it('keeps its tables bounded without pushing out a locked entry', async () => {
     // Held back: jiankong from one address. Past its ceiling: sunan.
     for (let i = 0; i < 3; i++)
-      expect(await login(server.origin, '127.0.0.15', 'jiankong', WRONG)).toBe('103');
+      expect(await login(server().origin, '127.0.0.15', 'jiankong', WRONG)).toBe('103');
     for (const from of ['127.0.0.16', '127.0.0.17', '127.0.0.18', '127.0.0.19']) {
-      expect(await login(server.origin, from, 'sunan', WRONG)).toBe('103');
+      expect(await login(server().origin, from, 'sunan', WRONG)).toBe('103');
     }
     // From a few addresses at once, each within what one address may have waiting.
     const flooders = Array.from({ length: 8 }, (_, i) => `127.0.1.${i + 1}`);
     const flood = await Promise.all(
-      Array.from({ length: 160 }, (_, i) => login(server.origin, flooders[i % 8], `made-up-${i}`, WRONG)),
+      Array.from({ length: 160 }, (_, i) => login(server().origin, flooders[i % 8], `made-up-${i}`, WRONG)),
     );
     expect(tally(flood)).toEqual({ '103': 160 });
 
-    const db = pinSqlite(new Database(loginLimitsPath(path.join(server.folder, 'data', 'mirevo.sqlite'))));
+    const db = pinSqlite(new Database(loginLimitsPath(path.join(server().folder, 'data', 'mirevo.sqlite'))));
     try {
       const sizes = db.prepare('SELECT kind, count(*) AS n FROM login_entries GROUP BY kind').all() as {
         n: number;
@@ -241,9 +222,9 @@ describe('a flood of made-up account names', () => {
     } finally {
       db.close();
     }
-    expect(await login(server.origin, '127.0.0.15', 'jiankong', PASSWORD)).toBe('803');
-    expect(await login(server.origin, '127.0.0.23', 'sunan', PASSWORD)).toBe('803');
-    expect(await login(server.origin, '127.0.0.23', 'jiankong', PASSWORD)).toBe('1');
+    expect(await login(server().origin, '127.0.0.15', 'jiankong', PASSWORD)).toBe('803');
+    expect(await login(server().origin, '127.0.0.23', 'sunan', PASSWORD)).toBe('803');
+    expect(await login(server().origin, '127.0.0.23', 'jiankong', PASSWORD)).toBe('1');
   });
 });
 
