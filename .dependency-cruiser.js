@@ -13,6 +13,22 @@ module.exports = {
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
+      name: 'layers-below-the-pages-import-no-pages',
+      comment:
+        'The shared view builders, the request layer, the utilities, the settings and the floor serve the pages; they take what they need of a page or of the navigator through arguments, props or context.',
+      severity: 'error',
+      from: { path: '^kestrel/(weights|net|utils|config|core)/', pathNot: '/__tests__/' },
+      to: { path: '^kestrel/main(/|\\.tsx$)' },
+    },
+    {
+      name: 'core-is-the-floor',
+      comment:
+        'kestrel/core (the application context, the text tables, the localization service) stands below every other layer of the app: it reaches only the platform layer.',
+      severity: 'error',
+      from: { path: '^kestrel/core/', pathNot: '/__tests__/' },
+      to: { path: '^(kestrel/(?!platform/|core/)|plugins/)' },
+    },
+    {
       name: 'platform-imports-no-app-code',
       comment: 'The platform layer is the bottom: it holds contracts and their sides, nothing of the app.',
       severity: 'error',

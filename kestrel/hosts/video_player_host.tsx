@@ -23,9 +23,9 @@ import {
 
 import { layerStyle } from '@kestrel/config/layers';
 import { palette } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { movePlayingCamera } from '@kestrel/main/base/app_address';
 import { AppNavigator } from '@kestrel/main/base/app_navigator';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
 import { neighbours, readExtras, type PlayerFavourite, type PlayItem } from '@kestrel/main/player/play_queue';
 import { PlaybackRecovery, type RecoveryState } from '@kestrel/main/player/recovery';
 import { a11y } from '@kestrel/platform/a11y';

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { MaterialIcon } from '@kestrel/weights/icons';
 
 import { pullToRefresh, recordKey } from './list_rows';

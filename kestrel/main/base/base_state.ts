@@ -1,4 +1,5 @@
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
+import type { RequestViewState } from '@kestrel/net/utils/net_requests';
 import { leaveApp } from '@kestrel/platform/leave_app';
 import { lifecycle } from '@kestrel/platform/lifecycle';
 import type { AppLifecycleState } from '@kestrel/platform/lifecycle/types';
@@ -19,9 +20,10 @@ export const LOADING_DIALOG_NAME = UI_TEXTS.common.loading;
 /**
  * The state shared by every page, the root and the loading dialog: creation and disposal
  * hooks, navigation, the page's own loading dialog, toasts, preferences and small helpers.
- * It holds no JSX; a page's view is a plain function of its state (see usePageState).
+ * It holds no JSX; a page's view is a plain function of its state (see usePageState). The
+ * request layer takes it as the page its answers go to (`RequestViewState`).
  */
-export class BaseState<W = unknown> {
+export class BaseState<W = unknown> implements RequestViewState {
   /** The page's arguments. */
   widget: W;
   /** The loading dialog this page shows, if any. */

@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ListRenderItem, type ListViewToken } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import { DwellGate } from '@kestrel/platform/network_image/dwell';
 import { os } from '@kestrel/platform/os';

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { a11y } from '@kestrel/platform/a11y';
 import { DwellGate } from '@kestrel/platform/network_image/dwell';
 import { os } from '@kestrel/platform/os';

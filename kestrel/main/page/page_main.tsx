@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { Settings } from '@kestrel/config/settings';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import { a11y } from '@kestrel/platform/a11y';
 import { NetworkImage } from '@kestrel/platform/network_image';
@@ -72,7 +72,7 @@ export class _MainPageState extends BaseUpdateState<undefined> {
   /** Time of the last back press that was refused, in ms since the epoch. */
   lastBackPress = 0;
   /** Lets the screen open its own drawer. */
-  readonly drawer = new DrawerController(() => this.entryId);
+  readonly drawer = new DrawerController(AppNavigator, () => this.entryId);
 
   override initState(): void {
     super.initState();

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { location } from '@kestrel/platform/location';
 import { MapView } from '@kestrel/platform/map';
 import type { MapColours, MapFailure, MapLine, MapMarker } from '@kestrel/platform/map/types';
