@@ -8,9 +8,9 @@ module.exports = {
         'Modules import each other in one direction only; a cycle means a piece is in the wrong module.',
       severity: 'error',
       from: {},
-      // Type-only imports vanish from the built code (the route table names the pages' argument
-      // types), so only imports that run count.
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      // Type-only imports count too: they vanish from the built code, but two modules that name
+      // each other's types still cannot be read, changed or moved one without the other.
+      to: { circular: true },
     },
     {
       name: 'layers-below-the-pages-import-no-pages',

@@ -12,7 +12,14 @@ import { ShowToastUtil } from '@kestrel/utils/util_show_toast';
 import { SpUtil } from '@kestrel/utils/util_sp';
 
 import { Application } from '../application';
-import { AppNavigator, type DialogHandle, type NamedRoute, type PageObject } from './app_navigator';
+import {
+  AppNavigator,
+  type DialogHandle,
+  type NamedRoute,
+  type PageObject,
+  type RouteArgs,
+  type RouteName,
+} from './app_navigator';
 
 /** What assistive technology calls a loading dialog that shows no text. */
 export const LOADING_DIALOG_NAME = UI_TEXTS.common.loading;
@@ -150,15 +157,16 @@ export class BaseState<W = unknown> implements RequestViewState {
     page: PageObject,
     { isFinish = false }: { isFinish?: boolean } = {},
   ): Promise<T | null> {
-    return AppNavigator.push<T>(page.screenName, page.args, isFinish);
+    return AppNavigator.push<RouteName, T>(page.screenName, page.args, isFinish);
   }
 
-  startEnterPageByName(
+  /** Opens a named route; `args` are the ones the route table gives it (none so far). */
+  startEnterPageByName<K extends NamedRoute>(
     _context: unknown,
-    routeName: NamedRoute,
-    { isFinish = false }: { isFinish?: boolean } = {},
+    routeName: K,
+    { isFinish = false, args }: { isFinish?: boolean; args?: RouteArgs[K] } = {},
   ): void {
-    void AppNavigator.push(routeName, undefined, isFinish);
+    void AppNavigator.push(routeName, args as RouteArgs[K], isFinish);
   }
 
   exitPage(result?: unknown): void {

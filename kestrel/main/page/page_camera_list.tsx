@@ -24,6 +24,7 @@ import { setPlayingCamera, takePendingCamera } from '../base/app_address';
 import { PageObject, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { RefreshOnReconnect, useRefreshOnReconnect } from '../base/refresh_on_reconnect';
+import type { CameraListArgs } from '../base/routes';
 import { usePageState } from '../base/use_page_state';
 import { cameraDisplayName, CameraListBean, type CameraBean } from '../bean/bean_camera_list';
 import { FavouriteStar } from '../favourites/favourite_star';
@@ -36,14 +37,10 @@ import {
 import { cameraListAnswers } from '../highway/camera_list_answers';
 import { playFromList, type PlayItem } from '../player/play_queue';
 
-export interface CameraListArgs {
-  projectID: string | null;
-  classID: string | null;
-  title: string;
-}
+export type { CameraListArgs };
 
 /** The screen object the main screen opens for a tapped camera group. */
-export class CameraListPage extends PageObject<CameraListArgs> {
+export class CameraListPage extends PageObject<'CameraListPage'> {
   constructor(args: CameraListArgs) {
     super('CameraListPage', args);
   }
