@@ -1,23 +1,15 @@
-import { useCallback, useMemo } from 'react';
-import { StyleSheet, useWindowDimensions, View, type ListRenderItem, type ListViewToken } from 'react-native';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
-import { DwellGate } from '@kestrel/platform/network_image/dwell';
 import { os } from '@kestrel/platform/os';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
-import { BackToTopBody, BackToTopList, BackToTopState } from '@kestrel/weights/back_to_top';
-import {
-  CAMERA_ROW_HEIGHT,
-  CameraRowView,
-  LIST_COLUMN_MAX,
-  NARROW_CAMERA_ROW_HEIGHT,
-  NARROW_ROW_BELOW,
-} from '@kestrel/weights/camera_row';
-import { END_ROW_TEXT, EndRow, fixedRowLayout } from '@kestrel/weights/list_rows';
-import { assetImageSource } from '@kestrel/weights/orv_weights';
-import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
+import { BackToTopState } from '@kestrel/weights/back_to_top';
+import { CameraListPreviews, CameraListView, type CameraListItem } from '@kestrel/weights/camera_list_view';
+import { CAMERA_ROW_HEIGHT, NARROW_CAMERA_ROW_HEIGHT, NARROW_ROW_BELOW } from '@kestrel/weights/camera_row';
+import { END_ROW_TEXT, EndRow, recordKey } from '@kestrel/weights/list_rows';
 
 import { publicUser } from '../application';
 import { setPlayingCamera, takePendingCamera } from '../base/app_address';
@@ -69,10 +61,11 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   readonly scrollController = this.backToTop.scrollController;
   readonly _scrollToTop = this.backToTop.scrollToTop;
   readonly _onScrollChanged = this.backToTop.onScrollChanged;
-  /** Which rows have stayed on screen long enough for their previews to be asked for. */
-  readonly previews = new DwellGate();
-  /** Asks the previews on screen again every so often, and all of them after a refresh. */
-  readonly previewRefresh = new PreviewRefresher(this.previews);
+  /**
+   * Which rows have stayed on screen long enough for their previews to be asked for; asks the
+   * previews on screen again every so often, and all of them after a refresh.
+   */
+  readonly previews = new CameraListPreviews();
   /** The rows, in the server's order; replaced as a whole by every answer. */
   cameras: CameraBean[] = [];
   /**
@@ -134,7 +127,7 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   readonly _onRefresh = async (): Promise<void> => {
     this._getClassList();
     // The pictures too: the list's answer names the same addresses, whose pictures change.
-    this.previewRefresh.revalidateAll();
+    this.previews.revalidateAll();
   };
 
   /**
@@ -178,9 +171,8 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   }
 
   /** The asset path of the preview placeholder: loading, or failed. */
-  _buildIconDefault(failed: boolean): string {
-    return this.getAssetImagePath(failed ? 'load_list_item_img_load_fail' : 'load_list_item_img_loading');
-  }
+  readonly _buildIconDefault = (failed: boolean): string =>
+    this.getAssetImagePath(failed ? 'load_list_item_img_load_fail' : 'load_list_item_img_loading');
 
   readonly _onRowTap = (index: number): void => {
     const camera = this.cameras[index];
@@ -203,74 +195,51 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
       preview: camera.fUrlImage ?? undefined,
     }));
   }
-
-  /** The list reports the rows on screen; their previews wait for them to stay there. */
-  readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
-    this.previews.setVisible(viewableItems.map((item) => item.key));
-  };
 }
 
 // ---- view ---------------------------------------------------------------------------------------
 
-const cameraLayout = fixedRowLayout(CAMERA_ROW_HEIGHT);
-const narrowCameraLayout = fixedRowLayout(NARROW_CAMERA_ROW_HEIGHT);
-
-/** A row counts as on screen once a fifth of it shows. */
-const PREVIEW_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
-
 function CameraList({ state }: { state: _CameraListPageState }) {
-  const loadingImage = assetImageSource(state._buildIconDefault(false));
-  const failedImage = assetImageSource(state._buildIconDefault(true));
-  const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
-  usePreviewRefresh(state.previewRefresh);
-  const renderItem: ListRenderItem<CameraBean> = useCallback(
-    ({ index }) => {
+  const itemOf = useCallback(
+    (_camera: CameraBean, index: number): CameraListItem | null => {
       const row = state._renderRow(index);
-      if (row.kind === 'end') return <EndRow text={row.text} />;
-      return (
-        <CameraRowView
-          index={row.index}
-          rowKey={row.key}
-          previews={state.previews}
-          refresher={state.previewRefresh}
-          title={row.title}
-          subtitle={row.subtitle}
-          imageUri={row.imageUri}
-          loadingImage={loadingImage}
-          failedImage={failedImage}
-          narrow={narrow}
-          onPress={state._onRowTap}
-          trailing={
-            <FavouriteStar
-              projectID={state.widget.projectID ?? ''}
-              cameraID={row.cameraID}
-              snapshot={() => state._snapshotOf(row.index)}
-              testID={`camera-star-${row.index}`}
-            />
-          }
-        />
-      );
+      if (row.kind === 'end') return null;
+      return {
+        title: row.title,
+        subtitle: row.subtitle,
+        imageUri: row.imageUri,
+        trailing: (
+          <FavouriteStar
+            projectID={state.widget.projectID ?? ''}
+            cameraID={row.cameraID}
+            snapshot={() => state._snapshotOf(row.index)}
+            testID={`camera-star-${row.index}`}
+          />
+        ),
+      };
     },
-    [state, loadingImage, failedImage, narrow],
+    [state],
   );
-  const column = useMemo(() => [styles.column], []);
   const end = state._renderRow(state.cameras.length);
   const endText = end.kind === 'end' ? end.text : END_ROW_TEXT;
   return (
-    <BackToTopList
+    <CameraListView
       testID="camera-list"
-      controller={state.scrollController}
+      previews={state.previews}
       data={state.cameras}
-      renderItem={renderItem}
-      getItemLayout={narrow ? narrowCameraLayout : cameraLayout}
-      contentContainerStyle={column}
-      endRow={<EndRow text={endText} />}
-      initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      onViewableItemsChanged={state._onViewableItemsChanged}
-      viewabilityConfig={PREVIEW_VIEWABILITY}
-      onRefresh={state._onRefresh}
-      refreshOffset={40}
+      keyOf={recordKey}
+      itemOf={itemOf}
+      onPress={state._onRowTap}
+      placeholder={state._buildIconDefault}
+      backToTop={{
+        controller: state.scrollController,
+        showToTop: state.showToTopBtn,
+        onToTop: state._scrollToTop,
+        loading: state.isFirstLoad,
+        endRow: <EndRow text={endText} />,
+        onRefresh: state._onRefresh,
+        refreshOffset: 40,
+      }}
     />
   );
 }
@@ -290,14 +259,11 @@ export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListAr
         }
         actions={<IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />}
       />
-      <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
-        <CameraList state={state} />
-      </BackToTopBody>
+      <CameraList state={state} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
-  column: { width: '100%', maxWidth: LIST_COLUMN_MAX, alignSelf: 'center' },
 });

@@ -1,34 +1,15 @@
-import { useCallback, useEffect, useMemo } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-  type ListViewToken,
-} from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { a11y } from '@kestrel/platform/a11y';
-import { DwellGate } from '@kestrel/platform/network_image/dwell';
 import { os } from '@kestrel/platform/os';
 import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
-import {
-  CAMERA_PLACE_ROW_HEIGHT,
-  CameraRowView,
-  LIST_COLUMN_MAX,
-  NARROW_CAMERA_PLACE_ROW_HEIGHT,
-  NARROW_ROW_BELOW,
-} from '@kestrel/weights/camera_row';
+import { CameraListPreviews, CameraListView, type CameraListItem } from '@kestrel/weights/camera_list_view';
+import { LIST_COLUMN_MAX } from '@kestrel/weights/camera_row';
 import { MaterialIcon } from '@kestrel/weights/icons';
-import { fixedRowLayout } from '@kestrel/weights/list_rows';
-import { assetImageSource } from '@kestrel/weights/orv_weights';
-import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
 
 import { publicUser } from '../application';
 import { MapPage } from './page_map_route';
@@ -77,9 +58,8 @@ export interface SearchRow {
 }
 
 export class _SearchPageState extends BaseState<SearchArgs> {
-  readonly previews = new DwellGate();
   /** The pictures on screen are asked again every so often while the page is in front. */
-  readonly previewRefresh = new PreviewRefresher(this.previews);
+  readonly previews = new CameraListPreviews();
   /** What the field holds. */
   typed = '';
   /** The query the results are for: what was typed, once typing has paused. */
@@ -195,17 +175,10 @@ export class _SearchPageState extends BaseState<SearchArgs> {
   _snapshotOf(item: HighwayCamera): FavouriteSnapshot {
     return snapshotOf(item.camera, item);
   }
-
-  readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
-    this.previews.setVisible(viewableItems.map((item) => item.key));
-  };
 }
 
 // ---- view ---------------------------------------------------------------------------------------
 
-const layout = fixedRowLayout(CAMERA_PLACE_ROW_HEIGHT);
-const narrowLayout = fixedRowLayout(NARROW_CAMERA_PLACE_ROW_HEIGHT);
-const VIEWABILITY = { itemVisiblePercentThreshold: 20 };
 const rowKey = (row: SearchRow) => row.key;
 
 /** For the benchmark: results on screen for the query of this many rows. */
@@ -217,54 +190,35 @@ function useResultsMark(rows: SearchRow[]): void {
 }
 
 function ResultList({ state }: { state: _SearchPageState }) {
-  usePreviewRefresh(state.previewRefresh);
-  const loadingImage = assetImageSource(state.getAssetImagePath('load_list_item_img_loading'));
-  const failedImage = assetImageSource(state.getAssetImagePath('load_list_item_img_load_fail'));
-  const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
   useResultsMark(state.rows);
-  const renderItem: ListRenderItem<SearchRow> = useCallback(
-    ({ item: row }) => (
-      <CameraRowView
-        index={row.index}
-        rowKey={row.key}
-        previews={state.previews}
-        refresher={state.previewRefresh}
-        title={row.title}
-        subtitle={row.item.camera.fFangxiang ?? ''}
-        place={row.item.className}
-        imageUri={row.item.camera.fUrlImage}
-        loadingImage={loadingImage}
-        failedImage={failedImage}
-        narrow={narrow}
-        onPress={state._onRowTap}
-        testIDPrefix="search"
-        trailing={
-          <FavouriteStar
-            projectID={row.item.projectID}
-            cameraID={row.item.camera.fID ?? ''}
-            snapshot={() => state._snapshotOf(row.item)}
-            testID={`search-star-${row.index}`}
-          />
-        }
-      />
-    ),
-    [state, loadingImage, failedImage, narrow],
+  const itemOf = useCallback(
+    (row: SearchRow): CameraListItem => ({
+      title: row.title,
+      subtitle: row.item.camera.fFangxiang ?? '',
+      place: row.item.className,
+      imageUri: row.item.camera.fUrlImage,
+      trailing: (
+        <FavouriteStar
+          projectID={row.item.projectID}
+          cameraID={row.item.camera.fID ?? ''}
+          snapshot={() => state._snapshotOf(row.item)}
+          testID={`search-star-${row.index}`}
+        />
+      ),
+    }),
+    [state],
   );
-  const column = useMemo(() => [styles.column], []);
   return (
-    <FlatList
+    <CameraListView
       testID="search-results"
+      previews={state.previews}
       data={state.rows}
-      renderItem={renderItem}
-      keyExtractor={rowKey}
-      getItemLayout={narrow ? narrowLayout : layout}
-      contentContainerStyle={column}
+      keyOf={rowKey}
+      itemOf={itemOf}
+      withPlace
+      onPress={state._onRowTap}
+      testIDPrefix="search"
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      windowSize={5}
-      onViewableItemsChanged={state._onViewableItemsChanged}
-      viewabilityConfig={VIEWABILITY}
     />
   );
 }
@@ -357,7 +311,6 @@ export function SearchPageScreen({ entryId, args }: ScreenProps<SearchArgs>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
-  column: { width: '100%', maxWidth: LIST_COLUMN_MAX, alignSelf: 'center' },
   fieldBar: { backgroundColor: palette.white, paddingHorizontal: 12, paddingVertical: 8 },
   field: {
     width: '100%',
