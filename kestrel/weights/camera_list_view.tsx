@@ -119,10 +119,14 @@ function defaultPlaceholder(failed: boolean): string {
   return Util.getImgPath(failed ? 'load_list_item_img_load_fail' : 'load_list_item_img_loading', 'png');
 }
 
-const layout = fixedRowLayout(CAMERA_ROW_HEIGHT);
-const narrowLayout = fixedRowLayout(NARROW_CAMERA_ROW_HEIGHT);
-const placeLayout = fixedRowLayout(CAMERA_PLACE_ROW_HEIGHT);
-const narrowPlaceLayout = fixedRowLayout(NARROW_CAMERA_PLACE_ROW_HEIGHT);
+/** Where each row stands: rows that say where the camera is are taller, as are narrow ones. */
+const ROW_LAYOUTS = {
+  plain: { wide: fixedRowLayout(CAMERA_ROW_HEIGHT), narrow: fixedRowLayout(NARROW_CAMERA_ROW_HEIGHT) },
+  place: {
+    wide: fixedRowLayout(CAMERA_PLACE_ROW_HEIGHT),
+    narrow: fixedRowLayout(NARROW_CAMERA_PLACE_ROW_HEIGHT),
+  },
+};
 
 /** A row counts as on screen once a fifth of it shows. */
 const PREVIEW_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
@@ -155,53 +159,43 @@ function CameraRows<T>({
   const loadingImage = assetImageSource(placeholder(false));
   const failedImage = assetImageSource(placeholder(true));
   const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
-  const renderItem: ListRenderItem<T> = useCallback(
-    ({ item, index }) => {
-      const camera = itemOf(item, index);
-      if (!camera) return null;
-      return (
-        <CameraRowView
-          index={index}
-          rowKey={keyOf(item, index)}
-          previews={previews.gate}
-          refresher={previews.refresher}
-          title={camera.title}
-          subtitle={camera.subtitle}
-          // Every row of a list with places has one, so that it has the height the list gives it.
-          place={withPlace ? (camera.place ?? '') : undefined}
-          unavailable={camera.unavailable}
-          imageUri={camera.imageUri}
-          loadingImage={loadingImage}
-          failedImage={failedImage}
-          narrow={narrow}
-          onPress={onPress}
-          onPictureFailed={onPictureFailed}
-          testIDPrefix={testIDPrefix}
-          trailing={camera.trailing}
-        />
-      );
-    },
-    [
-      itemOf,
-      keyOf,
-      previews,
-      withPlace,
+  // What every row of the list shares.
+  const rows = useMemo(
+    () => ({
+      previews: previews.gate,
+      refresher: previews.refresher,
       loadingImage,
       failedImage,
       narrow,
       onPress,
       onPictureFailed,
       testIDPrefix,
-    ],
+    }),
+    [previews, loadingImage, failedImage, narrow, onPress, onPictureFailed, testIDPrefix],
+  );
+  const renderItem: ListRenderItem<T> = useCallback(
+    ({ item, index }) => {
+      const camera = itemOf(item, index);
+      if (!camera) return null;
+      return (
+        <CameraRowView
+          {...rows}
+          index={index}
+          rowKey={keyOf(item, index)}
+          title={camera.title}
+          subtitle={camera.subtitle}
+          // Every row of a list with places has one, so that it has the height the list gives it.
+          place={withPlace ? (camera.place ?? '') : undefined}
+          unavailable={camera.unavailable}
+          imageUri={camera.imageUri}
+          trailing={camera.trailing}
+        />
+      );
+    },
+    [itemOf, keyOf, rows, withPlace],
   );
   const column = useMemo(() => [styles.column], []);
-  const getItemLayout = withPlace
-    ? narrow
-      ? narrowPlaceLayout
-      : placeLayout
-    : narrow
-      ? narrowLayout
-      : layout;
+  const getItemLayout = ROW_LAYOUTS[withPlace ? 'place' : 'plain'][narrow ? 'narrow' : 'wide'];
   return (
     <FlatList
       testID={testID}
