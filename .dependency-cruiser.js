@@ -8,9 +8,25 @@ module.exports = {
         'Modules import each other in one direction only; a cycle means a piece is in the wrong module.',
       severity: 'error',
       from: {},
-      // Type-only imports vanish from the built code (the route table names the pages' argument
-      // types), so only imports that run count.
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      // Type-only imports count too: they vanish from the built code, but two modules that name
+      // each other's types still cannot be read, changed or moved one without the other.
+      to: { circular: true },
+    },
+    {
+      name: 'layers-below-the-pages-import-no-pages',
+      comment:
+        'The shared view builders, the request layer, the utilities, the settings and the floor serve the pages; they take what they need of a page or of the navigator through arguments, props or context.',
+      severity: 'error',
+      from: { path: '^kestrel/(weights|net|utils|config|core)/', pathNot: '/__tests__/' },
+      to: { path: '^kestrel/main(/|\\.tsx$)' },
+    },
+    {
+      name: 'core-is-the-floor',
+      comment:
+        'kestrel/core (the application context, the text tables, the localization service) stands below every other layer of the app: it reaches only the platform layer.',
+      severity: 'error',
+      from: { path: '^kestrel/core/', pathNot: '/__tests__/' },
+      to: { path: '^(kestrel/(?!platform/|core/)|plugins/)' },
     },
     {
       name: 'platform-imports-no-app-code',

@@ -15,6 +15,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { layerStyle } from './config/layers';
 import { Settings } from './config/settings';
+import { AppLocalizations } from './core/app_localizations';
+import { UI_TEXTS } from './core/ui_texts';
 import { AppStoreHost } from './hosts/app_store_host';
 import { VideoPlayerGate } from './hosts/video_player_gate';
 import type { AppStackProps, RouteScreens } from './main/app_stack';
@@ -34,9 +36,7 @@ import { lazyScreen } from './main/base/lazy_screen';
 import { StartStack, type StartRoute } from './main/base/start_stack';
 import { handOverPageStates, usePageState } from './main/base/use_page_state';
 import { startWebHistory } from './main/base/web_history';
-import { AppLocalizations } from './main/localization/app_localizations';
 import { localizedValues } from './main/localization/string_ids';
-import { UI_TEXTS } from './main/localization/ui_texts';
 import { LoginPage } from './main/page/page_login';
 import { SplashPage } from './main/page/page_splash';
 import { appLinks } from './platform/app_links';
@@ -50,7 +50,7 @@ import { MAIN_COLOR } from './utils/util_color';
 import { SpUtil } from './utils/util_sp';
 import { ClosingScreen } from './weights/closing_screen';
 import { ErrorBoundary } from './weights/error_boundary';
-import { PageFocusContext, type PageFocus } from './weights/page_focus';
+import { OverlayLayerContext, PageFocusContext, type PageFocus } from './weights/page_focus';
 import { ToastHost } from './weights/toast_host';
 
 // Only the splash and login screens are in the start bundle; the navigator and every later
@@ -81,7 +81,7 @@ interface RouteOf<K extends RouteName> {
 /**
  * A stack screen for a page: it hands the page its entry id and its arguments from the route,
  * and its views whether the page is on top (the navigator's screens get a navigation object;
- * the start stack's page stands alone).
+ * the start stack's page stands alone) and the navigator's layer above the pages (the player).
  */
 function screen<K extends Exclude<RouteName, 'SplashPage'>>(Page: ComponentType<ScreenProps<RouteArgs[K]>>) {
   return function Screen({
@@ -93,7 +93,9 @@ function screen<K extends Exclude<RouteName, 'SplashPage'>>(Page: ComponentType<
   }) {
     return (
       <PageFocusContext value={navigation ?? null}>
-        <Page entryId={route.params.__entryId} args={route.params.args} />
+        <OverlayLayerContext value={AppNavigator}>
+          <Page entryId={route.params.__entryId} args={route.params.args} />
+        </OverlayLayerContext>
       </PageFocusContext>
     );
   };

@@ -1,5 +1,6 @@
+import { Application } from '@kestrel/core/application';
+
 import { getResString } from './util_resource_string';
-import { Application } from '../main/application';
 import { directories } from '../platform/directories';
 import { isWebAddress } from '../platform/download_manager/types';
 

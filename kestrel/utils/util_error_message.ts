@@ -1,4 +1,4 @@
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 
 import { getResString } from './util_resource_string';
 

@@ -1,5 +1,5 @@
-import { AppLocalizations } from '../main/localization/app_localizations';
-import { localizedValues } from '../main/localization/string_ids';
+import { AppLocalizations } from '@kestrel/core/app_localizations';
+import { localizedValues } from '@kestrel/core/string_ids';
 
 /**
  * The text for `key` in the locale in force at `context`, or null when the table has no such

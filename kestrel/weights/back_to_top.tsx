@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { MaterialIcon } from '@kestrel/weights/icons';
 
 import { pullToRefresh, recordKey } from './list_rows';
@@ -158,9 +158,25 @@ type BackToTopListProps<T> = Omit<
 };
 
 /**
- * A long list of server records under a back-to-top button: it reports every position to its
+ * What a long list takes to sit under a back-to-top button: it reports every position to the
  * controller (which can move it), ends with `endRow` and refreshes when pulled down.
  */
+export function backToTopListProps({
+  controller,
+  endRow,
+  onRefresh,
+  refreshOffset,
+}: Pick<BackToTopListProps<unknown>, 'controller' | 'endRow' | 'onRefresh' | 'refreshOffset'>) {
+  return {
+    ref: controller.attach,
+    ListFooterComponent: endRow,
+    onScroll: controller.onScroll,
+    scrollEventThrottle: 16,
+    refreshControl: pullToRefresh(onRefresh, { offset: refreshOffset }),
+  };
+}
+
+/** A long list of server records under a back-to-top button (see `backToTopListProps`). */
 export function BackToTopList<T extends { fID: string | null }>({
   controller,
   endRow,
@@ -168,17 +184,12 @@ export function BackToTopList<T extends { fID: string | null }>({
   refreshOffset,
   ...list
 }: BackToTopListProps<T>) {
-  const { attach, onScroll } = controller;
   return (
     <FlatList
       {...list}
-      ref={attach}
       keyExtractor={recordKey}
-      ListFooterComponent={endRow}
       windowSize={5}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      refreshControl={pullToRefresh(onRefresh, { offset: refreshOffset })}
+      {...backToTopListProps({ controller, endRow, onRefresh, refreshOffset })}
     />
   );
 }

@@ -2,6 +2,7 @@ import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { a11y } from '@kestrel/platform/a11y';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { useDwell, type DwellGate } from '@kestrel/platform/network_image/dwell';
@@ -11,8 +12,6 @@ import { MaterialIcon } from '@kestrel/weights/icons';
 import { buildCommonText } from '@kestrel/weights/orv_weights';
 import { previewAge, useLabelClock, type PreviewAge } from '@kestrel/weights/preview_age';
 import { useRevalidation, type PreviewRefresher } from '@kestrel/weights/preview_refresh';
-
-import { UI_TEXTS } from '../main/localization/ui_texts';
 
 // One camera row, as every list of cameras draws it: the preview, the camera's name and
 // direction, and a chevron. The lists give it a fixed height so they can place any row without

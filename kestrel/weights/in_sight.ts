@@ -3,19 +3,25 @@
 // in the background or, in a browser, a hidden tab). Work that is only worth doing for a page
 // the user sees waits for these.
 import { useIsFocused } from '@react-navigation/native';
-import { useSyncExternalStore } from 'react';
+import { useContext, useSyncExternalStore } from 'react';
 
 import { lifecycle } from '@kestrel/platform/lifecycle';
 
-import { AppNavigator } from '../main/base/app_navigator';
+import { OverlayLayerContext, type OverlayLayer } from './page_focus';
+
+const noOverlays: Pick<OverlayLayer, 'hasPageless' | 'subscribeOverlays'> = {
+  hasPageless: () => false,
+  subscribeOverlays: () => () => {},
+};
 
 /** The view's page is the top page and no player covers it. */
 export function usePageInFront(): boolean {
   const focused = useIsFocused();
+  const overlays = useContext(OverlayLayerContext) ?? noOverlays;
   const playerOpen = useSyncExternalStore(
-    AppNavigator.subscribeOverlays,
-    AppNavigator.hasPageless,
-    AppNavigator.hasPageless,
+    overlays.subscribeOverlays,
+    overlays.hasPageless,
+    overlays.hasPageless,
   );
   return focused && !playerOpen;
 }

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { palette, ARGB } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 
 import { buildCommonText } from './orv_weights';
 import { a11y } from '../platform/a11y';

@@ -12,6 +12,28 @@ export interface PageFocus {
 
 export const PageFocusContext = createContext<PageFocus | null>(null);
 
+/**
+ * The entries the navigator keeps above its pages: an open drawer (above its own page only) and
+ * the player (above every page). Back and exitPage close the top one before any page. Widgets
+ * reach it through their page (a constructor argument, or `OverlayLayerContext` in a view), so
+ * that they need nothing of the navigator itself.
+ */
+export interface OverlayLayer {
+  /**
+   * Opens an entry; `close` is called when the navigator closes it (back key, exitPage). With
+   * `owner` (a page entry's id) it counts only while that page is on top. Returns the remover,
+   * for an entry that closes by itself.
+   */
+  openOverlay(close: () => void, owner?: string): () => void;
+  /** Whether an entry above every page (the player) is open. */
+  hasPageless(): boolean;
+  /** Called whenever an entry opens or closes; returns the remover. */
+  subscribeOverlays(listener: () => void): () => void;
+}
+
+/** The navigator's layer of entries above the pages; none outside a page (nothing covers it then). */
+export const OverlayLayerContext = createContext<OverlayLayer | null>(null);
+
 /** Whether the page this view is on is the one on top; follows the page as others cover it. */
 export function usePageInFront(): boolean {
   const page = useContext(PageFocusContext);

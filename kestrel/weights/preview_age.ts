@@ -3,7 +3,7 @@
 // thing that tells them apart.
 import { useSyncExternalStore } from 'react';
 
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

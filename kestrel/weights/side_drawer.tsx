@@ -2,10 +2,9 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef, t
 import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 
-import { usePageInFront } from './page_focus';
-import { AppNavigator } from '../main/base/app_navigator';
+import { usePageInFront, type OverlayLayer } from './page_focus';
 import { a11y } from '../platform/a11y';
 
 /** The toolkit-standard dim behind a drawer: black at 54 %. */
@@ -21,8 +20,14 @@ export const DRAWER_NAME = UI_TEXTS.main.chooseHighway;
  * Escape and exitPage() close it before anything else.
  */
 export class DrawerController {
-  /** `owner` names the page entry the drawer belongs to, so it counts only while that page is on top. */
-  constructor(private readonly owner?: () => string | undefined) {}
+  /**
+   * `overlays` is the navigator's layer the open drawer stands in; `owner` names the page entry
+   * the drawer belongs to, so it counts only while that page is on top.
+   */
+  constructor(
+    private readonly overlays: Pick<OverlayLayer, 'openOverlay'>,
+    private readonly owner?: () => string | undefined,
+  ) {}
 
   private _isOpen = false;
   private removeOverlay: (() => void) | null = null;
@@ -43,7 +48,7 @@ export class DrawerController {
     if (this._isOpen) return;
     this._isOpen = true;
     // The navigator calls back when it closes the drawer itself (back key, exitPage).
-    this.removeOverlay = AppNavigator.openOverlay(() => {
+    this.removeOverlay = this.overlays.openOverlay(() => {
       this.removeOverlay = null;
       this.setClosed();
     }, this.owner?.());

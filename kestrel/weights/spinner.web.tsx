@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 
 // The browser's own animation draws the spinner: the animation library would bring the list
 // classes it wraps into the start chunk with it, for twelve dots on the splash screen.

@@ -2,14 +2,24 @@ import type { NavigationAction, NavigationState, PartialState } from '@react-nav
 import type { ReactNode } from 'react';
 
 import { createStackRef } from './container_ref';
-import { entryOf, isRouteName, type EntryParams, type RouteName } from './routes';
+import {
+  entryOf,
+  isRouteName,
+  type EntryParams,
+  type RouteArgs,
+  type RouteEntry,
+  type RouteName,
+  type RouteWithoutArgs,
+} from './routes';
 
 export {
   entryOf,
   type EntryParams,
   type NamedRoute,
   type RouteArgs,
+  type RouteEntry,
   type RouteName,
+  type RouteWithoutArgs,
   type StackParamList,
 } from './routes';
 
@@ -31,13 +41,13 @@ const stackActions = {
 };
 
 /**
- * A screen object: which screen to build and with which arguments. Screens that have no route
- * name are opened only this way.
+ * A screen object: which screen to build and with which arguments, the ones the route table
+ * gives that screen. Screens that have no route name are opened only this way.
  */
-export class PageObject<A = unknown> {
+export class PageObject<K extends RouteName = RouteName> {
   constructor(
-    readonly screenName: RouteName,
-    readonly args: A,
+    readonly screenName: K,
+    readonly args: RouteArgs[K],
   ) {}
 }
 
@@ -187,8 +197,15 @@ export const AppNavigator = {
   },
 
   // ---- pages ---------------------------------------------------------------------------
-  /** Opens a screen; the future completes with the value the page is closed with. */
-  push<T = unknown>(screenName: RouteName, args?: unknown, replace = false): Promise<T | null> {
+  /**
+   * Opens a screen with the arguments the route table gives it; the future completes with the
+   * value the page is closed with.
+   */
+  push<K extends RouteName, T = unknown>(
+    screenName: K,
+    args: RouteArgs[K],
+    replace = false,
+  ): Promise<T | null> {
     const id = newEntryId();
     const result = new Promise<T | null>((resolve) => {
       pendingPages.set(id, { resolve: resolve as (v: unknown) => void, seen: false });
@@ -229,7 +246,7 @@ export const AppNavigator = {
    * Opens `screenName` and removes every entry below it down to the last entry named `until`
    * (all of them when there is none), so that the new page stands alone.
    */
-  pushAndRemoveUntil(screenName: RouteName, until: RouteName): void {
+  pushAndRemoveUntil(screenName: RouteWithoutArgs, until: RouteName): void {
     for (const d of [...dialogs].reverse()) AppNavigator.closeDialog(d.id);
     while (overlays.length) overlays.pop()!.close();
     const routes = currentRoutes();
@@ -270,9 +287,7 @@ export const AppNavigator = {
    * nothing used it, so that the system may leave the app. `onPagePopped` hears of the page a
    * press closes (the browser offers it as its Forward step).
    */
-  handleBack(
-    onPagePopped?: (route: { name: RouteName; args: unknown; below: string | undefined }) => void,
-  ): boolean {
+  handleBack(onPagePopped?: (route: RouteEntry & { below: string | undefined }) => void): boolean {
     const top = dialogs[dialogs.length - 1];
     if (top) {
       if (top.acceptsBack()) AppNavigator.closeDialog(top.id);
@@ -292,8 +307,8 @@ export const AppNavigator = {
       navigationRef.dispatch(stackActions.pop());
       if (isRouteName(popped.name))
         onPagePopped?.({
-          name: popped.name,
-          args: entryOf(popped.params)?.args,
+          // The stack holds each page with the arguments it was pushed with.
+          ...({ name: popped.name, args: entryOf(popped.params)?.args } as RouteEntry),
           below: routes[routes.length - 2].key,
         });
       return true;

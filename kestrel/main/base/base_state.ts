@@ -1,4 +1,5 @@
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
+import type { RequestViewState } from '@kestrel/net/utils/net_requests';
 import { leaveApp } from '@kestrel/platform/leave_app';
 import { lifecycle } from '@kestrel/platform/lifecycle';
 import type { AppLifecycleState } from '@kestrel/platform/lifecycle/types';
@@ -11,7 +12,14 @@ import { ShowToastUtil } from '@kestrel/utils/util_show_toast';
 import { SpUtil } from '@kestrel/utils/util_sp';
 
 import { Application } from '../application';
-import { AppNavigator, type DialogHandle, type NamedRoute, type PageObject } from './app_navigator';
+import {
+  AppNavigator,
+  type DialogHandle,
+  type NamedRoute,
+  type PageObject,
+  type RouteArgs,
+  type RouteName,
+} from './app_navigator';
 
 /** What assistive technology calls a loading dialog that shows no text. */
 export const LOADING_DIALOG_NAME = UI_TEXTS.common.loading;
@@ -19,9 +27,10 @@ export const LOADING_DIALOG_NAME = UI_TEXTS.common.loading;
 /**
  * The state shared by every page, the root and the loading dialog: creation and disposal
  * hooks, navigation, the page's own loading dialog, toasts, preferences and small helpers.
- * It holds no JSX; a page's view is a plain function of its state (see usePageState).
+ * It holds no JSX; a page's view is a plain function of its state (see usePageState). The
+ * request layer takes it as the page its answers go to (`RequestViewState`).
  */
-export class BaseState<W = unknown> {
+export class BaseState<W = unknown> implements RequestViewState {
   /** The page's arguments. */
   widget: W;
   /** The loading dialog this page shows, if any. */
@@ -148,15 +157,16 @@ export class BaseState<W = unknown> {
     page: PageObject,
     { isFinish = false }: { isFinish?: boolean } = {},
   ): Promise<T | null> {
-    return AppNavigator.push<T>(page.screenName, page.args, isFinish);
+    return AppNavigator.push<RouteName, T>(page.screenName, page.args, isFinish);
   }
 
-  startEnterPageByName(
+  /** Opens a named route; `args` are the ones the route table gives it (none so far). */
+  startEnterPageByName<K extends NamedRoute>(
     _context: unknown,
-    routeName: NamedRoute,
-    { isFinish = false }: { isFinish?: boolean } = {},
+    routeName: K,
+    { isFinish = false, args }: { isFinish?: boolean; args?: RouteArgs[K] } = {},
   ): void {
-    void AppNavigator.push(routeName, undefined, isFinish);
+    void AppNavigator.push(routeName, args as RouteArgs[K], isFinish);
   }
 
   exitPage(result?: unknown): void {

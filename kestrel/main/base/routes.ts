@@ -1,9 +1,33 @@
 // Every screen of the page stack, with the arguments it is opened with: the one table that the
-// navigator, the screen wrappers and the screen objects are typed from.
-import type { CameraListArgs } from '../page/page_camera_list';
-import type { CommonWebArgs } from '../page/page_common_web_route';
-import type { MapArgs } from '../page/page_map_route';
-import type { SearchArgs } from '../page/page_objects_favourites';
+// navigator, the screen wrappers and the screen objects are typed from. The arguments are
+// declared here, not by the pages: the pages open one another through the navigator, which is
+// typed from this table, so the table must need none of them.
+
+/** A camera group's list: the highway and the group, and the title "highway/group". */
+export interface CameraListArgs {
+  projectID: string | null;
+  classID: string | null;
+  title: string;
+}
+
+/** The in-app web page: the address and its title. */
+export interface CommonWebArgs {
+  url: string;
+  urlTitle: string;
+}
+
+/** The map of one highway's cameras. */
+export interface MapArgs {
+  projectID: string;
+  /** The highway's name: the page's title. */
+  projectName: string;
+}
+
+/** Search among the cameras of one highway. */
+export interface SearchArgs {
+  projectID: string;
+  projectName: string;
+}
 
 export interface RouteArgs {
   /** The first screen of every start; it is never opened again. */
@@ -42,6 +66,12 @@ export function isRouteName(name: string): name is RouteName {
 
 /** The routes that app code may open by name. */
 export type NamedRoute = '/loginPage' | '/mainPage';
+
+/** The routes opened without arguments. */
+export type RouteWithoutArgs = { [K in RouteName]: RouteArgs[K] extends undefined ? K : never }[RouteName];
+
+/** A route with its arguments, as a page was opened: the name tells which arguments it carries. */
+export type RouteEntry = { [K in RouteName]: { name: K; args: RouteArgs[K] } }[RouteName];
 
 /** What every route of the stack carries: its entry id (for futures and back handling) and its arguments. */
 export interface EntryParams<A = unknown> {

@@ -2,17 +2,15 @@ import { browserHistory } from '@kestrel/platform/browser_history';
 import { leaveApp } from '@kestrel/platform/leave_app';
 
 import { addressOf, playingCamera, subscribePlayingCamera } from './app_address';
-import { AppNavigator, entryOf, navigationRef, type RouteName } from './app_navigator';
+import { AppNavigator, entryOf, navigationRef, type RouteEntry } from './app_navigator';
 
 /** Pages that a Forward step may open again: the ones a user opens from another page. */
 const REOPENABLE = new Set(['CameraListPage', 'CommonWebPage', 'FavouritesPage', 'SearchPage', 'MapPage']);
 
-interface ForwardStep {
-  name: RouteName;
-  args: unknown;
+type ForwardStep = RouteEntry & {
   /** The page it was opened from; the step holds only while that page is on top. */
   below: string | undefined;
-}
+};
 
 let forward: ForwardStep | null = null;
 

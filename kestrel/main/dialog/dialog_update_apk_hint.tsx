@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { phoneLikeWidth, SCREEN_WIDTH } from '@kestrel/config/common_size';
 import { ARGB, palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { a11y } from '@kestrel/platform/a11y';
 import { leaveApp } from '@kestrel/platform/leave_app';
 import { argb, readableGrey } from '@kestrel/utils/util_color';

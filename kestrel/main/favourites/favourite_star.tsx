@@ -2,7 +2,7 @@ import { memo, useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { MaterialIcon } from '@kestrel/weights/icons';
 
 import { favouriteStore, toggleFavourite, type FavouriteSnapshot } from './favourite_store';

@@ -31,66 +31,25 @@
  * stream fails in the player, asks for its camera list again (`renewFavourite`), and the answer
  * brings its snapshot up to date like any other camera-list answer.
  */
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { ShowToastUtil } from '@kestrel/utils/util_show_toast';
 import { SpUtil } from '@kestrel/utils/util_sp';
 
 import { publicUser, publicUserIsGuest } from '../application';
+import { snapshotOf, type CameraPlace, type FavouriteSnapshot } from './favourite_snapshot';
 import type { CameraBean } from '../bean/bean_camera_list';
 import { cameraListAnswers, type CameraListAnswer } from '../highway/camera_list_answers';
 import { renewedCamera } from '../highway/camera_renewal';
 import type { PlayerFavourite } from '../player/play_queue';
 
+export { snapshotOf, type CameraPlace, type FavouriteSnapshot };
+
 export const MAX_FAVOURITES = 200;
 export const FAVOURITES_KEY_PREFIX = 'favourites:';
 export const GUEST_FAVOURITES_KEY = 'favourites@guest';
 
-export interface FavouriteSnapshot {
-  /** The camera's fID. */
-  readonly cameraID: string;
-  readonly projectID: string;
-  readonly projectName: string;
-  readonly classID: string;
-  readonly className: string;
-  readonly stakeName: string;
-  readonly name: string;
-  readonly direction: string;
-  readonly imageUrl: string;
-  readonly url: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  /** When it was added, in ms since the epoch. */
-  readonly addedAt: number;
-}
-
-/** Where a camera sits: what its own record does not say. */
-export interface CameraPlace {
-  projectID: string;
-  projectName: string;
-  classID?: string | null;
-  className?: string | null;
-}
-
 export type AddResult = 'added' | 'already' | 'full';
 export type ToggleResult = 'added' | 'removed' | 'full';
-
-export function snapshotOf(camera: CameraBean, place: CameraPlace, addedAt = Date.now()): FavouriteSnapshot {
-  return {
-    cameraID: camera.fID ?? '',
-    projectID: place.projectID,
-    projectName: place.projectName,
-    classID: camera.fClassID || place.classID || '',
-    className: camera.fClassName || place.className || '',
-    stakeName: camera.fStakeName ?? '',
-    name: camera.fName ?? '',
-    direction: camera.fFangxiang ?? '',
-    imageUrl: camera.fUrlImage ?? '',
-    url: camera.fUrl ?? '',
-    latitude: camera.fLatitude,
-    longitude: camera.fLongitude,
-    addedAt,
-  };
-}
 
 /** What the player's star needs for a camera of a list; none for a camera without an id. */
 export function playerFavouriteOf(camera: CameraBean, place: CameraPlace): PlayerFavourite | undefined {

@@ -36,7 +36,7 @@
  * is also handed to `cameraListAnswers` listeners (the favourites keep their snapshots fresh
  * from them).
  */
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import type { RequestViewState } from '@kestrel/net/utils/net_requests';
 import { ShowToastUtil } from '@kestrel/utils/util_show_toast';

@@ -1,4 +1,4 @@
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import { codeChunks } from '@kestrel/platform/code_chunks';
 import type { DownloadManagerFacility } from '@kestrel/platform/download_manager/types';

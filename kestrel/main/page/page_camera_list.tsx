@@ -1,279 +1,73 @@
-import { useCallback, useMemo } from 'react';
-import { StyleSheet, useWindowDimensions, View, type ListRenderItem, type ListViewToken } from 'react-native';
+// The camera list's view: the title bar with back and refresh, and the group's cameras in the
+// shared camera list. What it shows and does is the state's (page_camera_list_state.ts).
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
-import { apiServer } from '@kestrel/net/api/api_server';
-import { DwellGate } from '@kestrel/platform/network_image/dwell';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { os } from '@kestrel/platform/os';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
-import { BackToTopBody, BackToTopList, BackToTopState } from '@kestrel/weights/back_to_top';
-import {
-  CAMERA_ROW_HEIGHT,
-  CameraRowView,
-  LIST_COLUMN_MAX,
-  NARROW_CAMERA_ROW_HEIGHT,
-  NARROW_ROW_BELOW,
-} from '@kestrel/weights/camera_row';
-import { END_ROW_TEXT, EndRow, fixedRowLayout } from '@kestrel/weights/list_rows';
-import { assetImageSource } from '@kestrel/weights/orv_weights';
-import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
+import { CameraListView, type CameraListItem } from '@kestrel/weights/camera_list_view';
+import { CAMERA_ROW_HEIGHT, NARROW_CAMERA_ROW_HEIGHT, NARROW_ROW_BELOW } from '@kestrel/weights/camera_row';
+import { END_ROW_TEXT, EndRow, recordKey } from '@kestrel/weights/list_rows';
 
-import { publicUser } from '../application';
-import { setPlayingCamera, takePendingCamera } from '../base/app_address';
-import { PageObject, type ScreenProps } from '../base/app_navigator';
-import { BaseState } from '../base/base_state';
-import { RefreshOnReconnect, useRefreshOnReconnect } from '../base/refresh_on_reconnect';
+import { _CameraListPageState } from './page_camera_list_state';
+import type { ScreenProps } from '../base/app_navigator';
+import { useRefreshOnReconnect } from '../base/refresh_on_reconnect';
+import type { CameraListArgs } from '../base/routes';
 import { usePageState } from '../base/use_page_state';
-import { cameraDisplayName, CameraListBean, type CameraBean } from '../bean/bean_camera_list';
+import { cameraDisplayName, type CameraBean } from '../bean/bean_camera_list';
 import { FavouriteStar } from '../favourites/favourite_star';
-import {
-  playerFavouriteOf,
-  snapshotOf,
-  type CameraPlace,
-  type FavouriteSnapshot,
-} from '../favourites/favourite_store';
-import { cameraListAnswers } from '../highway/camera_list_answers';
-import { playFromList, type PlayItem } from '../player/play_queue';
 
-export interface CameraListArgs {
-  projectID: string | null;
-  classID: string | null;
-  title: string;
-}
-
-/** The screen object the main screen opens for a tapped camera group. */
-export class CameraListPage extends PageObject<CameraListArgs> {
-  constructor(args: CameraListArgs) {
-    super('CameraListPage', args);
-  }
-}
-
+export {
+  _CameraListPageState,
+  CameraListPage,
+  type CameraListArgs,
+  type CameraRow,
+} from './page_camera_list_state';
 export { cameraDisplayName, END_ROW_TEXT, CAMERA_ROW_HEIGHT, NARROW_ROW_BELOW, NARROW_CAMERA_ROW_HEIGHT };
 
-/** What one row of the camera list shows; the view draws it. */
-export type CameraRow =
-  | {
-      kind: 'camera';
-      key: string;
-      index: number;
-      title: string;
-      subtitle: string;
-      imageUri: string | null;
-      cameraID: string;
-    }
-  | { kind: 'end'; key: 'end'; text: string };
-
-export class _CameraListPageState extends BaseState<CameraListArgs> {
-  /** No answer has arrived yet: the page-loading view stands in for the list. */
-  isFirstLoad = true;
-  showToTopBtn = false;
-  private readonly backToTop = new BackToTopState(this);
-  readonly scrollController = this.backToTop.scrollController;
-  readonly _scrollToTop = this.backToTop.scrollToTop;
-  readonly _onScrollChanged = this.backToTop.onScrollChanged;
-  /** Which rows have stayed on screen long enough for their previews to be asked for. */
-  readonly previews = new DwellGate();
-  /** Asks the previews on screen again every so often, and all of them after a refresh. */
-  readonly previewRefresh = new PreviewRefresher(this.previews);
-  /** The rows, in the server's order; replaced as a whole by every answer. */
-  cameras: CameraBean[] = [];
-  /**
-   * When the network comes back the list asks again, as its refresh button would: a list opened
-   * without the network then shows its cameras, and a list kept through the outage is current.
-   */
-  readonly reconnect = new RefreshOnReconnect(() => void this._onRefresh());
-
-  override initState(): void {
-    super.initState();
-    this.backToTop.attach();
-    this.subscribe(() => this.reconnect.attach());
-    void this._onRefresh();
-  }
-
-  override dispose(): void {
-    this.backToTop.dispose();
-    this.previews.dispose();
-    super.dispose();
-  }
-
-  /** Loads the group's cameras (the name is the screen's own history: it asks for cameras). */
-  _getClassList(): void {
-    void apiServer.getCameraList(
-      publicUser?.fRoleID,
-      this.widget.projectID,
-      this.widget.classID,
-      this,
-      (value) => this._onCameraList(value),
-      { isShowDialog: true },
-    );
-  }
-
-  private _onCameraList(value: unknown[] | undefined): void {
-    // Decoded first: an answer that cannot be read is a failure and leaves the page as it was.
-    const list = CameraListBean.fromJson(value).list;
-    // For the browser benchmark's split of tap → answer → decoded → first row: one mark, the
-    // last answer's only, costs next to nothing.
-    globalThis.performance?.clearMarks?.('camera-list-decoded');
-    globalThis.performance?.mark?.('camera-list-decoded');
-    this.isFirstLoad = false;
-    this.cameras = list;
-    cameraListAnswers.report({
-      roleID: publicUser?.fRoleID ?? null,
-      projectID: this.widget.projectID,
-      ...this.place,
-      classID: this.widget.classID,
-      cameras: list,
-    });
-    this.v(() => this.jsonEncode(this.cameras));
-    this.setState();
-    // A camera named by an opened address plays as if its row had been tapped.
-    const linked = takePendingCamera(this.widget.projectID, this.widget.classID);
-    const index = linked === null ? -1 : list.findIndex((c) => c.fID === linked);
-    if (index >= 0) this._onRowTap(index);
-  }
-
-  /** Pull-to-refresh and the title-bar button; completes at once, the dialog shows the request. */
-  readonly _onRefresh = async (): Promise<void> => {
-    this._getClassList();
-    // The pictures too: the list's answer names the same addresses, whose pictures change.
-    this.previewRefresh.revalidateAll();
-  };
-
-  /**
-   * The highway's and the group's names, for favourites: the title is "highway/group", and the
-   * group's name is also in every camera record.
-   */
-  get place(): { projectName: string; className: string } {
-    const title = this.widget.title;
-    const className = this.cameras.find((c) => c.fClassName)?.fClassName ?? '';
-    if (className && title.endsWith(`/${className}`)) {
-      return { projectName: title.slice(0, -className.length - 1), className };
-    }
-    const cut = title.indexOf('/');
-    return cut < 0
-      ? { projectName: title, className }
-      : { projectName: title.slice(0, cut), className: className || title.slice(cut + 1) };
-  }
-
-  _renderRow(index: number): CameraRow {
-    const camera = this.cameras[index];
-    if (index >= this.cameras.length || !camera) return { kind: 'end', key: 'end', text: END_ROW_TEXT };
-    return {
-      kind: 'camera',
-      key: `${camera.fID}-${index}`,
-      index,
-      title: cameraDisplayName(camera),
-      subtitle: camera.fFangxiang ?? '',
-      imageUri: camera.fUrlImage,
-      cameraID: camera.fID ?? '',
-    };
-  }
-
-  /** Where this list's cameras are, as the favourites keep it. */
-  _place(): CameraPlace {
-    return { projectID: this.widget.projectID ?? '', classID: this.widget.classID, ...this.place };
-  }
-
-  /** The row's camera as the favourites keep it. */
-  _snapshotOf(index: number): FavouriteSnapshot {
-    return snapshotOf(this.cameras[index], this._place());
-  }
-
-  /** The asset path of the preview placeholder: loading, or failed. */
-  _buildIconDefault(failed: boolean): string {
-    return this.getAssetImagePath(failed ? 'load_list_item_img_load_fail' : 'load_list_item_img_loading');
-  }
-
-  readonly _onRowTap = (index: number): void => {
-    const camera = this.cameras[index];
-    if (!camera) return;
-    this.v(camera.fUrl, '播放地址：');
-    setPlayingCamera(this.entryId, camera.fID);
-    // Not waited for: a player that fails or is missing is not reported to the user. The whole
-    // list goes along, so that the player can step to the neighbouring cameras.
-    playFromList(this._playItems(), index);
-  };
-
-  /** Every camera of the list as the player shows it: titled "page title/display name". */
-  _playItems(): PlayItem[] {
-    const place = this._place();
-    return this.cameras.map((camera, i) => ({
-      id: camera.fID ?? String(i),
-      title: `${this.widget.title}/${cameraDisplayName(camera)}`,
-      url: camera.fUrl ?? '',
-      favourite: playerFavouriteOf(camera, place),
-      preview: camera.fUrlImage ?? undefined,
-    }));
-  }
-
-  /** The list reports the rows on screen; their previews wait for them to stay there. */
-  readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
-    this.previews.setVisible(viewableItems.map((item) => item.key));
-  };
-}
-
-// ---- view ---------------------------------------------------------------------------------------
-
-const cameraLayout = fixedRowLayout(CAMERA_ROW_HEIGHT);
-const narrowCameraLayout = fixedRowLayout(NARROW_CAMERA_ROW_HEIGHT);
-
-/** A row counts as on screen once a fifth of it shows. */
-const PREVIEW_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
-
 function CameraList({ state }: { state: _CameraListPageState }) {
-  const loadingImage = assetImageSource(state._buildIconDefault(false));
-  const failedImage = assetImageSource(state._buildIconDefault(true));
-  const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
-  usePreviewRefresh(state.previewRefresh);
-  const renderItem: ListRenderItem<CameraBean> = useCallback(
-    ({ index }) => {
+  const itemOf = useCallback(
+    (_camera: CameraBean, index: number): CameraListItem | null => {
       const row = state._renderRow(index);
-      if (row.kind === 'end') return <EndRow text={row.text} />;
-      return (
-        <CameraRowView
-          index={row.index}
-          rowKey={row.key}
-          previews={state.previews}
-          refresher={state.previewRefresh}
-          title={row.title}
-          subtitle={row.subtitle}
-          imageUri={row.imageUri}
-          loadingImage={loadingImage}
-          failedImage={failedImage}
-          narrow={narrow}
-          onPress={state._onRowTap}
-          trailing={
-            <FavouriteStar
-              projectID={state.widget.projectID ?? ''}
-              cameraID={row.cameraID}
-              snapshot={() => state._snapshotOf(row.index)}
-              testID={`camera-star-${row.index}`}
-            />
-          }
-        />
-      );
+      if (row.kind === 'end') return null;
+      return {
+        title: row.title,
+        subtitle: row.subtitle,
+        imageUri: row.imageUri,
+        trailing: (
+          <FavouriteStar
+            projectID={state.widget.projectID ?? ''}
+            cameraID={row.cameraID}
+            snapshot={() => state._snapshotOf(row.index)}
+            testID={`camera-star-${row.index}`}
+          />
+        ),
+      };
     },
-    [state, loadingImage, failedImage, narrow],
+    [state],
   );
-  const column = useMemo(() => [styles.column], []);
   const end = state._renderRow(state.cameras.length);
   const endText = end.kind === 'end' ? end.text : END_ROW_TEXT;
   return (
-    <BackToTopList
+    <CameraListView
       testID="camera-list"
-      controller={state.scrollController}
+      previews={state.previews}
       data={state.cameras}
-      renderItem={renderItem}
-      getItemLayout={narrow ? narrowCameraLayout : cameraLayout}
-      contentContainerStyle={column}
-      endRow={<EndRow text={endText} />}
-      initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      onViewableItemsChanged={state._onViewableItemsChanged}
-      viewabilityConfig={PREVIEW_VIEWABILITY}
-      onRefresh={state._onRefresh}
-      refreshOffset={40}
+      keyOf={recordKey}
+      itemOf={itemOf}
+      onPress={state._onRowTap}
+      placeholder={state._buildIconDefault}
+      backToTop={{
+        controller: state.scrollController,
+        showToTop: state.showToTopBtn,
+        onToTop: state._scrollToTop,
+        loading: state.isFirstLoad,
+        endRow: <EndRow text={endText} />,
+        onRefresh: state._onRefresh,
+        refreshOffset: 40,
+      }}
     />
   );
 }
@@ -293,14 +87,11 @@ export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListAr
         }
         actions={<IconButton icon="refresh" label={UI_TEXTS.common.refresh} onPress={state._onRefresh} />}
       />
-      <BackToTopBody loading={state.isFirstLoad} showToTop={state.showToTopBtn} onToTop={state._scrollToTop}>
-        <CameraList state={state} />
-      </BackToTopBody>
+      <CameraList state={state} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
-  column: { width: '100%', maxWidth: LIST_COLUMN_MAX, alignSelf: 'center' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { ARGB } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { WebView } from '@kestrel/platform/web_view';
 import { argb, MAIN_COLOR } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';

@@ -3,14 +3,12 @@
 import { takePendingLink } from '../base/app_address';
 import { PageObject } from '../base/app_navigator';
 import type { BaseState } from '../base/base_state';
+import type { CommonWebArgs } from '../base/routes';
 
-export interface CommonWebArgs {
-  url: string;
-  urlTitle: string;
-}
+export type { CommonWebArgs };
 
 /** The in-app web page as a screen object. */
-export class CommonWebPage extends PageObject<CommonWebArgs> {
+export class CommonWebPage extends PageObject<'CommonWebPage'> {
   constructor(args: CommonWebArgs) {
     super('CommonWebPage', args);
   }

@@ -1,32 +1,13 @@
-import { useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-  type ListViewToken,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { a11y } from '@kestrel/platform/a11y';
-import { DwellGate } from '@kestrel/platform/network_image/dwell';
 import { os } from '@kestrel/platform/os';
 import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
-import {
-  CAMERA_PLACE_ROW_HEIGHT,
-  CameraRowView,
-  LIST_COLUMN_MAX,
-  NARROW_CAMERA_PLACE_ROW_HEIGHT,
-  NARROW_ROW_BELOW,
-} from '@kestrel/weights/camera_row';
+import { CameraListPreviews, CameraListView, type CameraListItem } from '@kestrel/weights/camera_list_view';
 import { MaterialIcon } from '@kestrel/weights/icons';
-import { fixedRowLayout } from '@kestrel/weights/list_rows';
-import { assetImageSource } from '@kestrel/weights/orv_weights';
-import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
 
 import { FavouritesPage } from './page_objects_favourites';
 import type { ScreenProps } from '../base/app_navigator';
@@ -64,9 +45,8 @@ export interface FavouriteRow {
 }
 
 export class _FavouritesPageState extends BaseState<undefined> {
-  readonly previews = new DwellGate();
   /** The pictures on screen are asked again every so often while the page is in front. */
-  readonly previewRefresh = new PreviewRefresher(this.previews);
+  readonly previews = new CameraListPreviews();
   /** The rows the list shows, made again when the favourites change. */
   rows: FavouriteRow[] = [];
   private _version = -1;
@@ -133,17 +113,10 @@ export class _FavouritesPageState extends BaseState<undefined> {
     const row = this.currentRows()[index];
     if (row) void renewFavourite(row.favourite);
   };
-
-  readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
-    this.previews.setVisible(viewableItems.map((item) => item.key));
-  };
 }
 
 // ---- view ---------------------------------------------------------------------------------------
 
-const layout = fixedRowLayout(CAMERA_PLACE_ROW_HEIGHT);
-const narrowLayout = fixedRowLayout(NARROW_CAMERA_PLACE_ROW_HEIGHT);
-const VIEWABILITY = { itemVisiblePercentThreshold: 20 };
 const rowKey = (row: FavouriteRow) => row.key;
 
 function EmptyFavourites() {
@@ -157,55 +130,37 @@ function EmptyFavourites() {
   );
 }
 
-function FavouriteList({ state, rows }: { state: _FavouritesPageState; rows: FavouriteRow[] }) {
-  usePreviewRefresh(state.previewRefresh);
-  const loadingImage = assetImageSource(state.getAssetImagePath('load_list_item_img_loading'));
-  const failedImage = assetImageSource(state.getAssetImagePath('load_list_item_img_load_fail'));
-  const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
-  const renderItem: ListRenderItem<FavouriteRow> = useCallback(
-    ({ item: row }) => (
-      <CameraRowView
-        index={row.index}
-        rowKey={row.key}
-        previews={state.previews}
-        refresher={state.previewRefresh}
-        title={row.title}
-        subtitle={row.subtitle}
-        place={row.place}
-        unavailable={row.unavailable}
-        imageUri={row.favourite.imageUrl || null}
-        loadingImage={loadingImage}
-        failedImage={failedImage}
-        narrow={narrow}
-        onPress={state._onRowTap}
-        onPictureFailed={state._onPictureFailed}
-        testIDPrefix="favourite"
-        trailing={
-          <FavouriteStar
-            projectID={row.favourite.projectID}
-            cameraID={row.favourite.cameraID}
-            snapshot={() => row.favourite}
-            testID={`favourite-star-${row.index}`}
-          />
-        }
+/** A favourite's row: its place, and "无权查看" when it cannot be watched now. */
+function favouriteItem(row: FavouriteRow): CameraListItem {
+  return {
+    title: row.title,
+    subtitle: row.subtitle,
+    place: row.place,
+    unavailable: row.unavailable,
+    imageUri: row.favourite.imageUrl || null,
+    trailing: (
+      <FavouriteStar
+        projectID={row.favourite.projectID}
+        cameraID={row.favourite.cameraID}
+        snapshot={() => row.favourite}
+        testID={`favourite-star-${row.index}`}
       />
     ),
-    [state, loadingImage, failedImage, narrow],
-  );
-  const column = useMemo(() => [styles.column], []);
+  };
+}
+
+function FavouriteList({ state, rows }: { state: _FavouritesPageState; rows: FavouriteRow[] }) {
   return (
-    <FlatList
+    <CameraListView
       testID="favourite-list"
+      previews={state.previews}
       data={rows}
-      renderItem={renderItem}
-      keyExtractor={rowKey}
-      getItemLayout={narrow ? narrowLayout : layout}
-      contentContainerStyle={column}
-      initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      windowSize={5}
-      onViewableItemsChanged={state._onViewableItemsChanged}
-      viewabilityConfig={VIEWABILITY}
+      keyOf={rowKey}
+      itemOf={favouriteItem}
+      withPlace
+      onPress={state._onRowTap}
+      onPictureFailed={state._onPictureFailed}
+      testIDPrefix="favourite"
     />
   );
 }
@@ -229,7 +184,6 @@ export function FavouritesPageScreen({ entryId }: ScreenProps<undefined>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
-  column: { width: '100%', maxWidth: LIST_COLUMN_MAX, alignSelf: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyTitle: { marginTop: 12, fontSize: 16, color: palette.textStrong, textAlign: 'center' },
   emptyHint: { marginTop: 8, fontSize: 14, textAlign: 'center', lineHeight: 20 },

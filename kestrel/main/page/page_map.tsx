@@ -1,45 +1,27 @@
+// The map page's view: the title bar (back, "离我最近"), the map with its markers and road
+// lines, the loading banner, the picked camera's card and the nearest cameras' list. What it
+// shows and does is the state's (page_map_state.ts).
 import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
-import { location } from '@kestrel/platform/location';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { MapView } from '@kestrel/platform/map';
-import type { MapColours, MapFailure, MapLine, MapMarker } from '@kestrel/platform/map/types';
+import type { MapColours } from '@kestrel/platform/map/types';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { os } from '@kestrel/platform/os';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
 import { assetImageSource } from '@kestrel/weights/orv_weights';
 
-import { publicUser } from '../application';
 import type { MapArgs } from './page_map_route';
+import { _MapPageState, type NearestRow } from './page_map_state';
 import type { ScreenProps } from '../base/app_navigator';
-import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
 import { cameraDisplayName, type CameraBean } from '../bean/bean_camera_list';
-import { favouriteStore, playerFavouriteOf } from '../favourites/favourite_store';
-import { fillText, highwayCameras, type HighwayCameras } from '../highway/highway_cameras';
-import { convertCoords } from '../map/coords';
-import { frameOf, type Bounds } from '../map/framing';
-import { formatDistance, nearest } from '../map/geo';
-import { mapSettings, type MapSettings } from '../map/map_settings';
-import { layOutRoad, type PlacedCamera, type RoadLayout } from '../map/road';
-import { playFromList, type PlayItem } from '../player/play_queue';
+import { fillText } from '../highway/highway_cameras';
+import type { PlacedCamera } from '../map/road';
 
-/** How many cameras "离我最近" lists. */
-export const NEAREST_COUNT = 5;
-/** A fix may take this long (a phone indoors, a browser asking the user first). */
-export const LOCATE_TIMEOUT_MS = 15_000;
-
-export interface NearestRow {
-  key: string;
-  /** Where the camera is in the road's play list. */
-  index: number;
-  title: string;
-  name: string;
-  direction: string;
-  distance: string;
-}
+export { _MapPageState, LOCATE_TIMEOUT_MS, NEAREST_COUNT, type NearestRow } from './page_map_state';
 
 const COLOURS: MapColours = {
   marker: palette.mapMarker,
@@ -52,219 +34,6 @@ const COLOURS: MapColours = {
 };
 
 const clusterLabel = (count: number) => fillText(UI_TEXTS.map.cluster, count);
-
-export class _MapPageState extends BaseState<MapArgs> {
-  readonly settings: MapSettings = mapSettings();
-  load: HighwayCameras | null = null;
-  layout: RoadLayout<CameraBean> = { cameras: [], lines: [] };
-  markers: MapMarker[] = [];
-  lines: MapLine[] = [];
-  frame: Bounds | null = null;
-  /** The highway's cameras along the road, as the player walks them with 上一个/下一个. */
-  playItems: PlayItem[] = [];
-  selectedKey: string | null = null;
-  nearestRows: NearestRow[] | null = null;
-  /** The user's position in the tiles' system, once "离我最近" has found it. */
-  userPosition: { latitude: number; longitude: number } | null = null;
-  /** The height of the nearest list over the map, so the view fits above it. */
-  nearestHeight = 0;
-  locating = false;
-  mapFailed = false;
-  private seenCameras = -1;
-  private seenFavourites = -1;
-  /** Once every group has answered, the frame stays where the user has taken the map. */
-  private frameSettled = false;
-
-  override initState(): void {
-    super.initState();
-    const load = highwayCameras(publicUser?.fRoleID, this.widget.projectID, {
-      projectName: this.widget.projectName,
-    });
-    this.load = load;
-    this.subscribe(() => load.subscribe(() => this.update()));
-    this.subscribe(() => favouriteStore.subscribe(() => this.update()));
-    this.update();
-  }
-
-  get title(): string {
-    return this.widget.projectName || this.load?.projectName || '';
-  }
-
-  /** "正在加载摄像机 2/8 个分组…" while groups are still on their way, else null. */
-  get progressText(): string | null {
-    const progress = this.load?.progress;
-    if (progress?.done) return null;
-    if (!progress || progress.total === null) return UI_TEXTS.common.loading;
-    return fillText(UI_TEXTS.map.progress, progress.loaded + progress.failed, progress.total);
-  }
-
-  get selected(): PlacedCamera<CameraBean> | null {
-    return this.layout.cameras.find((p) => p.key === this.selectedKey) ?? null;
-  }
-
-  private update(): void {
-    const load = this.load;
-    if (!load || this.disposed) return;
-    const camerasChanged = load.version !== this.seenCameras;
-    if (!camerasChanged && favouriteStore.version === this.seenFavourites) return;
-    this.seenCameras = load.version;
-    this.seenFavourites = favouriteStore.version;
-    const { records, tiles } = this.settings;
-    if (camerasChanged) {
-      const groups = load.groups.map((g) => ({
-        id: g.group.fID ?? '',
-        name: g.group.fClassName ?? '',
-        cameras: g.cameras.map((c) => c.camera),
-      }));
-      this.layout = layOutRoad(groups, records, tiles);
-      this.lines = this.layout.lines.map((line) => ({ id: line.groupId, coordinates: line.coordinates }));
-      const highway = this.title;
-      this.playItems = this.layout.cameras.map((p) => ({
-        id: p.camera.fID ?? '',
-        title: `${highway}/${p.groupName}/${cameraDisplayName(p.camera)}`,
-        url: p.camera.fUrl ?? '',
-        favourite: playerFavouriteOf(p.camera, {
-          projectID: this.widget.projectID,
-          projectName: highway,
-          classID: p.groupId,
-          className: p.groupName,
-        }),
-        preview: p.camera.fUrlImage ?? undefined,
-      }));
-      if (!this.frameSettled) {
-        this.frame = frameOf(this.layout.cameras.flatMap((p) => (p.mapPosition ? [p.mapPosition] : [])));
-        this.frameSettled = load.progress.done;
-      }
-    }
-    this.markers = this.layout.cameras.flatMap((p) => {
-      if (!p.mapPosition) return [];
-      const favourite = favouriteStore.has(this.widget.projectID, p.camera.fID);
-      const label = fillText(
-        UI_TEXTS.map.marker,
-        cameraDisplayName(p.camera),
-        p.camera.fFangxiang ?? '',
-      ).trim();
-      return [
-        {
-          id: p.key,
-          latitude: p.mapPosition.latitude,
-          longitude: p.mapPosition.longitude,
-          heading: p.heading,
-          favourite,
-          label: favourite ? `${label} ${UI_TEXTS.map.favourite}` : label,
-        },
-      ];
-    });
-    this.setState();
-  }
-
-  // ---- user actions -------------------------------------------------------------------------
-
-  readonly onMarkerPress = (key: string): void => {
-    this.setState(() => {
-      this.selectedKey = key;
-      this.nearestRows = null;
-    });
-  };
-
-  readonly onMapPress = (): void => {
-    if (this.selectedKey === null) return;
-    this.setState(() => {
-      this.selectedKey = null;
-    });
-  };
-
-  readonly closeCard = (): void => this.onMapPress();
-
-  readonly closeNearest = (): void => {
-    this.setState(() => {
-      this.nearestRows = null;
-      this.nearestHeight = 0;
-    });
-  };
-
-  readonly onNearestLayout = (height: number): void => {
-    if (Math.abs(height - this.nearestHeight) < 1) return;
-    this.setState(() => {
-      this.nearestHeight = height;
-    });
-  };
-
-  readonly playSelected = (): void => {
-    const selected = this.selected;
-    if (selected) this.playAt(this.layout.cameras.indexOf(selected));
-  };
-
-  readonly playAt = (index: number): void => {
-    const item = this.playItems[index];
-    if (!item) return;
-    this.v(item.url, '播放地址：');
-    playFromList(this.playItems, index);
-  };
-
-  readonly onMapFailed = (reason: MapFailure): void => {
-    if (this.mapFailed) return;
-    this.setState(() => {
-      this.mapFailed = true;
-    });
-    // A build without a map (Expo Go) says which build has one; the page stays, with its
-    // camera list through "离我最近".
-    if (reason === 'unavailable') this.showToastLong(UI_TEXTS.map.unsupported);
-  };
-
-  /** "离我最近": the position (asking for the permission where the platform asks now), then the list. */
-  readonly findNearest = async (): Promise<void> => {
-    if (this.locating) return;
-    this.setState(() => {
-      this.locating = true;
-    });
-    const load = this.load;
-    const [answer] = await Promise.all([location.currentPosition(LOCATE_TIMEOUT_MS), load?.whenDone()]);
-    if (this.disposed) return;
-    this.locating = false;
-    if (answer.kind !== 'position') {
-      this.setState();
-      const why = {
-        refused: UI_TEXTS.map.noPermission,
-        unavailable: UI_TEXTS.map.noPosition,
-        timeout: UI_TEXTS.map.timeout,
-      };
-      this.showToastShort(why[answer.kind]);
-      return;
-    }
-    // A GPS fix is WGS-84; distances are measured in the records' own system.
-    const { records, tiles } = this.settings;
-    const here = convertCoords(answer, 'wgs84', records);
-    const near = nearest(this.layout.cameras, (p) => p.recordPosition, here, NEAREST_COUNT);
-    if (near.length === 0) {
-      this.setState();
-      this.showToastShort(UI_TEXTS.map.noCameras);
-      return;
-    }
-    this.setState(() => {
-      this.selectedKey = null;
-      this.userPosition = convertCoords(answer, 'wgs84', tiles);
-      this.nearestRows = near.map(({ item, metres }) => ({
-        key: item.key,
-        index: this.layout.cameras.indexOf(item),
-        title: cameraDisplayName(item.camera),
-        // Not twice: a camera without a stake mark is named by its name already.
-        name:
-          item.camera.fName && item.camera.fName !== cameraDisplayName(item.camera) ? item.camera.fName : '',
-        direction: item.camera.fFangxiang ?? '',
-        distance: formatDistance(metres),
-      }));
-      // The user and the cameras found, in one view.
-      this.frame = frameOf([
-        this.userPosition,
-        ...near.flatMap(({ item }) => (item.mapPosition ? [item.mapPosition] : [])),
-      ]);
-      this.frameSettled = true;
-    });
-  };
-}
-
-// ---- view ---------------------------------------------------------------------------------------
 
 function CameraCard({ state, camera }: { state: _MapPageState; camera: PlacedCamera<CameraBean> }) {
   const loading = assetImageSource(state.getAssetImagePath('load_list_item_img_loading'));

@@ -1,211 +1,32 @@
-import { useCallback, useEffect, useMemo } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-  type ListViewToken,
-} from 'react-native';
+// The search page's view: the title bar (back, and the highway's map), the search field, what
+// the search covers and has found so far, and the results in the shared camera list. What it
+// shows and does is the state's (page_search_state.ts).
+import { useCallback, useEffect } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { a11y } from '@kestrel/platform/a11y';
-import { DwellGate } from '@kestrel/platform/network_image/dwell';
 import { os } from '@kestrel/platform/os';
 import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
-import {
-  CAMERA_PLACE_ROW_HEIGHT,
-  CameraRowView,
-  LIST_COLUMN_MAX,
-  NARROW_CAMERA_PLACE_ROW_HEIGHT,
-  NARROW_ROW_BELOW,
-} from '@kestrel/weights/camera_row';
+import { CameraListView, type CameraListItem } from '@kestrel/weights/camera_list_view';
+import { LIST_COLUMN_MAX } from '@kestrel/weights/camera_row';
 import { MaterialIcon } from '@kestrel/weights/icons';
-import { fixedRowLayout } from '@kestrel/weights/list_rows';
-import { assetImageSource } from '@kestrel/weights/orv_weights';
-import { PreviewRefresher, usePreviewRefresh } from '@kestrel/weights/preview_refresh';
 
-import { publicUser } from '../application';
 import { MapPage } from './page_map_route';
 import { SearchPage, type SearchArgs } from './page_objects_favourites';
+import { _SearchPageState, type SearchRow } from './page_search_state';
 import type { ScreenProps } from '../base/app_navigator';
-import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
-import { cameraDisplayName } from '../bean/bean_camera_list';
 import { FavouriteStar } from '../favourites/favourite_star';
-import { playerFavouriteOf, snapshotOf, type FavouriteSnapshot } from '../favourites/favourite_store';
-import {
-  fillText,
-  highwayCameras,
-  type GroupCameras,
-  type HighwayCamera,
-  type HighwayCameras,
-} from '../highway/highway_cameras';
-import { playFromList } from '../player/play_queue';
-import {
-  parseQuery,
-  searchEntries,
-  searchEntry,
-  type Query,
-  type SearchEntry,
-} from '../search/camera_search';
+import { fillText } from '../highway/highway_cameras';
+
+export { _SearchPageState, SEARCH_DEBOUNCE_MS, type SearchRow } from './page_search_state';
+export { SearchPage, type SearchArgs };
 
 const TEXTS = UI_TEXTS.search;
 
-/** Typing waits this long for the next key before the list is searched again. */
-export const SEARCH_DEBOUNCE_MS = 150;
-
-export { SearchPage, type SearchArgs };
-
-/** A group's cameras made ready for searching, and what the current query found among them. */
-interface GroupIndex {
-  entries: readonly SearchEntry[];
-  query: Query | null;
-  found: readonly SearchEntry[];
-}
-
-export interface SearchRow {
-  key: string;
-  index: number;
-  item: HighwayCamera;
-  title: string;
-}
-
-export class _SearchPageState extends BaseState<SearchArgs> {
-  readonly previews = new DwellGate();
-  /** The pictures on screen are asked again every so often while the page is in front. */
-  readonly previewRefresh = new PreviewRefresher(this.previews);
-  /** What the field holds. */
-  typed = '';
-  /** The query the results are for: what was typed, once typing has paused. */
-  query: Query | null = null;
-  rows: SearchRow[] = [];
-  load: HighwayCameras | null = null;
-  private readonly groups = new Map<GroupCameras, GroupIndex>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  override initState(): void {
-    super.initState();
-    this.subscribe(() => {
-      const load = highwayCameras(publicUser?.fRoleID, this.widget.projectID, {
-        projectName: this.widget.projectName,
-      });
-      this.load = load;
-      this._refresh();
-      return load.subscribe(() => this._refresh());
-    });
-  }
-
-  override dispose(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.previews.dispose();
-    super.dispose();
-  }
-
-  get progressText(): string | null {
-    const progress = this.load?.progress;
-    if (!progress || progress.done) return null;
-    if (progress.total === null) return TEXTS.loadingGroups;
-    return fillText(TEXTS.progress, progress.loaded + progress.failed, progress.total);
-  }
-
-  get statusText(): string {
-    if (!this.query) return TEXTS.hint;
-    if (this.rows.length === 0) return this.progressText ? '' : TEXTS.noResults;
-    return fillText(TEXTS.count, this.rows.length);
-  }
-
-  readonly _onChangeText = (text: string): void => {
-    this.setState(() => (this.typed = text));
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.query = parseQuery(this.typed);
-      this._refresh();
-    }, SEARCH_DEBOUNCE_MS);
-  };
-
-  readonly _onClear = (): void => {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.typed = '';
-    this.query = null;
-    this._refresh();
-  };
-
-  /**
-   * Brings the results up to date: a group that has just arrived is indexed and searched, and
-   * only groups whose last search was for another query are searched again.
-   */
-  private _refresh(): void {
-    const load = this.load;
-    if (!load) return;
-    const query = this.query;
-    const rows: SearchRow[] = [];
-    const keys = new Set<string>();
-    for (const group of load.groups) {
-      if (group.status !== 'loaded') continue;
-      let index = this.groups.get(group);
-      if (!index) {
-        index = { entries: group.cameras.map(searchEntry), query: null, found: [] };
-        this.groups.set(group, index);
-      }
-      if (index.query !== query) {
-        index.query = query;
-        index.found = searchEntries(index.entries, query);
-      }
-      for (const entry of index.found) {
-        const n = rows.length;
-        // The same camera keeps its key from one query to the next, so a row that stays in the
-        // results is kept rather than drawn anew; records that share an id are told apart.
-        let key = `${entry.item.classID}-${entry.item.camera.fID}`;
-        if (keys.has(key)) key = `${key}#${n}`;
-        keys.add(key);
-        rows.push({
-          key,
-          index: n,
-          item: entry.item,
-          title: cameraDisplayName(entry.item.camera),
-        });
-      }
-    }
-    this.setState(() => (this.rows = rows));
-  }
-
-  readonly _onRowTap = (index: number): void => {
-    if (!this.rows[index]) return;
-    playFromList(
-      this.rows.map((r) => ({
-        id: r.item.camera.fID ?? '',
-        title: `${r.item.projectName}/${r.item.className}/${r.title}`,
-        url: r.item.camera.fUrl ?? '',
-        favourite: playerFavouriteOf(r.item.camera, r.item),
-        preview: r.item.camera.fUrlImage ?? undefined,
-      })),
-      index,
-    );
-  };
-
-  _snapshotOf(item: HighwayCamera): FavouriteSnapshot {
-    return snapshotOf(item.camera, item);
-  }
-
-  readonly _onViewableItemsChanged = ({ viewableItems }: { viewableItems: ListViewToken[] }): void => {
-    this.previews.setVisible(viewableItems.map((item) => item.key));
-  };
-}
-
-// ---- view ---------------------------------------------------------------------------------------
-
-const layout = fixedRowLayout(CAMERA_PLACE_ROW_HEIGHT);
-const narrowLayout = fixedRowLayout(NARROW_CAMERA_PLACE_ROW_HEIGHT);
-const VIEWABILITY = { itemVisiblePercentThreshold: 20 };
 const rowKey = (row: SearchRow) => row.key;
 
 /** For the benchmark: results on screen for the query of this many rows. */
@@ -217,54 +38,35 @@ function useResultsMark(rows: SearchRow[]): void {
 }
 
 function ResultList({ state }: { state: _SearchPageState }) {
-  usePreviewRefresh(state.previewRefresh);
-  const loadingImage = assetImageSource(state.getAssetImagePath('load_list_item_img_loading'));
-  const failedImage = assetImageSource(state.getAssetImagePath('load_list_item_img_load_fail'));
-  const narrow = useWindowDimensions().width < NARROW_ROW_BELOW;
   useResultsMark(state.rows);
-  const renderItem: ListRenderItem<SearchRow> = useCallback(
-    ({ item: row }) => (
-      <CameraRowView
-        index={row.index}
-        rowKey={row.key}
-        previews={state.previews}
-        refresher={state.previewRefresh}
-        title={row.title}
-        subtitle={row.item.camera.fFangxiang ?? ''}
-        place={row.item.className}
-        imageUri={row.item.camera.fUrlImage}
-        loadingImage={loadingImage}
-        failedImage={failedImage}
-        narrow={narrow}
-        onPress={state._onRowTap}
-        testIDPrefix="search"
-        trailing={
-          <FavouriteStar
-            projectID={row.item.projectID}
-            cameraID={row.item.camera.fID ?? ''}
-            snapshot={() => state._snapshotOf(row.item)}
-            testID={`search-star-${row.index}`}
-          />
-        }
-      />
-    ),
-    [state, loadingImage, failedImage, narrow],
+  const itemOf = useCallback(
+    (row: SearchRow): CameraListItem => ({
+      title: row.title,
+      subtitle: row.item.camera.fFangxiang ?? '',
+      place: row.item.className,
+      imageUri: row.item.camera.fUrlImage,
+      trailing: (
+        <FavouriteStar
+          projectID={row.item.projectID}
+          cameraID={row.item.camera.fID ?? ''}
+          snapshot={() => state._snapshotOf(row.item)}
+          testID={`search-star-${row.index}`}
+        />
+      ),
+    }),
+    [state],
   );
-  const column = useMemo(() => [styles.column], []);
   return (
-    <FlatList
+    <CameraListView
       testID="search-results"
+      previews={state.previews}
       data={state.rows}
-      renderItem={renderItem}
-      keyExtractor={rowKey}
-      getItemLayout={narrow ? narrowLayout : layout}
-      contentContainerStyle={column}
+      keyOf={rowKey}
+      itemOf={itemOf}
+      withPlace
+      onPress={state._onRowTap}
+      testIDPrefix="search"
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      windowSize={5}
-      onViewableItemsChanged={state._onViewableItemsChanged}
-      viewabilityConfig={VIEWABILITY}
     />
   );
 }
@@ -357,7 +159,6 @@ export function SearchPageScreen({ entryId, args }: ScreenProps<SearchArgs>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
-  column: { width: '100%', maxWidth: LIST_COLUMN_MAX, alignSelf: 'center' },
   fieldBar: { backgroundColor: palette.white, paddingHorizontal: 12, paddingVertical: 8 },
   field: {
     width: '100%',

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { SPLASH_PERMISSIONS } from '@kestrel/config/permissions';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import { a11y } from '@kestrel/platform/a11y';
 import { permissions } from '@kestrel/platform/permissions';

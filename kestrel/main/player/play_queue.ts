@@ -1,6 +1,6 @@
 import { VideoPlayChannel } from '@plugins/video_play';
 
-import type { FavouriteSnapshot } from '../favourites/favourite_store';
+import type { FavouriteSnapshot } from '../favourites/favourite_snapshot';
 
 /**
  * What the player's star needs to add the camera to the favourites or take it out, and how the

@@ -1,5 +1,5 @@
 import { Settings } from '@kestrel/config/settings';
-import { Application } from '@kestrel/main/application';
+import { Application } from '@kestrel/core/application';
 
 import {
   _HandlerRequest,

@@ -1,5 +1,5 @@
 import { Settings } from '@kestrel/config/settings';
-import { UI_TEXTS } from '@kestrel/main/localization/ui_texts';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { network } from '@kestrel/platform/network';
 import { os } from '@kestrel/platform/os';
 import { isDecodeError, JsonUtil } from '@kestrel/utils/util_json';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { Application } from '@kestrel/main/application';
+import { Application } from '@kestrel/core/application';
 import { fakeDirectories } from '@kestrel/platform/directories/fake';
 import { resetProcess } from '@kestrel/test/reset';
 

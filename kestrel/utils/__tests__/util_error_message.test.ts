@@ -1,4 +1,4 @@
-import type * as LocalizationModule from '@kestrel/main/localization/app_localizations';
+import type * as LocalizationModule from '@kestrel/core/app_localizations';
 import { localizedValues } from '@kestrel/main/localization/string_ids';
 
 import type * as ErrorModule from '../util_error_message';
@@ -13,7 +13,7 @@ function freshModules(): {
     /* eslint-disable @typescript-eslint/no-require-imports */
     modules = {
       ErrorMessageUtil: (require('../util_error_message') as typeof ErrorModule).ErrorMessageUtil,
-      localization: require('@kestrel/main/localization/app_localizations') as typeof LocalizationModule,
+      localization: require('@kestrel/core/app_localizations') as typeof LocalizationModule,
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

@@ -1,4 +1,4 @@
-import type * as LocalizationModule from '@kestrel/main/localization/app_localizations';
+import type * as LocalizationModule from '@kestrel/core/app_localizations';
 
 import type * as ResourceModule from '../util_resource_string';
 
@@ -12,7 +12,7 @@ function freshModules(): {
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     modules = {
-      AppLocalizations: (require('@kestrel/main/localization/app_localizations') as typeof LocalizationModule)
+      AppLocalizations: (require('@kestrel/core/app_localizations') as typeof LocalizationModule)
         .AppLocalizations,
       getResString: (require('../util_resource_string') as typeof ResourceModule).getResString,
     };

@@ -64,6 +64,10 @@ async function startApp() {
 
 const names = () => AppNavigator.routeNames();
 
+/** Arguments of the pages opened here; the stub screens do not read them. */
+const camerasArgs = { projectID: '3', classID: '12', title: '沪宁高速/南京段' };
+const webArgs = { url: 'http://127.0.0.1/p', urlTitle: 't' };
+
 beforeEach(resetProcess);
 
 describe('page navigation on the real navigator', () => {
@@ -81,7 +85,7 @@ describe('page navigation on the real navigator', () => {
     await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
     let future!: Promise<unknown>;
     await act(() => {
-      future = page.startEnterPage(new PageObject('CameraListPage', { title: 'P/C' }));
+      future = page.startEnterPage(new PageObject('CameraListPage', camerasArgs));
     });
     expect(names()).toEqual(['/mainPage', 'CameraListPage']);
     let settled = false;
@@ -127,7 +131,7 @@ describe('page navigation on the real navigator', () => {
       await SpUtil.putString('favourites:a', '{"v":1,"items":[]}');
       const page = await startApp();
       await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
-      await act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+      await act(() => void page.startEnterPage(new PageObject('CameraListPage', camerasArgs)));
       await act(() => page.showLoadingDialog('x'));
       await act(() => page.exitLogin());
       expect(names()).toEqual(['/loginPage']);
@@ -213,7 +217,7 @@ describe('the loading dialog', () => {
   it('refuses the back key and barrier taps, and keeps the page under it', async () => {
     const page = await startApp();
     await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
-    await act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+    await act(() => void page.startEnterPage(new PageObject('CameraListPage', camerasArgs)));
     await act(() => page.showLoadingDialog('x'));
 
     let used = false;
@@ -237,7 +241,7 @@ describe('the system back action', () => {
   it('closes a dialog that accepts it, then the top page, and leaves the last page to the system', async () => {
     const page = await startApp();
     await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
-    await act(() => void page.startEnterPage(new PageObject('CommonWebPage', {})));
+    await act(() => void page.startEnterPage(new PageObject('CommonWebPage', webArgs)));
     await act(() => {
       AppNavigator.showDialog({
         render: () => <Text>d</Text>,
@@ -258,7 +262,7 @@ describe('the system back action', () => {
     await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
     const mainEntry = AppNavigator.topEntryId();
     const closed: string[] = [];
-    await act(() => void page.startEnterPage(new PageObject('CameraListPage', {})));
+    await act(() => void page.startEnterPage(new PageObject('CameraListPage', camerasArgs)));
     // The main screen's drawer opens under the camera list (a late highway answer does that).
     AppNavigator.openOverlay(() => closed.push('drawer'), mainEntry);
     await act(() => {
@@ -288,8 +292,6 @@ describe('the system back action', () => {
 });
 
 describe("the browser's history", () => {
-  const camerasArgs = { projectID: '3', classID: '12', title: '沪宁高速/南京段' };
-
   it('walks the back chain, shows each address, offers a closed page as Forward, and leaves at the end', async () => {
     const page = await startApp();
     await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
@@ -329,12 +331,7 @@ describe("the browser's history", () => {
     await act(() => page.startEnterPageByName(page.context, '/mainPage', { isFinish: true }));
     await act(() => void page.startEnterPage(new PageObject('CameraListPage', camerasArgs)));
     await act(() => void fakeBrowserHistory.back());
-    await act(
-      () =>
-        void page.startEnterPage(
-          new PageObject('CommonWebPage', { url: 'http://127.0.0.1/p', urlTitle: 't' }),
-        ),
-    );
+    await act(() => void page.startEnterPage(new PageObject('CommonWebPage', webArgs)));
     let taken = true;
     await act(() => void (taken = fakeBrowserHistory.goForward()));
     expect(taken).toBe(false);

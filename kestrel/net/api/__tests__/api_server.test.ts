@@ -1,4 +1,4 @@
-import { Application, resetApplicationForTests } from '@kestrel/main/application';
+import { Application, resetApplicationForTests } from '@kestrel/core/application';
 import { answer, RecordingPage, TestServer } from '@kestrel/net/__tests__/http_fixture';
 import type { NetFailure as NetFailureClass } from '@kestrel/net/utils/net_requests';
 import { fakeOs } from '@kestrel/platform/os/fake';

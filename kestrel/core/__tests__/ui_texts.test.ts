@@ -4,7 +4,7 @@ import path from 'node:path';
 import { localizedValues } from '../string_ids';
 import { UI_TEXTS } from '../ui_texts';
 
-const ROOT = path.resolve(__dirname, '../../../..');
+const ROOT = path.resolve(__dirname, '../../..');
 
 function sources(dir: string): string[] {
   return fs.readdirSync(path.join(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
