@@ -26,5 +26,19 @@ export function cameraDisplayName(camera: CameraBean): string {
   return camera.fStakeName || camera.fName || camera.fClassName || '';
 }
 
+/**
+ * The place name shown under a camera's title (its own name, "马群路段"), where it says what the
+ * title does not: null when it is empty or is the title itself.
+ */
+export function placeNameUnder(title: string, name: string | null | undefined): string | null {
+  const place = name?.trim() ?? '';
+  return place !== '' && place !== title.trim() ? place : null;
+}
+
+/** A camera's place name under its display name (see `placeNameUnder`). */
+export function cameraPlaceName(camera: CameraBean): string | null {
+  return placeNameUnder(cameraDisplayName(camera), camera.fName);
+}
+
 /** The cameras of one answer, in the server's order. */
 export class CameraListBean extends defineList('CameraListBean', CameraBean) {}

@@ -2,7 +2,7 @@ import { inspect } from 'util';
 
 import { JsonUtil } from '@kestrel/utils/util_json';
 
-import { CameraBean, CameraListBean } from '../bean_camera_list';
+import { CameraBean, CameraListBean, cameraPlaceName } from '../bean_camera_list';
 import { CheckUpdateAppBean, DownloadTaskStatus } from '../bean_check_update_app';
 import { BeanDecodeError } from '../bean_fields';
 import { ProjectClassBean, ProjectClassListBean } from '../bean_project_class_list';
@@ -341,5 +341,18 @@ describe('CheckUpdateAppBean', () => {
       canceled: 5,
       paused: 6,
     });
+  });
+});
+
+describe('the place name under a camera title', () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a stake mark and a place', { fStakeName: 'K1+500', fName: '马群路段' }, '马群路段'],
+    ['no place name', { fStakeName: 'K1+500', fName: '' }, null],
+    ['a place name of blanks', { fStakeName: 'K1+500', fName: '  ' }, null],
+    // Without a stake mark the name is the title already: it is not said twice.
+    ['the place as the title', { fStakeName: '', fName: '马群路段' }, null],
+    ['the group as the title', { fStakeName: '', fName: '', fClassName: '南京段' }, null],
+  ])('%s', (_case, json, place) => {
+    expect(cameraPlaceName(CameraBean.fromJson(json))).toBe(place);
   });
 });
