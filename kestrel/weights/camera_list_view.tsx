@@ -71,6 +71,11 @@ export interface CameraListItem {
   imageUri: string | null;
   /** Where the camera is, on lists whose rows say so (`withPlace`). */
   place?: string;
+  /**
+   * The camera's place name (its record's fName, "马群路段") under its title, where it says
+   * what the title does not (`placeNameUnder`); null or absent: none.
+   */
+  placeName?: string | null;
   /** Why the camera cannot be watched now; its row is greyed. */
   unavailable?: string | null;
   /** The row's own buttons (a star), drawn beside its texts. */
