@@ -19,6 +19,7 @@ export const APP_LINK_PATHS: readonly ({ path: string } | { pathPrefix: string }
   { pathPrefix: '/cameras/' },
   { path: '/web' },
   { path: '/favourites' },
+  { path: '/wall' },
   { pathPrefix: '/search/' },
   { pathPrefix: '/map/' },
 ];

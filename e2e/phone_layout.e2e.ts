@@ -86,7 +86,7 @@ for (const size of WINDOWS) {
       // The main bar holds the menu and the refresh button; the other entries have a row below.
       await expect(main.getByTestId('app-bar').getByRole('button')).toHaveCount(2);
       const entries = main.getByTestId('main-entries');
-      for (const label of ['搜索摄像机', '地图', '我的收藏']) {
+      for (const label of ['搜索摄像机', '地图', '我的收藏', '监控墙']) {
         await expect(entries.getByRole('button', { name: label, exact: true })).toBeVisible();
       }
       const bar = await box(main.getByTestId('title-bar'));

@@ -58,6 +58,11 @@ export const ARGB = {
   mapRoadA: 0xff1565c0,
   mapRoadB: 0xff26a69a,
   mapUser: 0xff4285f4,
+  /** The camera wall: the backdrop the tiles stand on, and a tile without its picture yet. */
+  wall: 0xff111317,
+  wallTile: 0xff23272e,
+  /** Texts and icons on the wall's backdrop: 11:1 on it. */
+  onWall: 0xffc9ced6,
   /** A favourite's filled star: dark amber, 4:1 on white so it reads as a control. */
   favourite: 0xffb26a00,
 } as const;

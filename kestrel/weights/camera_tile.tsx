@@ -1,0 +1,225 @@
+import { memo, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@kestrel/config/palette';
+import { UI_TEXTS } from '@kestrel/core/ui_texts';
+import { NetworkImage } from '@kestrel/platform/network_image';
+import { useDwell, type DwellGate } from '@kestrel/platform/network_image/dwell';
+import type { PictureFreshness } from '@kestrel/platform/network_image/types';
+
+import { cameraRowName, previewName } from './camera_row';
+import { MaterialIcon } from './icons';
+import { previewAge, useLabelClock, type PreviewAge } from './preview_age';
+import { useRevalidation, type PreviewRefresher } from './preview_refresh';
+
+// One camera as a tile of a grid (the camera wall): its picture fills the tile, the camera's
+// name runs along its foot, the picture's age stands in a corner, as the rows say it ("刚刚",
+// "N分钟前", "HH:mm"; dimmed with "画面可能已过期" when old). A tile may play its stream
+// instead of the picture (`live`).
+
+/** Below this width a tile has room for its name only, in smaller type. */
+const COMPACT_BELOW = 200;
+/** Below this height the place name's line is left out: it would cover most of the picture. */
+const PLACE_LINE_FROM = 96;
+
+export interface CameraTileViewProps {
+  index: number;
+  /** The tile's key in the grid, which its picture's dwell is counted under. */
+  tileKey: string;
+  previews: DwellGate;
+  refresher?: PreviewRefresher | null;
+  width: number;
+  height: number;
+  title: string;
+  /** The direction: said after the title. */
+  subtitle: string;
+  /** The camera's place name, on a line under the title when the tile is high enough. */
+  placeName?: string | null;
+  imageUri: string | null;
+  /** Why the camera cannot be watched now; the tile is greyed and says so. */
+  unavailable?: string | null;
+  /** The stream playing in place of the picture, muted; null: the picture. */
+  live?: ReactNode;
+  onPress: (index: number) => void;
+  onPictureFailed?: (index: number) => void;
+  /** The test id's stem: `<stem>-tile-<index>`, `<stem>-preview-<index>`, `<stem>-preview-age-<index>`. */
+  testIDPrefix?: string;
+}
+
+export const CameraTileView = memo(function CameraTileView({
+  index,
+  tileKey,
+  previews,
+  refresher,
+  width,
+  height,
+  title,
+  subtitle,
+  placeName,
+  imageUri,
+  unavailable,
+  live,
+  onPress,
+  onPictureFailed,
+  testIDPrefix = 'camera',
+}: CameraTileViewProps) {
+  const seen = useDwell(previews, tileKey);
+  const generation = useRevalidation(refresher, tileKey);
+  const [freshness, setFreshness] = useState<PictureFreshness | null>(null);
+  const [failed, setFailed] = useState(false);
+  const now = useLabelClock(freshness !== null);
+  const age = freshness
+    ? previewAge(freshness.lastModified, freshness.fetchedAt, Math.max(now, freshness.fetchedAt))
+    : null;
+  const playing = live !== null && live !== undefined;
+  const compact = width < COMPACT_BELOW;
+  const withPlace = !compact && !!placeName && height >= PLACE_LINE_FROM;
+  const name = cameraRowName(title, subtitle, playing ? null : age, [placeName, unavailable]);
+  const label = playing ? `${name}，${UI_TEXTS.player.live}` : name;
+  return (
+    <Pressable
+      testID={`${testIDPrefix}-tile-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => onPress(index)}
+      style={({ pressed }) => [styles.tile, { width, height }, pressed && styles.pressed]}
+    >
+      <View style={[StyleSheet.absoluteFill, unavailable ? styles.greyed : null]}>
+        <NetworkImage
+          uri={imageUri}
+          active={seen}
+          revalidate={generation}
+          onFreshness={(f) => {
+            setFreshness(f);
+            if (f) setFailed(false);
+          }}
+          onLoadFailed={() => {
+            setFailed(true);
+            onPictureFailed?.(index);
+          }}
+          contentFit="cover"
+          style={styles.picture}
+          testID={`${testIDPrefix}-preview-${index}`}
+          accessibilityLabel={previewName(title, subtitle)}
+        />
+        {failed && !age && !playing ? (
+          <View style={styles.centre} pointerEvents="none">
+            <MaterialIcon aria-hidden name="videocam-off" size={compact ? 20 : 32} color={palette.onWall} />
+          </View>
+        ) : null}
+        {playing ? <View style={StyleSheet.absoluteFill}>{live}</View> : null}
+      </View>
+      {/* What the tile shows over its picture, for the eye only: its accessible name says it. */}
+      {age && !playing ? (
+        <TileAge age={age} compact={compact} testID={`${testIDPrefix}-preview-age-${index}`} />
+      ) : null}
+      <View style={styles.badges} pointerEvents="none" aria-hidden>
+        {playing ? (
+          <Text style={[styles.badge, styles.liveBadge, compact && styles.compactBadge]}>
+            {UI_TEXTS.player.live}
+          </Text>
+        ) : null}
+        {unavailable ? (
+          <Text
+            style={[styles.badge, styles.unavailable, compact && styles.compactBadge]}
+            testID={`${testIDPrefix}-unavailable-${index}`}
+          >
+            {unavailable}
+          </Text>
+        ) : null}
+      </View>
+      <View style={[styles.caption, compact && styles.compactCaption]} pointerEvents="none" aria-hidden>
+        <Text style={styles.nameLine} numberOfLines={1}>
+          <Text style={[styles.title, compact && styles.compactTitle]}>{title}</Text>
+          {!compact && subtitle ? <Text style={styles.subtitle}>{`  ${subtitle}`}</Text> : null}
+        </Text>
+        {withPlace ? (
+          <Text style={styles.place} numberOfLines={1} testID={`${testIDPrefix}-place-${index}`}>
+            {placeName}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+/**
+ * The age in the tile's top corner; a picture that may be out of date is veiled, with the
+ * warning across its middle.
+ */
+function TileAge({ age, compact, testID }: { age: PreviewAge; compact: boolean; testID: string }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, age.stale && styles.staleVeil]}
+      pointerEvents="none"
+      aria-hidden
+      testID={testID}
+    >
+      {age.stale ? (
+        <View style={styles.centre}>
+          <Text style={[styles.staleText, compact && styles.compactStale]} maxFontSizeMultiplier={1.2}>
+            {UI_TEXTS.previews.stale}
+          </Text>
+        </View>
+      ) : null}
+      <Text style={[styles.age, compact && styles.compactAge]} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+        {age.text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { overflow: 'hidden', borderRadius: 2, backgroundColor: palette.wallTile },
+  pressed: { opacity: 0.8 },
+  picture: { width: '100%', height: '100%' },
+  greyed: { opacity: 0.4 },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  staleVeil: { backgroundColor: palette.previewStale },
+  staleText: { fontSize: 13, lineHeight: 18, color: palette.white, fontWeight: '600', textAlign: 'center' },
+  compactStale: { fontSize: 10, lineHeight: 13, paddingHorizontal: 4 },
+  age: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 2,
+    overflow: 'hidden',
+    fontSize: 12,
+    lineHeight: 17,
+    color: palette.white,
+    backgroundColor: palette.previewLabel,
+  },
+  compactAge: { top: 2, right: 2, paddingHorizontal: 3, fontSize: 10, lineHeight: 13 },
+  badges: { position: 'absolute', top: 4, left: 4, flexDirection: 'row' },
+  badge: {
+    marginRight: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 2,
+    overflow: 'hidden',
+    fontSize: 12,
+    lineHeight: 17,
+    fontWeight: '600',
+    color: palette.white,
+  },
+  compactBadge: { paddingHorizontal: 3, fontSize: 10, lineHeight: 13 },
+  liveBadge: { backgroundColor: palette.live },
+  unavailable: { backgroundColor: palette.textDrawer },
+  caption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    backgroundColor: palette.previewLabel,
+  },
+  compactCaption: { paddingHorizontal: 4, paddingVertical: 1 },
+  nameLine: { color: palette.white },
+  title: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: palette.white },
+  compactTitle: { fontSize: 11, lineHeight: 15 },
+  subtitle: { fontSize: 12, color: palette.onMainMuted },
+  place: { fontSize: 12, lineHeight: 17, color: palette.onMainMuted },
+});
