@@ -2,7 +2,13 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-import { closeDrawerIfOpen, expectPlaying, screenOptions, SCREEN_SIZES, signInToFirstGroup } from './journeys';
+import {
+  closeDrawerIfOpen,
+  expectPlaying,
+  screenOptions,
+  SCREEN_SIZES,
+  signInToFirstGroup,
+} from './journeys';
 
 // The camera wall: the signed-in account's favourites as tiles, a page of 4, 9 or 16 at a time.
 // Favourites are listed newest first, so cameras starred in the order 0, 1, 2… stand on the wall
@@ -69,6 +75,12 @@ async function playingVideos(page: Page): Promise<number> {
 
 const wallVideos = (page: Page) => page.getByTestId('wall-grid').locator('video');
 
+/** A screenshot once the toasts of the stars pressed before are gone. */
+async function wallShot(page: Page, name: string) {
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
+  await shot(page, name);
+}
+
 /** Every request for a preview picture from now on. */
 function previewRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -95,7 +107,7 @@ test('five starred cameras: four to a page in 4画面 with the fifth on the next
     await expect(tile(page, i)).toHaveAttribute('aria-label', new RegExp(`^${name.replace('+', '\\+')} `));
   }
   // The place name under the stake mark: the camera's own name.
-  await expect(page.getByTestId('wall-place-3')).toHaveText('马群路段');
+  await expect(page.getByTestId('wall-place-3')).toHaveText('仙林大桥');
   await expect(page.getByTestId('wall-page-number')).toHaveText('第 1/2 页');
   await expect(button(page, '上一页')).toBeDisabled();
 
@@ -106,7 +118,7 @@ test('five starred cameras: four to a page in 4画面 with the fifth on the next
   expect(boxes[2].y - (boxes[0].y + boxes[0].height)).toBeLessThanOrEqual(6);
   expect(boxes[0].y).toBe(boxes[1].y);
   expect(boxes[0].x).toBe(boxes[2].x);
-  await shot(page, 'wall-phone-4');
+  await wallShot(page, 'wall-phone-4');
 
   await button(page, '下一页').click();
   await expect.poll(() => shownTiles(page)).toEqual([4]);
@@ -124,7 +136,7 @@ test('five starred cameras: four to a page in 4画面 with the fifth on the next
   await expectPicture(page, 4);
   await expect(page.getByTestId('wall-page-number')).toHaveText('第 1/1 页');
   expect((await tile(page, 0).boundingBox())!.width).toBeLessThan(boxes[0].width);
-  await shot(page, 'wall-phone-9');
+  await wallShot(page, 'wall-phone-9');
 
   // The choice is the account's: a reload opens the wall again as it was left.
   await page.reload();
@@ -133,7 +145,9 @@ test('five starred cameras: four to a page in 4画面 with the fifth on the next
   await expect.poll(() => shownTiles(page)).toEqual([0, 1, 2, 3, 4]);
 });
 
-test('a tile plays its camera, and 下一个 walks the wall in its order, across its pages', async ({ page }) => {
+test('a tile plays its camera, and 下一个 walks the wall in its order, across its pages', async ({
+  page,
+}) => {
   const titles = await starCameras(page, 5);
   await openWall(page);
   await tile(page, 2).click();
@@ -237,7 +251,7 @@ test.describe('on a phone', () => {
       await wallVideos(page).evaluateAll((vs) => vs.map((v) => v.getAttribute('data-testid')).sort()),
     ).toEqual(['wall-video-0', 'wall-video-1', 'wall-video-2', 'wall-video-3']);
     await expectPicture(page, 5);
-    await shot(page, 'wall-phone-live');
+    await wallShot(page, 'wall-phone-live');
 
     // The player over the wall: the tiles' streams stop, and start again once it is closed.
     await tile(page, 1).click();
@@ -269,18 +283,18 @@ test.describe('in a wide window', () => {
     const first = (await tile(page, 0).boundingBox())!;
     expect(first.y - grid.y).toBeLessThanOrEqual(6);
     expect(grid.y + grid.height - (last.y + last.height)).toBeLessThanOrEqual(6);
-    await shot(page, 'wall-wide-4');
+    await wallShot(page, 'wall-wide-4');
     await button(page, '9画面').click();
     await expect.poll(() => shownTiles(page)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
     for (const i of [4, 5, 6, 7, 8]) await expectPicture(page, i);
-    await shot(page, 'wall-wide-9');
+    await wallShot(page, 'wall-wide-9');
 
     await button(page, '16画面').click();
-    await expect.poll(() => (await shownTiles(page)).length).toBe(12);
+    await expect.poll(async () => (await shownTiles(page)).length).toBe(12);
     await button(page, '全部直播').click();
     await expect.poll(() => playingVideos(page), { timeout: 45_000 }).toBe(9);
     await expect(wallVideos(page)).toHaveCount(9);
-    await shot(page, 'wall-wide-live');
+    await wallShot(page, 'wall-wide-live');
 
     // Another page: the streams of the page left stop, those of the new one start.
     await button(page, '9画面').click();
@@ -301,7 +315,7 @@ test('without favourites the wall says how to add one', async ({ page }) => {
   await expect(page.getByTestId('wall-empty')).toContainText('还没有收藏的摄像机');
   await expect(page.getByTestId('wall-empty')).toContainText('星标');
   await expect(tiles(page)).toHaveCount(0);
-  await shot(page, 'wall-empty');
+  await wallShot(page, 'wall-empty');
 });
 
 /** The critical and serious findings of axe on what the page shows now. */

@@ -388,7 +388,8 @@ function useSwipe(onSwipe: ((step: 1 | -1) => void) | undefined) {
 }
 
 const gridStyles = StyleSheet.create({
-  grid: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: GRID_GAP, gap: GRID_GAP },
+  // Under the controls: on a tall window (a phone held upright) the space left is below the tiles.
+  grid: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: GRID_GAP, gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   emptyTile: { borderRadius: 2, borderWidth: 1, borderColor: palette.wallTile },
 });

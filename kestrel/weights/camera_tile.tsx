@@ -17,10 +17,8 @@ import { useRevalidation, type PreviewRefresher } from './preview_refresh';
 // "N分钟前", "HH:mm"; dimmed with "画面可能已过期" when old). A tile may play its stream
 // instead of the picture (`live`).
 
-/** Below this width a tile has room for its name only, in smaller type. */
-const COMPACT_BELOW = 200;
-/** Below this height the place name's line is left out: it would cover most of the picture. */
-const PLACE_LINE_FROM = 96;
+/** Below this width a tile's texts are smaller. */
+const COMPACT_BELOW = 160;
 
 export interface CameraTileViewProps {
   index: number;
@@ -33,7 +31,7 @@ export interface CameraTileViewProps {
   title: string;
   /** The direction: said after the title. */
   subtitle: string;
-  /** The camera's place name, on a line under the title when the tile is high enough. */
+  /** The camera's place name, after the title. */
   placeName?: string | null;
   imageUri: string | null;
   /** Why the camera cannot be watched now; the tile is greyed and says so. */
@@ -73,8 +71,8 @@ export const CameraTileView = memo(function CameraTileView({
     : null;
   const playing = live !== null && live !== undefined;
   const compact = width < COMPACT_BELOW;
-  const withPlace = !compact && !!placeName && height >= PLACE_LINE_FROM;
-  const name = cameraRowName(title, subtitle, playing ? null : age, [placeName, unavailable]);
+  // In the order the tile shows them: the name, the place name, the direction.
+  const name = cameraRowName(title, '', playing ? null : age, [placeName, subtitle, unavailable]);
   const label = playing ? `${name}，${UI_TEXTS.player.live}` : name;
   return (
     <Pressable
@@ -108,53 +106,46 @@ export const CameraTileView = memo(function CameraTileView({
           </View>
         ) : null}
         {playing ? <View style={StyleSheet.absoluteFill}>{live}</View> : null}
+        {/* A picture that may be out of date is veiled; the caption over it stays clear. */}
+        {age?.stale && !playing ? <View style={styles.staleVeil} pointerEvents="none" /> : null}
       </View>
-      {/* What the tile shows over its picture, for the eye only: its accessible name says it. */}
+      {/* What the tile shows over its picture, for the eye only (its accessible name says it), in
+          the order of that name: the camera, then whether it can be watched, then the age. */}
+      <View style={[styles.caption, compact && styles.compactCaption]} pointerEvents="none" aria-hidden>
+        <Text style={[styles.captionLine, compact && styles.compactLine]} numberOfLines={1}>
+          <Text style={styles.title}>{title}</Text>
+          {placeName ? (
+            <Text style={styles.muted} testID={`${testIDPrefix}-place-${index}`}>{`  ${placeName}`}</Text>
+          ) : null}
+          {subtitle ? <Text style={styles.muted}>{`  ${subtitle}`}</Text> : null}
+        </Text>
+      </View>
+      {unavailable ? (
+        <Text
+          style={[styles.badge, styles.unavailable, compact && styles.compactBadge]}
+          pointerEvents="none"
+          aria-hidden
+          testID={`${testIDPrefix}-unavailable-${index}`}
+        >
+          {unavailable}
+        </Text>
+      ) : null}
       {age && !playing ? (
         <TileAge age={age} compact={compact} testID={`${testIDPrefix}-preview-age-${index}`} />
       ) : null}
-      <View style={styles.badges} pointerEvents="none" aria-hidden>
-        {playing ? (
-          <Text style={[styles.badge, styles.liveBadge, compact && styles.compactBadge]}>
-            {UI_TEXTS.player.live}
-          </Text>
-        ) : null}
-        {unavailable ? (
-          <Text
-            style={[styles.badge, styles.unavailable, compact && styles.compactBadge]}
-            testID={`${testIDPrefix}-unavailable-${index}`}
-          >
-            {unavailable}
-          </Text>
-        ) : null}
-      </View>
-      <View style={[styles.caption, compact && styles.compactCaption]} pointerEvents="none" aria-hidden>
-        <Text style={styles.nameLine} numberOfLines={1}>
-          <Text style={[styles.title, compact && styles.compactTitle]}>{title}</Text>
-          {!compact && subtitle ? <Text style={styles.subtitle}>{`  ${subtitle}`}</Text> : null}
+      {playing ? (
+        <Text style={[styles.badge, styles.liveBadge, compact && styles.compactBadge]} aria-hidden>
+          {UI_TEXTS.player.live}
         </Text>
-        {withPlace ? (
-          <Text style={styles.place} numberOfLines={1} testID={`${testIDPrefix}-place-${index}`}>
-            {placeName}
-          </Text>
-        ) : null}
-      </View>
+      ) : null}
     </Pressable>
   );
 });
 
-/**
- * The age in the tile's top corner; a picture that may be out of date is veiled, with the
- * warning across its middle.
- */
+/** The age in the tile's top corner; over a picture that may be out of date, the warning too. */
 function TileAge({ age, compact, testID }: { age: PreviewAge; compact: boolean; testID: string }) {
   return (
-    <View
-      style={[StyleSheet.absoluteFill, age.stale && styles.staleVeil]}
-      pointerEvents="none"
-      aria-hidden
-      testID={testID}
-    >
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden testID={testID}>
       {age.stale ? (
         <View style={styles.centre}>
           <Text style={[styles.staleText, compact && styles.compactStale]} maxFontSizeMultiplier={1.2}>
@@ -175,7 +166,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   greyed: { opacity: 0.4 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  staleVeil: { backgroundColor: palette.previewStale },
+  staleVeil: { ...StyleSheet.absoluteFill, backgroundColor: palette.previewStale },
   staleText: { fontSize: 13, lineHeight: 18, color: palette.white, fontWeight: '600', textAlign: 'center' },
   compactStale: { fontSize: 10, lineHeight: 13, paddingHorizontal: 4 },
   age: {
@@ -192,9 +183,10 @@ const styles = StyleSheet.create({
     backgroundColor: palette.previewLabel,
   },
   compactAge: { top: 2, right: 2, paddingHorizontal: 3, fontSize: 10, lineHeight: 13 },
-  badges: { position: 'absolute', top: 4, left: 4, flexDirection: 'row' },
   badge: {
-    marginRight: 4,
+    position: 'absolute',
+    top: 4,
+    left: 4,
     paddingHorizontal: 6,
     paddingVertical: 1,
     borderRadius: 2,
@@ -204,7 +196,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: palette.white,
   },
-  compactBadge: { paddingHorizontal: 3, fontSize: 10, lineHeight: 13 },
+  compactBadge: { top: 2, left: 2, paddingHorizontal: 3, fontSize: 10, lineHeight: 13 },
   liveBadge: { backgroundColor: palette.live },
   unavailable: { backgroundColor: palette.textDrawer },
   caption: {
@@ -217,9 +209,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.previewLabel,
   },
   compactCaption: { paddingHorizontal: 4, paddingVertical: 1 },
-  nameLine: { color: palette.white },
-  title: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: palette.white },
-  compactTitle: { fontSize: 11, lineHeight: 15 },
-  subtitle: { fontSize: 12, color: palette.onMainMuted },
-  place: { fontSize: 12, lineHeight: 17, color: palette.onMainMuted },
+  captionLine: { fontSize: 13, lineHeight: 18, color: palette.white },
+  compactLine: { fontSize: 11, lineHeight: 15 },
+  title: { fontWeight: '600' },
+  muted: { color: palette.onMainMuted },
 });

@@ -88,16 +88,19 @@ function ToolButton({
   icon,
   pressed,
   onPress,
+  iconAfter,
   disabled = false,
-  grouped = false,
+  grouped,
 }: {
   label: string;
   icon?: IconName;
+  /** An icon after the label (a way onwards). */
+  iconAfter?: IconName;
   pressed?: boolean;
   onPress: () => void;
   disabled?: boolean;
-  /** One of a row of joined choices (the layouts). */
-  grouped?: boolean;
+  /** One of a row of joined choices (the layouts), and where it stands in it. */
+  grouped?: 'first' | 'middle' | 'last';
 }) {
   const on = pressed === true;
   const colour = disabled ? palette.textHint : on ? palette.white : palette.main;
@@ -113,6 +116,8 @@ function ToolButton({
       style={({ pressed: down }) => [
         styles.tool,
         grouped && styles.grouped,
+        grouped === 'first' && styles.groupFirst,
+        grouped === 'last' && styles.groupLast,
         on && styles.toolOn,
         disabled && styles.toolDisabled,
         down && !disabled && styles.toolDown,
@@ -131,13 +136,13 @@ function WallControls({ state }: { state: _WallPageState }) {
     <View style={styles.bar} testID="wall-controls">
       <View style={styles.barColumn}>
         <View style={styles.layouts}>
-          {WALL_LAYOUTS.map((layout) => (
+          {WALL_LAYOUTS.map((layout, i) => (
             <ToolButton
               key={layout}
               label={LAYOUT_NAMES[layout]}
               pressed={state.layout === layout}
               onPress={() => state.setLayout(layout)}
-              grouped
+              grouped={i === 0 ? 'first' : i === WALL_LAYOUTS.length - 1 ? 'last' : 'middle'}
             />
           ))}
         </View>
@@ -171,7 +176,7 @@ function WallPager({ state }: { state: _WallPageState }) {
         </Text>
         <ToolButton
           label={TEXTS.nextPage}
-          icon="chevron-right"
+          iconAfter="chevron-right"
           onPress={state.nextPage}
           disabled={state.page >= count - 1}
         />
@@ -287,11 +292,14 @@ const styles = StyleSheet.create({
   },
   // The layouts stand joined, as one choice of three.
   grouped: { borderRadius: 0, marginLeft: -1 },
+  groupFirst: { marginLeft: 0, borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
+  groupLast: { borderTopRightRadius: 4, borderBottomRightRadius: 4 },
   toolOn: { backgroundColor: palette.main },
   toolDown: { opacity: 0.7 },
   toolDisabled: { borderColor: palette.textHint },
   toolText: { fontSize: 14, lineHeight: 20 },
   toolTextAfterIcon: { marginLeft: 4 },
+  toolTextBeforeIcon: { marginRight: 4 },
   wall: { flex: 1, backgroundColor: palette.wall },
   pager: { borderBottomWidth: 0, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   pagerColumn: { justifyContent: 'center', gap: 16, flexWrap: 'nowrap' },
