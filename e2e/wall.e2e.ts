@@ -8,6 +8,7 @@ import {
   screenOptions,
   SCREEN_SIZES,
   signInToFirstGroup,
+  submitLogin,
 } from './journeys';
 
 // The camera wall: the signed-in account's favourites as tiles, a page of 4, 9 or 16 at a time.
@@ -75,6 +76,17 @@ async function playingVideos(page: Page): Promise<number> {
 
 const wallVideos = (page: Page) => page.getByTestId('wall-grid').locator('video');
 
+/** A finger dragged across the grid's middle by `dx`, in steps, as a swipe is. */
+async function swipe(page: Page, dx: number) {
+  const grid = (await page.getByTestId('wall-grid').boundingBox())!;
+  const x = grid.x + grid.width / 2 - dx / 2;
+  const y = grid.y + 80;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + 4, { steps: 8 });
+  await page.mouse.up();
+}
+
 /** A screenshot once the toasts of the stars pressed before are gone. */
 async function wallShot(page: Page, name: string) {
   await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
@@ -127,6 +139,13 @@ test('five starred cameras: four to a page in 4画面 with the fifth on the next
   await expect(button(page, '下一页')).toBeDisabled();
   await button(page, '上一页').click();
   await expect.poll(() => shownTiles(page)).toEqual([0, 1, 2, 3]);
+
+  // A swipe across the grid turns the page too, towards where the finger goes.
+  await swipe(page, -160);
+  await expect(page.getByTestId('wall-page-number')).toHaveText('第 2/2 页');
+  await swipe(page, 160);
+  await expect(page.getByTestId('wall-page-number')).toHaveText('第 1/2 页');
+  await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
 
   // 9画面: all five on one page, smaller.
   await button(page, '9画面').click();
@@ -200,7 +219,7 @@ test('轮播 turns the pages every 15 s while it is on, from the last back to th
   await expect(page.getByTestId('wall-page-number')).toHaveText('第 1/2 页');
 });
 
-test('the wall asks for the pictures on show again every minute, and for none behind the player', async ({
+test('the wall asks for the pictures on show again every minute, and for none behind the player or in a hidden tab', async ({
   page,
 }) => {
   await page.clock.install();
@@ -229,6 +248,17 @@ test('the wall asks for the pictures on show again every minute, and for none be
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
   await expect.poll(() => asked.length).toBe(4);
+
+  // A hidden tab asks nothing either.
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  asked.length = 0;
+  await page.clock.fastForward(2 * 60_000);
+  await page.waitForTimeout(1_000);
+  expect(asked).toEqual([]);
 });
 
 test.describe('on a phone', () => {
@@ -309,13 +339,22 @@ test.describe('in a wide window', () => {
   });
 });
 
-test('without favourites the wall says how to add one', async ({ page }) => {
-  await starCameras(page, 0);
-  await openWall(page);
+test('an opened /wall signs in first, then shows the wall; without favourites it says how to add one', async ({
+  page,
+}) => {
+  await page.goto('/wall');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await submitLogin(page);
+  await expect(wallPage(page)).toBeVisible();
   await expect(page.getByTestId('wall-empty')).toContainText('还没有收藏的摄像机');
   await expect(page.getByTestId('wall-empty')).toContainText('星标');
   await expect(tiles(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/wall$/);
   await wallShot(page, 'wall-empty');
+
+  // Back leads to the main screen the wall was opened over.
+  await page.getByLabel('返回').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
 });
 
 /** The critical and serious findings of axe on what the page shows now. */

@@ -124,6 +124,7 @@ const PAGES: [string, string, string, () => void][] = [
     'FavouritesPage',
     () => expect(screen.getByTestId('favourites-page')).toBeTruthy(),
   ],
+  ['the camera wall', 'wall', 'WallPage', () => expect(screen.getByTestId('wall-page')).toBeTruthy()],
   [
     'the user agreement',
     agreement,
