@@ -328,40 +328,42 @@ export function CameraGridView<T>({
   const swipe = useSwipe(onSwipe);
   const size = space ? gridTileSize(space, columns, rows) : null;
   return (
-    <View testID={testID} style={gridStyles.grid} onLayout={onLayout} {...swipe}>
-      {size && size.width > 0
-        ? Array.from({ length: rows }, (_, row) => (
-            <View key={row} style={gridStyles.gridRow}>
-              {Array.from({ length: columns }, (_, column) => {
-                const tile = tiles[row * columns + column];
-                if (!tile) {
-                  return <View key={`empty-${column}`} style={[gridStyles.emptyTile, size]} />;
-                }
-                const { camera } = tile;
-                return (
-                  <CameraTileView
-                    key={tile.key}
-                    index={tile.index}
-                    tileKey={tile.key}
-                    previews={previews.gate}
-                    refresher={previews.refresher}
-                    width={size.width}
-                    height={size.height}
-                    title={camera.title}
-                    subtitle={camera.subtitle}
-                    placeName={camera.placeName}
-                    imageUri={camera.imageUri}
-                    unavailable={camera.unavailable}
-                    live={tile.live}
-                    onPress={onPress}
-                    onPictureFailed={onPictureFailed}
-                    testIDPrefix={testIDPrefix}
-                  />
-                );
-              })}
-            </View>
-          ))
-        : null}
+    <View testID={testID} style={gridStyles.space} onLayout={onLayout}>
+      <View style={gridStyles.grid} {...swipe}>
+        {size && size.width > 0
+          ? Array.from({ length: rows }, (_, row) => (
+              <View key={row} style={gridStyles.gridRow}>
+                {Array.from({ length: columns }, (_, column) => {
+                  const tile = tiles[row * columns + column];
+                  if (!tile) {
+                    return <View key={`empty-${column}`} style={[gridStyles.emptyTile, size]} />;
+                  }
+                  const { camera } = tile;
+                  return (
+                    <CameraTileView
+                      key={tile.key}
+                      index={tile.index}
+                      tileKey={tile.key}
+                      previews={previews.gate}
+                      refresher={previews.refresher}
+                      width={size.width}
+                      height={size.height}
+                      title={camera.title}
+                      subtitle={camera.subtitle}
+                      placeName={camera.placeName}
+                      imageUri={camera.imageUri}
+                      unavailable={camera.unavailable}
+                      live={tile.live}
+                      onPress={onPress}
+                      onPictureFailed={onPictureFailed}
+                      testIDPrefix={testIDPrefix}
+                    />
+                  );
+                })}
+              </View>
+            ))
+          : null}
+      </View>
     </View>
   );
 }
@@ -389,6 +391,7 @@ function useSwipe(onSwipe: ((step: 1 | -1) => void) | undefined) {
 
 const gridStyles = StyleSheet.create({
   // Under the controls: on a tall window (a phone held upright) the space left is below the tiles.
+  space: { flex: 1 },
   grid: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: GRID_GAP, gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   emptyTile: { borderRadius: 2, borderWidth: 1, borderColor: palette.wallTile },

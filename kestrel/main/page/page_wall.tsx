@@ -110,8 +110,11 @@ function ToolButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
+      // A toggle's state: aria-pressed in the browser, where react-native-web passes it on and
+      // leaves accessibilityState out; accessibilityState for the phones' screen readers.
       aria-pressed={pressed}
       aria-disabled={disabled || undefined}
+      accessibilityState={{ selected: pressed, disabled }}
       testID={label}
       style={({ pressed: down }) => [
         styles.tool,
