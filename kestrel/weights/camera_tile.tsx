@@ -19,6 +19,8 @@ import { useRevalidation, type PreviewRefresher } from './preview_refresh';
 
 /** Below this width a tile's texts are smaller. */
 const COMPACT_BELOW = 160;
+/** Below this height the warning across an old picture would run into its age: the veil says it. */
+const STALE_TEXT_FROM = 64;
 
 export interface CameraTileViewProps {
   index: number;
@@ -131,7 +133,12 @@ export const CameraTileView = memo(function CameraTileView({
         </Text>
       ) : null}
       {age && !playing ? (
-        <TileAge age={age} compact={compact} testID={`${testIDPrefix}-preview-age-${index}`} />
+        <TileAge
+          age={age}
+          compact={compact}
+          warning={height >= STALE_TEXT_FROM}
+          testID={`${testIDPrefix}-preview-age-${index}`}
+        />
       ) : null}
       {playing ? (
         <Text style={[styles.badge, styles.liveBadge, compact && styles.compactBadge]} aria-hidden>
@@ -143,10 +150,21 @@ export const CameraTileView = memo(function CameraTileView({
 });
 
 /** The age in the tile's top corner; over a picture that may be out of date, the warning too. */
-function TileAge({ age, compact, testID }: { age: PreviewAge; compact: boolean; testID: string }) {
+function TileAge({
+  age,
+  compact,
+  warning,
+  testID,
+}: {
+  age: PreviewAge;
+  compact: boolean;
+  /** Whether the warning fits across the picture. */
+  warning: boolean;
+  testID: string;
+}) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden testID={testID}>
-      {age.stale ? (
+      {age.stale && warning ? (
         <View style={styles.centre}>
           <Text style={[styles.staleText, compact && styles.compactStale]} maxFontSizeMultiplier={1.2}>
             {UI_TEXTS.previews.stale}

@@ -89,6 +89,7 @@ function ToolButton({
   pressed,
   onPress,
   iconAfter,
+  iconOnly = false,
   disabled = false,
   grouped,
 }: {
@@ -96,6 +97,8 @@ function ToolButton({
   icon?: IconName;
   /** An icon after the label (a way onwards). */
   iconAfter?: IconName;
+  /** The icons alone, the label only for assistive technology: where the row has no room. */
+  iconOnly?: boolean;
   pressed?: boolean;
   onPress: () => void;
   disabled?: boolean;
@@ -104,6 +107,7 @@ function ToolButton({
 }) {
   const on = pressed === true;
   const colour = disabled ? palette.textHint : on ? palette.white : palette.main;
+  const iconSize = iconOnly ? 22 : 18;
   return (
     <Pressable
       onPress={onPress}
@@ -126,10 +130,20 @@ function ToolButton({
         down && !disabled && styles.toolDown,
       ]}
     >
-      {icon ? <MaterialIcon aria-hidden name={icon} size={18} color={colour} /> : null}
-      <Text style={[styles.toolText, { color: colour }, icon ? styles.toolTextAfterIcon : null]}>
-        {label}
-      </Text>
+      {icon ? <MaterialIcon aria-hidden name={icon} size={iconSize} color={colour} /> : null}
+      {iconOnly ? null : (
+        <Text
+          style={[
+            styles.toolText,
+            { color: colour },
+            icon ? styles.toolTextAfterIcon : null,
+            iconAfter ? styles.toolTextBeforeIcon : null,
+          ]}
+        >
+          {label}
+        </Text>
+      )}
+      {iconAfter ? <MaterialIcon aria-hidden name={iconAfter} size={iconSize} color={colour} /> : null}
     </Pressable>
   );
 }
@@ -163,16 +177,21 @@ function WallControls({ state }: { state: _WallPageState }) {
   );
 }
 
+/** Below this window width the page buttons show their arrows only. */
+const NARROW_PAGER_BELOW = 360;
+
 function WallPager({ state }: { state: _WallPageState }) {
   const count = state.pageCount;
+  const narrow = useWindowDimensions().width < NARROW_PAGER_BELOW;
   return (
     <View style={[styles.bar, styles.pager]} testID="wall-pager">
-      <View style={[styles.barColumn, styles.pagerColumn]}>
+      <View style={[styles.barColumn, styles.pagerColumn, narrow && styles.narrowPager]}>
         <ToolButton
           label={TEXTS.previousPage}
           icon="chevron-left"
           onPress={state.previousPage}
           disabled={state.page === 0}
+          iconOnly={narrow}
         />
         <Text style={styles.pageText} testID="wall-page-number">
           {TEXTS.page.replace('{0}', String(state.page + 1)).replace('{1}', String(count))}
@@ -182,6 +201,7 @@ function WallPager({ state }: { state: _WallPageState }) {
           iconAfter="chevron-right"
           onPress={state.nextPage}
           disabled={state.page >= count - 1}
+          iconOnly={narrow}
         />
       </View>
     </View>
@@ -306,6 +326,7 @@ const styles = StyleSheet.create({
   wall: { flex: 1, backgroundColor: palette.wall },
   pager: { borderBottomWidth: 0, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   pagerColumn: { justifyContent: 'center', gap: 16, flexWrap: 'nowrap' },
+  narrowPager: { gap: 8 },
   pageText: { fontSize: 14, color: palette.text, minWidth: 72, textAlign: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyTitle: { marginTop: 12, fontSize: 16, color: palette.textStrong, textAlign: 'center' },
