@@ -58,6 +58,8 @@ export const ARGB = {
   mapRoadA: 0xff1565c0,
   mapRoadB: 0xff26a69a,
   mapUser: 0xff4285f4,
+  /** Behind what a search matched in a result (the text itself is bold in the main colour, 10:1 on it). */
+  searchMark: 0xfffff0b3,
   /** A favourite's filled star: dark amber, 4:1 on white so it reads as a control. */
   favourite: 0xffb26a00,
 } as const;
