@@ -13,6 +13,7 @@ import { PageObject } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { RefreshOnReconnect } from '../base/refresh_on_reconnect';
 import type { CameraListArgs } from '../base/routes';
+import { cameraLinkOf } from '../base/shared_links';
 import {
   cameraDisplayName,
   CameraListBean,
@@ -199,6 +200,8 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
       url: camera.fUrl ?? '',
       favourite: playerFavouriteOf(camera, place),
       preview: camera.fUrlImage ?? undefined,
+      // The list's own group: the address that opens this list with the camera playing.
+      link: cameraLinkOf(this.widget.projectID, this.widget.classID, camera.fID) ?? undefined,
     }));
   }
 }

@@ -12,6 +12,7 @@ import { MaterialIcon } from '@kestrel/weights/icons';
 import { FavouritesPage } from './page_objects_favourites';
 import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
+import { cameraLinkOf } from '../base/shared_links';
 import { usePageState } from '../base/use_page_state';
 import { placeNameUnder } from '../bean/bean_camera_list';
 import { FavouriteStar } from '../favourites/favourite_star';
@@ -103,6 +104,7 @@ export class _FavouritesPageState extends BaseState<undefined> {
       title: favouriteTitle(r.favourite),
       url: r.favourite.url,
       preview: r.favourite.imageUrl,
+      link: cameraLinkOf(r.favourite.projectID, r.favourite.classID, r.favourite.cameraID) ?? undefined,
       // Taken out in the player and starred again, it counts as added anew.
       favourite: {
         projectID: r.favourite.projectID,

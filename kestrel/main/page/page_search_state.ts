@@ -7,6 +7,7 @@ import { CameraListPreviews } from '@kestrel/weights/camera_list_view';
 import type { SearchArgs } from './page_objects_favourites';
 import { publicUser } from '../application';
 import { BaseState } from '../base/base_state';
+import { cameraLinkOf } from '../base/shared_links';
 import { cameraDisplayName } from '../bean/bean_camera_list';
 import { playerFavouriteOf, snapshotOf, type FavouriteSnapshot } from '../favourites/favourite_store';
 import {
@@ -179,6 +180,7 @@ export class _SearchPageState extends BaseState<SearchArgs> {
         url: r.item.camera.fUrl ?? '',
         favourite: playerFavouriteOf(r.item.camera, r.item),
         preview: r.item.camera.fUrlImage ?? undefined,
+        link: cameraLinkOf(r.item.projectID, r.item.classID, r.item.camera.fID) ?? undefined,
       })),
       index,
     );

@@ -187,6 +187,12 @@ describe('playing a camera', () => {
       { id: 'cam1', title: 'P/C/枢纽', url: 'http://127.0.0.1/streams/1.m3u8' },
       { id: 'cam2', title: 'P/C/分组', url: '' },
     ]);
+    // Each camera comes with its place in the lists, for 分享: under this list's group.
+    expect(carried?.list.map((e) => readExtras(e.extra).link)).toEqual([
+      { projectID: 'p1', classID: 'c1', cameraID: 'cam0' },
+      { projectID: 'p1', classID: 'c1', cameraID: 'cam1' },
+      { projectID: 'p1', classID: 'c1', cameraID: 'cam2' },
+    ]);
     // Each camera comes with its preview, for the player to show while the stream is down.
     expect(carried?.list.map((e) => readExtras(e.extra).preview)).toEqual(
       [0, 1, 2].map((n) => `http://127.0.0.1/preview/${n}.png`),
