@@ -288,7 +288,7 @@ describe('分享 in the top bar', () => {
       await renderHost();
       await playList(0);
       await act(async () => {
-        fireEvent.press(screen.getByLabelText('分享'));
+        await fireEvent.press(screen.getByLabelText('分享'));
         await flushPromises();
       });
       // A phone built without app links shares its own scheme's address.
