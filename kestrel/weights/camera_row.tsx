@@ -10,7 +10,6 @@ import type { PictureFreshness } from '@kestrel/platform/network_image/types';
 import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { MaterialIcon } from '@kestrel/weights/icons';
 import { markedText, type MarkRange } from '@kestrel/weights/marked_text';
-import { buildCommonText } from '@kestrel/weights/orv_weights';
 import { previewAge, useLabelClock, type PreviewAge } from '@kestrel/weights/preview_age';
 import { useRevalidation, type PreviewRefresher } from '@kestrel/weights/preview_refresh';
 
@@ -68,6 +67,13 @@ function cardHeight(narrow: boolean, withPlace: boolean, withPlaceName: boolean)
 export function cameraRowHeight(narrow: boolean, withPlace: boolean, withPlaceName: boolean): number {
   return cardHeight(narrow, withPlace, withPlaceName) + 2 * CARD_MARGIN_V;
 }
+/**
+ * Ends every line of a row's texts: read as one run (as assistive technology and accessibility
+ * checkers join a button's text), lines without a blank between them run into each other, and
+ * Chinese ones into other words ("马群立交" + "往南京方向" reads "…立交往南京…", "交往" a word of
+ * its own). Drawn at a line's end, a blank shows nothing.
+ */
+const LINE_END = ' ';
 /** Lists on wide windows stand in a centred column of this width at most. */
 export const LIST_COLUMN_MAX = 640;
 
@@ -158,7 +164,10 @@ export const CameraRowView = memo(function CameraRowView({
   marks,
   onPictureFailed,
 }: CameraRowViewProps) {
-  const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
+  const moreContrast = a11y.useMoreContrast();
+  const grey = argb(readableGrey(ARGB.textGrey, moreContrast));
+  // Darker than the direction's grey (5:1 on white), and darker still where more contrast is asked.
+  const placeNameColour = moreContrast ? palette.textContrast : palette.textDrawer;
   // The texts show at once; the picture waits until the row has stayed on screen.
   const seen = useDwell(previews, rowKey);
   const generation = useRevalidation(refresher, rowKey);
@@ -217,30 +226,29 @@ export const CameraRowView = memo(function CameraRowView({
             testID={`${testIDPrefix}-title-${index}`}
           >
             {markedText(title, marks?.title)}
+            {LINE_END}
           </Text>
           {withPlaceName ? (
             // Right under the title it names: "K1+500" says where on the road, "马群路段" which
             // place a commuter knows it by; the direction, the same on half the rows, comes after.
             <Text
-              style={[styles.placeName, narrow && styles.narrowPlaceName]}
+              style={[styles.placeName, narrow && styles.narrowPlaceName, { color: placeNameColour }]}
               numberOfLines={narrow ? 2 : 1}
               ellipsizeMode="tail"
               testID={`${testIDPrefix}-place-name-${index}`}
             >
               {markedText(placeName ?? '', marks?.placeName)}
+              {LINE_END}
             </Text>
           ) : null}
-          {narrow || marks?.subtitle?.length ? (
-            <Text
-              style={[styles.subtitle, narrow && styles.narrowLine, { color: grey }]}
-              numberOfLines={narrow ? 2 : 1}
-              ellipsizeMode="tail"
-            >
-              {markedText(subtitle, marks?.subtitle)}
-            </Text>
-          ) : (
-            buildCommonText({ content: subtitle, color: grey, fontSize: 14 })
-          )}
+          <Text
+            style={[styles.subtitle, narrow && styles.narrowLine, { color: grey }]}
+            numberOfLines={narrow ? 2 : 1}
+            ellipsizeMode="tail"
+          >
+            {markedText(subtitle, marks?.subtitle)}
+            {LINE_END}
+          </Text>
           {withPlace ? (
             <View style={styles.placeLine}>
               <Text
@@ -249,6 +257,7 @@ export const CameraRowView = memo(function CameraRowView({
                 testID={`${testIDPrefix}-place-${index}`}
               >
                 {markedText(place ?? '', marks?.place)}
+                {LINE_END}
               </Text>
               {unavailable ? (
                 <Text
@@ -257,6 +266,7 @@ export const CameraRowView = memo(function CameraRowView({
                   testID={`${testIDPrefix}-unavailable-${index}`}
                 >
                   {unavailable}
+                  {LINE_END}
                 </Text>
               ) : null}
             </View>
@@ -327,7 +337,6 @@ const styles = StyleSheet.create({
     fontSize: 13,
     lineHeight: PLACE_NAME_LINE,
     marginBottom: PLACE_NAME_GAP,
-    color: palette.textDrawer,
   },
   narrowPlaceName: { lineHeight: 20, marginBottom: 4 },
   placeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },

@@ -406,7 +406,7 @@ describe('the rendered list', () => {
       );
     });
     const line = (i: number) => screen.getByTestId(`camera-place-name-${i}`);
-    expect([0, 1, 2].map((i) => line(i).props.children)).toEqual(['马群路段', '', '']);
+    expect([0, 1, 2].map((i) => line(i).props.children[0])).toEqual(['马群路段', '', '']);
     expect([0, 1, 2].map((i) => screen.getByTestId(`camera-row-${i}`).props.accessibilityLabel)).toEqual([
       'K0+100 马群路段 南京方向',
       'K1+100 南京方向',

@@ -81,15 +81,16 @@ describe('the favourites page', () => {
     // After the render: the player host takes the channel when it mounts.
     const calls = recordPlayer();
     expect(server.requests).toEqual([]);
-    const places = [0, 1, 2].map((i) => screen.getByTestId(`favourite-place-${i}`).props.children);
+    const text = (testID: string) => screen.getByTestId(testID).props.children[0] as string;
+    const places = [0, 1, 2].map((i) => text(`favourite-place-${i}`));
     expect(places).toEqual(['沪宁高速 · 南京段', '宁杭高速 · 溧阳段', '沪宁高速 · 南京段']);
     // Each under its title, from the name the snapshot keeps, and in the row's name.
-    const names = [0, 1, 2].map((i) => screen.getByTestId(`favourite-place-name-${i}`).props.children);
+    const names = [0, 1, 2].map((i) => text(`favourite-place-name-${i}`));
     expect(names).toEqual(['摄像机3', '摄像机2', '摄像机1']);
     expect(screen.getByTestId('favourite-row-1').props.accessibilityLabel).toBe(
       'K2+400 摄像机2 往上海方向 宁杭高速 · 溧阳段 无权查看',
     );
-    expect(screen.getByTestId('favourite-unavailable-1').props.children).toBe('无权查看');
+    expect(text('favourite-unavailable-1')).toBe('无权查看');
     expect(screen.queryByTestId('favourite-unavailable-0')).toBeNull();
 
     // The one the role cannot see says so and does not play.
