@@ -166,7 +166,7 @@ export const CameraRowView = memo(function CameraRowView({
 }: CameraRowViewProps) {
   const moreContrast = a11y.useMoreContrast();
   const grey = argb(readableGrey(ARGB.textGrey, moreContrast));
-  // Darker than the direction's grey (5:1 on white), and darker still where more contrast is asked.
+  // Darker than the direction's grey (5:1 on white); where more contrast is asked, the same 7:1 grey.
   const placeNameColour = moreContrast ? palette.textContrast : palette.textDrawer;
   // The texts show at once; the picture waits until the row has stayed on screen.
   const seen = useDwell(previews, rowKey);
