@@ -5,6 +5,7 @@ import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camer
 import { UserBean } from '@kestrel/main/bean/bean_user';
 import { favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
 import { dropHighwayCameras } from '@kestrel/main/highway/highway_cameras';
+import { readExtras } from '@kestrel/main/player/play_queue';
 import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
 import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
 import { shownToasts } from '@kestrel/platform/toast/fake';
@@ -102,6 +103,11 @@ describe('the favourites page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('favourite-row-2')));
     await flushPromises();
     expect(calls).toEqual([{ title: '沪宁高速/南京段/K1+400', url: 'http://127.0.0.1/live/1/index.m3u8' }]);
+    // Each with the address of its own list, for 分享.
+    expect(VideoPlayChannel.listOf(calls[0])?.list.map((e) => readExtras(e.extra).link)).toEqual([
+      { projectID: 'p1', classID: 'g1', cameraID: '3' },
+      { projectID: 'p1', classID: 'g1', cameraID: '1' },
+    ]);
   });
 
   it('takes a favourite off the page with its star', async () => {
