@@ -106,6 +106,8 @@ for (const size of WINDOWS) {
       await expect(player).toBeVisible();
       // The star comes with the favourites' code, after the layer: the bar is complete with it.
       await expect(player.getByTestId('video-player-star')).toBeVisible();
+      // 分享 too, which a camera of a list always has: every button is checked against the title.
+      await expect(player.getByRole('button', { name: '分享' })).toBeVisible();
       const title = await textBox(player.getByTestId('video-player-title'));
       expect(title.lines).toBe(1);
       for (const button of await player.getByRole('button').all()) {

@@ -63,6 +63,8 @@ export const ARGB = {
   wallTile: 0xff23272e,
   /** Texts and icons on the wall's backdrop: 11:1 on it. */
   onWall: 0xffc9ced6,
+  /** Behind what a search matched in a result (the text itself is bold in the main colour, 10:1 on it). */
+  searchMark: 0xfffff0b3,
   /** A favourite's filled star: dark amber, 4:1 on white so it reads as a control. */
   favourite: 0xffb26a00,
 } as const;

@@ -120,6 +120,10 @@ export const UI_TEXTS = {
     pause: '暂停',
     mute: '静音',
     unmute: '打开声音',
+    share: '分享',
+    /** Where there is no share sheet (a desktop browser), the address went to the clipboard. */
+    linkCopied: '链接已复制',
+    shareFailed: '分享失败',
   },
   update: {
     found: '发现新版本 ',

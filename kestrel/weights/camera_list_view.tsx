@@ -27,13 +27,11 @@ import { Util } from '@kestrel/utils/util';
 
 import { backToTopListProps, BackToTopBody, type ScrollController } from './back_to_top';
 import {
-  CAMERA_PLACE_ROW_HEIGHT,
-  CAMERA_ROW_HEIGHT,
+  cameraRowHeight,
   CameraRowView,
   LIST_COLUMN_MAX,
-  NARROW_CAMERA_PLACE_ROW_HEIGHT,
-  NARROW_CAMERA_ROW_HEIGHT,
   NARROW_ROW_BELOW,
+  type CameraRowMarks,
 } from './camera_row';
 import { CameraTileView } from './camera_tile';
 import { fixedRowLayout } from './list_rows';
@@ -82,6 +80,8 @@ export interface CameraListItem {
    * what the title does not (`placeNameUnder`); null or absent: none.
    */
   placeName?: string | null;
+  /** Parts of its texts drawn marked (what a search matched), as offsets into each. */
+  marks?: CameraRowMarks;
   /** Why the camera cannot be watched now; its row is greyed. */
   unavailable?: string | null;
   /** The row's own buttons (a star), drawn beside its texts. */
@@ -117,6 +117,11 @@ export interface CameraListViewProps<T> {
   onPictureFailed?: (index: number) => void;
   /** The rows say where each camera is, on a line more: they are taller. */
   withPlace?: boolean;
+  /**
+   * The rows have a line for the place name under the title (empty where a camera has none):
+   * they are taller. For lists where some camera has a place name to show.
+   */
+  withPlaceName?: boolean;
   /** The rows' test id stem (`<stem>-row-<index>`…). */
   testIDPrefix?: string;
   /** The asset path of the preview's placeholder while it loads, or once it failed. */
@@ -130,14 +135,16 @@ function defaultPlaceholder(failed: boolean): string {
   return Util.getImgPath(failed ? 'load_list_item_img_load_fail' : 'load_list_item_img_loading', 'png');
 }
 
-/** Where each row stands: rows that say where the camera is are taller, as are narrow ones. */
-const ROW_LAYOUTS = {
-  plain: { wide: fixedRowLayout(CAMERA_ROW_HEIGHT), narrow: fixedRowLayout(NARROW_CAMERA_ROW_HEIGHT) },
-  place: {
-    wide: fixedRowLayout(CAMERA_PLACE_ROW_HEIGHT),
-    narrow: fixedRowLayout(NARROW_CAMERA_PLACE_ROW_HEIGHT),
-  },
-};
+/**
+ * Where each row stands, by the rows' fixed height: rows with a place-name line or that say where
+ * the camera is are taller, as are narrow ones. One function per height, so that the list keeps it.
+ */
+const ROW_LAYOUTS = new Map<number, ReturnType<typeof fixedRowLayout>>();
+function rowLayout(height: number): ReturnType<typeof fixedRowLayout> {
+  let layout = ROW_LAYOUTS.get(height);
+  if (!layout) ROW_LAYOUTS.set(height, (layout = fixedRowLayout(height)));
+  return layout;
+}
 
 /** A row counts as on screen once a fifth of it shows. */
 const PREVIEW_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
@@ -161,6 +168,7 @@ function CameraRows<T>({
   onPress,
   onPictureFailed,
   withPlace = false,
+  withPlaceName = false,
   testIDPrefix,
   placeholder = defaultPlaceholder,
   keyboardShouldPersistTaps,
@@ -197,16 +205,18 @@ function CameraRows<T>({
           subtitle={camera.subtitle}
           // Every row of a list with places has one, so that it has the height the list gives it.
           place={withPlace ? (camera.place ?? '') : undefined}
+          placeName={withPlaceName ? (camera.placeName ?? null) : undefined}
+          marks={camera.marks}
           unavailable={camera.unavailable}
           imageUri={camera.imageUri}
           trailing={camera.trailing}
         />
       );
     },
-    [itemOf, keyOf, rows, withPlace],
+    [itemOf, keyOf, rows, withPlace, withPlaceName],
   );
   const column = useMemo(() => [styles.column], []);
-  const getItemLayout = ROW_LAYOUTS[withPlace ? 'place' : 'plain'][narrow ? 'narrow' : 'wide'];
+  const getItemLayout = rowLayout(cameraRowHeight(narrow, withPlace, withPlaceName));
   return (
     <FlatList
       testID={testID}

@@ -29,6 +29,7 @@ export const ICON_GLYPHS = {
   refresh: 58837,
   replay: 57410,
   search: 59574,
+  share: 59405,
   'skip-next': 57412,
   'skip-previous': 57413,
   star: 59448,
