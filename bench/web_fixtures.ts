@@ -35,9 +35,10 @@ export function exportApp(): string {
 
 /**
  * A blank app with the same Expo, React, React Native and react-native-web versions: one view
- * with one text. Built in a temporary folder whose node_modules is the project's own.
+ * with one text, for the web and for Android. Written in a temporary folder (the caller removes
+ * it) whose node_modules is the project's own.
  */
-export function exportBlankApp(): { dir: string; dist: string } {
+export function blankAppFolder(): string {
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
@@ -59,7 +60,15 @@ export function exportBlankApp(): { dir: string; dist: string } {
   );
   fs.writeFileSync(
     path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { output: 'single' } } }),
+    JSON.stringify({
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        platforms: ['web', 'android'],
+        web: { output: 'single' },
+        android: { package: 'com.example.blank' },
+      },
+    }),
   );
   fs.writeFileSync(path.join(dir, 'babel.config.js'), fs.readFileSync(path.join(ROOT, 'babel.config.js')));
   fs.writeFileSync(
@@ -76,6 +85,12 @@ export function exportBlankApp(): { dir: string; dist: string } {
     ].join('\n'),
   );
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** The blank app's web build. */
+export function exportBlankApp(): { dir: string; dist: string } {
+  const dir = blankAppFolder();
   const dist = path.join(dir, 'dist');
   expoExport(dir, dist);
   return { dir, dist };
