@@ -149,7 +149,7 @@ export function androidRows(
 ): void {
   const { app, blank } = androidBundles();
   row(
-    'h. Android Hermes bundle (.hbc) vs blank app',
+    'k. Android Hermes bundle (.hbc) vs blank app',
     kb(app.bytes),
     `${kb(blank.bytes)} blank`,
     app.bytes / blank.bytes,

@@ -23,8 +23,10 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { CdpBrowser, type CdpPage } from './cdp';
+import { CdpBrowser, type CdpPage, type TraceEvent as CdpTraceEvent } from './cdp';
 import { mapRows } from './map';
+import { spread } from './noise';
+import { wallRows } from './wall';
 import {
   CHROMIUM_ARGS,
   ROOT,
@@ -66,6 +68,8 @@ function probe(): void {
     for (const id of watched) {
       if (bench.seen[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
         bench.seen[id] = performance.now();
+        // On the trace's clock too, for the long-task row.
+        if (id === 'camera-row-0') performance.mark('bench-first-row');
       }
     }
   };
@@ -76,6 +80,7 @@ function probe(): void {
       const target = event.target as Element | null;
       if (target?.closest?.('[data-testid^="group-row-"]')) {
         bench.tap = performance.now();
+        performance.mark('bench-tap');
         delete bench.seen['camera-row-0'];
       }
     },
@@ -95,8 +100,16 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function row(label: string, value: string, base: string, ratio: number, goal: number | null, unit = 'x') {
+export function row(
+  label: string,
+  value: string,
+  base: string,
+  ratio: number,
+  goal: number | null,
+  unit = 'x',
+) {
   const verdict = goal === null ? '' : ratio <= goal ? '  ok' : '  over';
   const goalText = goal === null ? '' : `  (goal ≤ ${goal}${unit})`;
   console.log(`${label.padEnd(48)} ${value} / ${base} = ${ratio.toFixed(2)}${unit}${goalText}${verdict}`);
@@ -200,6 +213,9 @@ async function startRows(
     `${fmt(bare.blankMs)} ms`,
     bare.appMs / bare.blankMs,
     2,
+  );
+  console.log(
+    `   spread of the runs (middle half / median): app ${spread(app.map((r) => r.ms))}, blank ${spread(blank.map((r) => r.ms))}`,
   );
   const driven = await startRuns((o, id) => loadUntil(browser, o, id), appOrigin, blankOrigin);
   console.log(
@@ -345,6 +361,120 @@ async function openListCdp(page: CdpPage): Promise<ListRun> {
   return run;
 }
 
+// ---- c2, c3: the camera list's heap and its longest task ----------------------------------------
+
+interface HeapRun {
+  /** At the groups, before the list is opened. */
+  before: number;
+  /** The list open, its first rows shown and settled. */
+  open: number;
+}
+
+/** The page's heap after full collections, at the groups and with the list open a second. */
+async function listHeap(page: CdpPage): Promise<HeapRun> {
+  const before = await page.heapUsed();
+  await page.clickTestId('group-row-0');
+  await page.waitFor('camera-row-0');
+  // Whatever the first rows start (pictures, timers) gets going before the heap is read.
+  await sleep(1000);
+  const open = await page.heapUsed();
+  await page.click('[aria-label="返回"]');
+  await page.waitGone('camera-list-page');
+  return { before, open };
+}
+
+interface TaskRun {
+  /** The longest main-thread task from the tap to the first row (ms). */
+  longest: number;
+  /** Main-thread tasks over 50 ms in that time. */
+  over50: number;
+  /** The page's own longtask entries in that time (the browser's view of the same). */
+  longtasks: number;
+}
+
+/** Opens the list under a trace; the renderer's main thread is the one the probe marked. */
+async function listTasks(page: CdpPage): Promise<TaskRun> {
+  await page.evaluate(`(${clearTimings.toString()})()`);
+  await page.evaluate(
+    `window.__longtasks = []; new PerformanceObserver((l) => window.__longtasks.push(...l.getEntries().map((e) => [e.startTime, e.duration]))).observe({ type: 'longtask' })`,
+  );
+  const { events } = await page.trace(['toplevel', 'blink.user_timing', 'devtools.timeline'], async () => {
+    await page.clickTestId('group-row-0');
+    await page.waitFor('camera-row-0');
+    // The task that drew the first row ends, and is traced.
+    await sleep(300);
+  });
+  const longtasks = await page.evaluate<number>(
+    `(() => { const { tap, seen } = window.__bench; return window.__longtasks.filter(([t, d]) => t + d > tap && t < seen['camera-row-0']).length; })()`,
+  );
+  await page.click('[aria-label="返回"]');
+  await page.waitGone('camera-list-page');
+  const tap = events.find((e) => e.name === 'bench-tap');
+  const firstRow = events.find((e) => e.name === 'bench-first-row');
+  if (!tap || !firstRow) throw new Error('the trace has no marks of the tap and the first row');
+  // The thread's outermost slices: a task, or work the trace shows outside any task of the
+  // loop's (a microtask checkpoint after a network answer is one); nested ones are parts of them.
+  const slices = events
+    .filter((e) => e.ph === 'X' && e.pid === tap.pid && e.tid === tap.tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const outermost: CdpTraceEvent[] = [];
+  for (const e of slices) {
+    const outer = outermost[outermost.length - 1];
+    if (outer && e.ts < outer.ts + (outer.dur ?? 0)) continue;
+    outermost.push(e);
+  }
+  const tasks = outermost.filter((e) => e.ts < firstRow.ts && e.ts + (e.dur ?? 0) > tap.ts);
+  if (tasks.length === 0) throw new Error('the trace has no tasks of the main thread');
+  const durations = tasks.map((e) => (e.dur ?? 0) / 1000);
+  return { longest: Math.max(...durations), over50: durations.filter((d) => d > 50).length, longtasks };
+}
+
+async function listCostRows(bigPage: CdpPage, smallPage: CdpPage): Promise<void> {
+  const heapBig: HeapRun[] = [];
+  const heapSmall: HeapRun[] = [];
+  // One unmeasured opening each went before (row c); the order alternates.
+  for (let i = 0; i < 3; i += 1) {
+    if (i % 2 === 0) {
+      heapBig.push(await listHeap(bigPage));
+      heapSmall.push(await listHeap(smallPage));
+    } else {
+      heapSmall.push(await listHeap(smallPage));
+      heapBig.push(await listHeap(bigPage));
+    }
+  }
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const open = (runs: HeapRun[]) => median(runs.map((r) => r.open));
+  const own = (runs: HeapRun[]) => median(runs.map((r) => r.open - r.before));
+  row(
+    'c2. JS heap, list open, 10,000 vs 100',
+    mb(open(heapBig)),
+    mb(open(heapSmall)),
+    open(heapBig) / open(heapSmall),
+    3,
+  );
+  console.log(
+    `   the list's own (open − at the groups): 10,000 ${mb(own(heapBig))}, 100 ${mb(own(heapSmall))}; spread 10,000 ${spread(heapBig.map((r) => r.open))}, 100 ${spread(heapSmall.map((r) => r.open))}`,
+  );
+
+  const big: TaskRun[] = [];
+  const small: TaskRun[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    big.push(await listTasks(bigPage));
+    small.push(await listTasks(smallPage));
+  }
+  const longest = (runs: TaskRun[]) => median(runs.map((r) => r.longest));
+  row(
+    'c3. longest task, tap → first row of 10,000',
+    `${fmt(longest(big))} ms`,
+    '50 ms floor',
+    longest(big) / 50,
+    1,
+  );
+  console.log(
+    `   traced, ${RUNS} runs: longest ${big.map((r) => fmt(r.longest)).join(', ')} ms (spread ${spread(big.map((r) => r.longest))}); tasks over 50 ms (median) ${median(big.map((r) => r.over50))}, the page's longtask entries ${median(big.map((r) => r.longtasks))}; the 100 list's longest ${fmt(longest(small))} ms`,
+  );
+}
+
 /** Both lists opened in turn, RUNS times after one unmeasured opening of each. */
 async function listRuns(openBig: () => Promise<ListRun>, openSmall: () => Promise<ListRun>) {
   const big: ListRun[] = [];
@@ -416,8 +546,6 @@ async function listRows(browser: Browser, cdp: CdpBrowser, distDir: string) {
       () => openListCdp(bigPage),
       () => openListCdp(smallPage),
     );
-    await bigPage.close();
-    await smallPage.close();
     const bigMs = listMedian(bare.big, 'total');
     const smallMs = listMedian(bare.small, 'total');
     row(
@@ -429,6 +557,12 @@ async function listRows(browser: Browser, cdp: CdpBrowser, distDir: string) {
     );
     console.log(`   10,000: ${listSplit(bare.big)}`);
     console.log(`   100:    ${listSplit(bare.small)}`);
+    console.log(
+      `   spread of the runs: 10,000 ${spread(bare.big.map((r) => r.total))}, 100 ${spread(bare.small.map((r) => r.total))}`,
+    );
+    await guarded('c2/c3. list heap and tasks', () => listCostRows(bigPage, smallPage));
+    await bigPage.close();
+    await smallPage.close();
 
     const a = await signedInAtGroups(browser, big.origin);
     const b = await signedInAtGroups(browser, small.origin);
@@ -730,7 +864,7 @@ async function requestRows(browser: Browser, distDir: string) {
   }
 }
 
-export async function browserBench(): Promise<void> {
+export async function browserBench(wanted: (section: string) => boolean = () => true): Promise<void> {
   let browser: Browser | null = null;
   let blankDir: string | null = null;
   let distDir: string | null = null;
@@ -748,14 +882,17 @@ export async function browserBench(): Promise<void> {
     const blankServer = await serveFolder(blank.dist);
     closers.push(blankServer.close);
     const b = browser;
-    await guarded('a/b. start', async () => {
-      const scripts = await startRows(b, bareBrowser, app.origin, dist, blankServer.origin, blank.dist);
-      startContents(dist, scripts);
-    });
-    await guarded('c/d. camera list', () => listRows(b, bareBrowser, dist));
-    await guarded('e. decode', () => decodeRows(b));
-    await guarded('f. request path', () => requestRows(b, dist));
-    await guarded('g. map', () => mapRows(b, dist, row));
+    if (wanted('start')) {
+      await guarded('a/b. start', async () => {
+        const scripts = await startRows(b, bareBrowser, app.origin, dist, blankServer.origin, blank.dist);
+        startContents(dist, scripts);
+      });
+    }
+    if (wanted('list')) await guarded('c/d. camera list', () => listRows(b, bareBrowser, dist));
+    if (wanted('decode')) await guarded('e. decode', () => decodeRows(b));
+    if (wanted('request')) await guarded('f. request path', () => requestRows(b, dist));
+    if (wanted('map')) await guarded('g. map', () => mapRows(b, dist, row));
+    if (wanted('wall')) await guarded('j. camera wall', () => wallRows(b, dist));
   } catch (error) {
     console.log(
       `browser rows: not measured (${error instanceof Error ? error.message.split('\n').slice(0, 3).join(' | ') : String(error)})`,

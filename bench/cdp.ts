@@ -13,6 +13,18 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 type Json = Record<string, unknown>;
 
+/** One event of a Chromium trace (microseconds on the trace's clock). */
+export interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
 interface Pending {
   resolve: (value: Json) => void;
   reject: (error: Error) => void;
@@ -24,6 +36,7 @@ export class CdpBrowser {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private buffered = '';
+  private readonly listeners = new Set<(method: string, params: Json, sessionId?: string) => void>();
 
   private constructor(
     private readonly child: ChildProcess,
@@ -39,6 +52,9 @@ export class CdpBrowser {
           id?: number;
           result?: Json;
           error?: { message: string };
+          method?: string;
+          params?: Json;
+          sessionId?: string;
         };
         this.buffered = this.buffered.slice(end + 1);
         if (message.id !== undefined) {
@@ -46,6 +62,9 @@ export class CdpBrowser {
           this.pending.delete(message.id);
           if (message.error) waiting?.reject(new Error(`${waiting.method}: ${message.error.message}`));
           else waiting?.resolve(message.result ?? {});
+        } else if (message.method) {
+          for (const listener of this.listeners)
+            listener(message.method, message.params ?? {}, message.sessionId);
         }
         end = this.buffered.indexOf('\0');
       }
@@ -98,6 +117,23 @@ export class CdpBrowser {
         };
       this.pending.set(id, { resolve: settle(resolve), reject: settle(reject), method });
       input.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+  }
+
+  /** The next event `method` of the session (or of the browser, without one). */
+  nextEvent(method: string, sessionId?: string, timeoutMs = 60_000): Promise<Json> {
+    return new Promise<Json>((resolve, reject) => {
+      const listener = (m: string, params: Json, from?: string) => {
+        if (m !== method || from !== sessionId) return;
+        this.listeners.delete(listener);
+        clearTimeout(timer);
+        resolve(params);
+      };
+      const timer = setTimeout(() => {
+        this.listeners.delete(listener);
+        reject(new Error(`no ${method} within ${timeoutMs / 1000} s`));
+      }, timeoutMs);
+      this.listeners.add(listener);
     });
   }
 
@@ -228,6 +264,52 @@ export class CdpPage {
   async fill(testId: string, text: string): Promise<void> {
     await this.clickTestId(testId);
     await this.send('Input.insertText', { text });
+  }
+
+  /** The page's JavaScript heap in use after a full collection, in bytes. */
+  async heapUsed(): Promise<number> {
+    await this.send('HeapProfiler.enable');
+    // Twice: what the first one frees may hold on to more (weak maps, finalisers).
+    await this.send('HeapProfiler.collectGarbage');
+    await this.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await this.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await this.send('HeapProfiler.disable');
+    return usedSize;
+  }
+
+  /** A trace of the browser while `during` runs, as its events. */
+  async trace<T>(
+    categories: string[],
+    during: () => Promise<T>,
+  ): Promise<{ result: T; events: TraceEvent[] }> {
+    await this.send('Tracing.start', {
+      traceConfig: { includedCategories: categories },
+      transferMode: 'ReturnAsStream',
+    });
+    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    try {
+      outcome = { ok: true, value: await during() };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    // Ended even when `during` failed: one browser traces one thing at a time.
+    const complete = this.browser.nextEvent('Tracing.tracingComplete', this.sessionId);
+    await this.send('Tracing.end');
+    const { stream } = (await complete) as { stream?: string };
+    let text = '';
+    for (;;) {
+      const chunk = (await this.send('IO.read', { handle: stream ?? '' })) as {
+        data: string;
+        base64Encoded?: boolean;
+        eof: boolean;
+      };
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+      if (chunk.eof) break;
+    }
+    await this.send('IO.close', { handle: stream ?? '' });
+    if (!outcome.ok) throw outcome.error;
+    const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+    return { result: outcome.value, events: Array.isArray(parsed) ? parsed : parsed.traceEvents };
   }
 
   async close(): Promise<void> {

@@ -7,7 +7,9 @@
 //  3. the web build in Chromium (bench/browser.ts): start size and time against a blank app, the
 //     camera list, preview requests while scrolling, answer decoding;
 //  4. search on a 50 × 500 highway in Chromium (bench/search.ts).
-import { browserBench } from './browser';
+import { androidRows } from './android';
+import { browserBench, row as browserRow } from './browser';
+import { machine } from './noise';
 import { searchBench } from './search';
 import { benchServer, formatRow } from './server';
 import { CameraListBean } from '../kestrel/main/bean/bean_camera_list';
@@ -90,12 +92,42 @@ function nodeBench() {
   );
 }
 
+/** Sections to run, named on the command line (`npm run bench -- list wall`); none: all of them. */
+const SECTIONS = ['node', 'server', 'start', 'list', 'decode', 'request', 'map', 'wall', 'search', 'android'];
+const named = process.argv.slice(2);
+for (const name of named) {
+  if (!SECTIONS.includes(name)) {
+    console.error(`unknown section "${name}": one of ${SECTIONS.join(', ')}`);
+    process.exit(2);
+  }
+}
+const wanted = (section: string) => named.length === 0 || named.includes(section);
+const BROWSER = ['start', 'list', 'decode', 'request', 'map', 'wall'];
+
 void (async () => {
-  nodeBench();
-  console.log('— Reference server: VideoList under load (autocannon, 50 connections)');
-  const rows = await benchServer({ log: () => {} });
-  for (const r of rows) console.log(formatRow(r));
-  console.log('— Web build in Chromium');
-  await browserBench();
-  await searchBench();
+  const started = performance.now();
+  console.log(machine('at the start'));
+  if (wanted('node')) nodeBench();
+  if (wanted('server')) {
+    console.log('— Reference server: VideoList under load (autocannon, 50 connections)');
+    const rows = await benchServer({ log: () => {} });
+    for (const r of rows) console.log(formatRow(r));
+  }
+  if (BROWSER.some(wanted)) {
+    console.log('— Web build in Chromium');
+    await browserBench(wanted);
+  }
+  if (wanted('search')) await searchBench();
+  if (wanted('android')) {
+    console.log('— Android bundle');
+    try {
+      androidRows(browserRow);
+    } catch (error) {
+      console.log(
+        `k. Android bundle: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
+      );
+    }
+  }
+  console.log(machine('at the end'));
+  console.log(`bench took ${((performance.now() - started) / 60_000).toFixed(1)} min`);
 })();

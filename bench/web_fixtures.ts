@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildServer } from '../server/src/app';
+import { buildServer, type ServerOptions } from '../server/src/app';
 import type { NetworkChoice } from '../server/src/settings';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -127,12 +127,13 @@ export async function serveFolder(dir: string): Promise<{ origin: string; close:
 
 /**
  * The reference server with a network of its own, serving the exported build, on a free port;
- * pages of `corsOrigins` may read its data.
+ * pages of `corsOrigins` may read its data; `more`: further settings of the server.
  */
 export async function startReferenceServer(
   network: NetworkChoice,
   webDir: string,
   corsOrigins: string[] = [],
+  more: Partial<ServerOptions> = {},
 ): Promise<{ origin: string; close: () => Promise<void> }> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-bench-web-'));
   const app = buildServer({
@@ -144,6 +145,7 @@ export async function startReferenceServer(
     loginRateMax: 1_000_000,
     corsOrigins,
     logger: false,
+    ...more,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
