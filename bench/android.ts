@@ -8,8 +8,8 @@
 // node_modules) and the build's environment: any change to the code makes a new build, and a
 // build is only ever reused for the very same inputs. The blank app's key is its own source and
 // the installed versions of the stack.
-import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -3,12 +3,16 @@
 //  a. start JavaScript before the login screen (gzip) vs a blank app on the same stack;
 //  b. time to the login screen vs the blank app's time to its first view;
 //  c. camera list tap → first row, 10,000 cameras vs 100, split at the answer and the decode;
+//     c2. the page's JavaScript heap with each list open (after full collections), 10,000 vs
+//     100; c3. the longest main-thread task from the tap to the first row of the 10,000 list,
+//     from a trace, against the 50 ms of a long task;
 //  d. preview requests while scrolling the 10,000-camera list 300 px a frame;
 //  e. decoding a camera answer in Chromium (the app's reader and records) vs JSON.parse;
 //  f. the request path: the app's camera-list operation (request layer, answer reader, envelope
 //     checks, the screen's callback) against a bare fetch + JSON.parse of the same request, on
 //     the reference server over loopback, 1 and 5,000 records.
-//  g. panning the map of a 5,000-camera highway vs MapLibre alone (bench/map.ts).
+//  g. panning the map of a 5,000-camera highway vs MapLibre alone (bench/map.ts);
+//  j. the camera wall's frames while its 16 tiles refresh their pictures vs none (bench/wall.ts).
 // Runs are interleaved, after a warm-up, and the medians are printed. A failing row prints its
 // error and the others go on: the benchmark reports, it never fails.
 //

@@ -5,8 +5,12 @@
 //  2. the reference server's VideoList under load (bench/server.ts) against a bare node:http
 //     server sending the same bytes;
 //  3. the web build in Chromium (bench/browser.ts): start size and time against a blank app, the
-//     camera list, preview requests while scrolling, answer decoding;
-//  4. search on a 50 × 500 highway in Chromium (bench/search.ts).
+//     camera list (time, heap, longest task), preview requests while scrolling, answer decoding,
+//     the request path, the map, the camera wall's frames while its pictures refresh;
+//  4. search on a 50 × 500 highway in Chromium (bench/search.ts);
+//  5. the Android Hermes bundle against a blank app's (bench/android.ts).
+// The machine's load is printed at the start and the end, and the spread of repeated runs
+// beside the rows that have them. `npm run bench -- list wall` runs those sections alone.
 import { androidRows } from './android';
 import { browserBench, row as browserRow } from './browser';
 import { machine } from './noise';
