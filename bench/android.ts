@@ -15,11 +15,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { addPackages, topPackages } from './bundle_contents';
 import { blankAppFolder, ROOT } from './web_fixtures';
 
 const CACHE = path.join(os.tmpdir(), 'mirevo-bench-cache');
 /** Kept builds beyond this many are removed, the oldest first. */
-const KEEP = 6;
+const KEEP = 12;
 
 export interface AndroidBundle {
   bytes: number;
@@ -68,16 +69,21 @@ function blankKey(dir: string): string {
   return hash.digest('hex').slice(0, 24);
 }
 
-function hbcOf(dir: string): string {
+function filesEndingIn(dir: string, suffix: string): string[] {
   const found: string[] = [];
   const walk = (d: string) => {
     for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
       const full = path.join(d, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.hbc')) found.push(full);
+      else if (entry.name.endsWith(suffix)) found.push(full);
     }
   };
   walk(dir);
+  return found;
+}
+
+function hbcOf(dir: string): string {
+  const found = filesEndingIn(dir, '.hbc');
   if (found.length !== 1) throw new Error(`${dir}: ${found.length} Hermes bundles, not one`);
   return found[0];
 }
@@ -114,29 +120,61 @@ function cachedBundle(key: string, exportTo: (out: string) => void): AndroidBund
   };
 }
 
+/**
+ * The JavaScript Metro hands to Hermes (minified), by package, from the same export without
+ * the bytecode step and with its source map: what the bundle is made of.
+ */
+function cachedContents(key: string, cwd: string): Map<string, number> {
+  const kept = path.join(CACHE, `android-${key}.contents.json`);
+  if (fs.existsSync(kept)) return new Map(JSON.parse(fs.readFileSync(kept, 'utf8')) as [string, number][]);
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-bench-android-js-'));
+  try {
+    exportAndroid(cwd, out, ['--no-bytecode', '--source-maps']);
+    const js = filesEndingIn(out, '.js');
+    if (js.length !== 1) throw new Error(`${out}: ${js.length} bundles, not one`);
+    const sizes = new Map<string, number>();
+    addPackages(sizes, fs.readFileSync(js[0], 'utf8'), fs.readFileSync(`${js[0]}.map`, 'utf8'));
+    fs.mkdirSync(CACHE, { recursive: true });
+    fs.writeFileSync(`${kept}.part`, JSON.stringify([...sizes]));
+    fs.renameSync(`${kept}.part`, kept);
+    prune();
+    return sizes;
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
 function prune(): void {
   const kept = fs
     .readdirSync(CACHE)
-    .filter((f) => f.startsWith('android-') && f.endsWith('.hbc'))
+    .filter((f) => f.startsWith('android-') && (f.endsWith('.hbc') || f.endsWith('.contents.json')))
     .map((f) => ({ file: path.join(CACHE, f), at: fs.statSync(path.join(CACHE, f)).mtimeMs }))
     .sort((a, b) => b.at - a.at);
   for (const old of kept.slice(KEEP)) fs.rmSync(old.file, { force: true });
 }
 
-function exportAndroid(cwd: string, out: string): void {
+function exportAndroid(cwd: string, out: string, more: string[] = []): void {
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'android', '--output-dir', out],
+    ['export', '-p', 'android', '--output-dir', out, ...more],
     { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' } },
   );
 }
 
-export function androidBundles(): { app: AndroidBundle; blank: AndroidBundle } {
-  const app = cachedBundle(appKey(), (out) => exportAndroid(ROOT, out));
+export function androidBundles(): {
+  app: AndroidBundle;
+  blank: AndroidBundle;
+  appContents: Map<string, number>;
+  blankContents: Map<string, number>;
+} {
+  const key = appKey();
+  const app = cachedBundle(key, (out) => exportAndroid(ROOT, out));
+  const appContents = cachedContents(key, ROOT);
   const blankDir = blankAppFolder();
   try {
-    const blank = cachedBundle(blankKey(blankDir), (out) => exportAndroid(blankDir, out));
-    return { app, blank };
+    const bKey = blankKey(blankDir);
+    const blank = cachedBundle(bKey, (out) => exportAndroid(blankDir, out));
+    return { app, blank, appContents, blankContents: cachedContents(bKey, blankDir) };
   } finally {
     fs.rmSync(blankDir, { recursive: true, force: true });
   }
@@ -147,7 +185,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 export function androidRows(
   row: (label: string, value: string, base: string, ratio: number, goal: number | null) => void,
 ): void {
-  const { app, blank } = androidBundles();
+  const { app, blank, appContents, blankContents } = androidBundles();
   row(
     'k. Android Hermes bundle (.hbc) vs blank app',
     kb(app.bytes),
@@ -161,4 +199,15 @@ export function androidRows(
   console.log(
     `   app: ${app.bytes.toLocaleString('en')} bytes (${how(app)}); blank: ${blank.bytes.toLocaleString('en')} bytes (${how(blank)})`,
   );
+  const total = (sizes: Map<string, number>) => [...sizes.values()].reduce((a, b) => a + b, 0);
+  // What the app adds to the blank one's packages, by package.
+  const added = new Map<string, number>();
+  for (const [pkg, bytes] of appContents) {
+    const more = bytes - (blankContents.get(pkg) ?? 0);
+    if (more > 0) added.set(pkg, more);
+  }
+  console.log(
+    `   JS before Hermes (minified): app ${kb(total(appContents))}, blank ${kb(total(blankContents))}; the app's by package: ${topPackages(appContents, 12)}`,
+  );
+  console.log(`   beyond the blank app's: ${topPackages(added, 12)}`);
 }

@@ -27,6 +27,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { addPackages, topPackages } from './bundle_contents';
 import { CdpBrowser, type CdpPage, type TraceEvent as CdpTraceEvent } from './cdp';
 import { mapRows } from './map';
 import { spread } from './noise';
@@ -231,46 +232,12 @@ async function startRows(
 /** What the start scripts hold, by package, read from their source maps. */
 function startContents(dist: string, scripts: string[]): void {
   const sizes = new Map<string, number>();
-  let total = 0;
   for (const script of scripts) {
     const mapFile = path.join(dist, `${script}.map`);
     if (!fs.existsSync(mapFile)) continue;
-    const code = fs.readFileSync(path.join(dist, script), 'utf8');
-    for (const [source, bytes] of bytesBySource(code, JSON.parse(fs.readFileSync(mapFile, 'utf8')))) {
-      const pkg =
-        /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1] ??
-        source.replace(/^\//, '').split('/').slice(0, 2).join('/');
-      sizes.set(pkg, (sizes.get(pkg) ?? 0) + bytes);
-      total += bytes;
-    }
+    addPackages(sizes, fs.readFileSync(path.join(dist, script), 'utf8'), fs.readFileSync(mapFile, 'utf8'));
   }
-  if (total === 0) return;
-  const top = [...sizes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14);
-  console.log(
-    `   start JS by package (minified, share): ${top.map(([k, v]) => `${k} ${fmt(v / 1024)}K ${fmt((100 * v) / total)}%`).join(', ')}`,
-  );
-}
-
-interface SectionedMap {
-  sections: { offset: { line: number; column: number }; map: { sources: string[] } }[];
-}
-
-/**
- * Generated characters per source. Metro's web maps have one section per module, and each
- * module starts a line of its own: a section owns the lines up to the next section.
- */
-function bytesBySource(code: string, map: SectionedMap): Map<string, number> {
-  const out = new Map<string, number>();
-  const lines = code.split('\n');
-  map.sections.forEach((section, i) => {
-    const from = section.offset.line;
-    const to = i + 1 < map.sections.length ? map.sections[i + 1].offset.line : lines.length;
-    const name = section.map.sources[0] ?? '(unknown)';
-    let bytes = 0;
-    for (let line = from; line < to; line += 1) bytes += (lines[line]?.length ?? 0) + 1;
-    out.set(name, (out.get(name) ?? 0) + bytes);
-  });
-  return out;
+  if (sizes.size > 0) console.log(`   start JS by package (minified, share): ${topPackages(sizes, 14)}`);
 }
 
 // ---- c, d: camera list ------------------------------------------------------------------------
