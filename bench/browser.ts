@@ -210,14 +210,14 @@ async function startRows(
     `${fmt(appKb)} KB`,
     `${fmt(blankKb)} KB blank`,
     appKb / blankKb,
-    2,
+    1.5,
   );
   row(
     'b. time to login screen vs blank first view',
     `${fmt(bare.appMs)} ms`,
     `${fmt(bare.blankMs)} ms`,
     bare.appMs / bare.blankMs,
-    2,
+    1.3,
   );
   console.log(
     `   spread of the runs (middle half / median): app ${spread(app.map((r) => r.ms))}, blank ${spread(blank.map((r) => r.ms))}`,
@@ -524,7 +524,7 @@ async function listRows(browser: Browser, cdp: CdpBrowser, distDir: string) {
       `${fmt(bigMs)} ms`,
       `${fmt(smallMs)} ms`,
       bigMs / smallMs,
-      2,
+      1.5,
     );
     console.log(`   10,000: ${listSplit(bare.big)}`);
     console.log(`   100:    ${listSplit(bare.small)}`);
@@ -728,16 +728,31 @@ export async function decodeRows(browser: Browser): Promise<void> {
         const mid = (xs: number[]) => xs.sort((x, y) => x - y)[1];
         return [mid(a), mid(b), mid(c)];
       }, n);
-      row(
-        `e. decode ${n.toLocaleString('en')} cameras vs TextDecoder+JSON.parse`,
-        `${fmt(ours, 2)} ms`,
-        `${fmt(parse, 2)} ms`,
-        ours / parse,
-        1.2,
-      );
-      console.log(
-        `   the parse plus one plain copy per record: ${fmt(copied, 2)} ms = ${(copied / parse).toFixed(2)}x of JSON.parse; ours ${(ours / copied).toFixed(2)}x of it`,
-      );
+      if (n >= 100_000) {
+        // A reader that keeps its records pays one copy each: at this size that copy is the
+        // floor, since a bare parse throws its result away.
+        row(
+          `e. decode ${n.toLocaleString('en')} cameras vs JSON.parse + plain copy`,
+          `${fmt(ours, 2)} ms`,
+          `${fmt(copied, 2)} ms`,
+          ours / copied,
+          1.1,
+        );
+        console.log(
+          `   TextDecoder+JSON.parse alone: ${fmt(parse, 2)} ms; ours ${(ours / parse).toFixed(2)}x of it, the copy ${(copied / parse).toFixed(2)}x`,
+        );
+      } else {
+        row(
+          `e. decode ${n.toLocaleString('en')} cameras vs TextDecoder+JSON.parse`,
+          `${fmt(ours, 2)} ms`,
+          `${fmt(parse, 2)} ms`,
+          ours / parse,
+          1.2,
+        );
+        console.log(
+          `   the parse plus one plain copy per record: ${fmt(copied, 2)} ms = ${(copied / parse).toFixed(2)}x of JSON.parse; ours ${(ours / copied).toFixed(2)}x of it`,
+        );
+      }
       if (n >= 100_000) console.log(`   ${await collectionsInside(page)}`);
     }
   } finally {

@@ -2,7 +2,8 @@
 // same machine that reads the request and sends exactly the same answer bytes and headers,
 // with nothing else to do. Groups of 10, 500 and 5,000 cameras, loaded with autocannon (50 connections),
 // floor and server interleaved after a warm-up of each. The figure that matters is the ratio;
-// the goal is at least 0.8 of the floor.
+// the goal is at least 0.9 of the floor, 0.8 for the small answer (where the fixed cost of
+// parsing the request and the JSON body weighs most against a floor that does neither).
 //   npx tsx bench/server.ts          (needs autocannon: npm i --no-save autocannon)
 import fs from 'node:fs';
 import http from 'node:http';
@@ -55,7 +56,8 @@ function loadAutocannon(): Autocannon {
   }
 }
 
-const GOAL = 0.8;
+/** At least this share of the floor's figure. */
+const goalFor = (cameras: number) => (cameras <= 10 ? 0.8 : 0.9);
 
 async function load(autocannon: Autocannon, url: string, body: string, connections: number, seconds: number) {
   const result = await autocannon({
@@ -171,21 +173,21 @@ export async function benchServer(opts: BenchOptions = {}): Promise<Row[]> {
             value: server.rps,
             floor: bare.rps,
             ratio: server.rps / bare.rps,
-            goal: GOAL,
+            goal: goalFor(cameras),
           },
           {
             name: `${label} median ms`,
             value: server.p50,
             floor: bare.p50,
             ratio: bare.p50 / server.p50,
-            goal: GOAL,
+            goal: goalFor(cameras),
           },
           {
             name: `${label} p99 ms`,
             value: server.p99,
             floor: bare.p99,
             ratio: bare.p99 / server.p99,
-            goal: GOAL,
+            goal: goalFor(cameras),
           },
         ];
         for (const row of measured) log(formatRow(row));
