@@ -4,7 +4,7 @@ import HlsJs, { Events, type LoaderConfig } from 'hls.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { useColors } from '@kestrel/config/theme';
 
 import { LiveControls } from './live_controls';
 import { surfaceReports } from './surface_reports';
@@ -27,6 +27,7 @@ export const VideoSurface = function VideoSurface({
   onProgress,
   onTrouble,
 }: VideoSurfaceProps) {
+  const colors = useColors();
   const ref = useRef<HTMLVideoElement | null>(null);
   const hlsRef = useRef<HlsJs | null>(null);
   const [kind, setKind] = useState<StreamKind | null>(null);
@@ -131,7 +132,7 @@ export const VideoSurface = function VideoSurface({
         playsInline
         // A recording keeps the browser's controls; a live stream has its own, without a seek bar.
         controls={kind === 'recorded'}
-        style={{ width: '100%', height: '100%', backgroundColor: palette.black, objectFit: 'contain' }}
+        style={{ width: '100%', height: '100%', backgroundColor: colors.black, objectFit: 'contain' }}
       />
       {kind === 'live' ? (
         <LiveControls paused={paused} onTogglePlay={togglePlay} muted={muted} onToggleMute={toggleMute} />
