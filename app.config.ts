@@ -19,6 +19,7 @@ export const APP_LINK_PATHS: readonly ({ path: string } | { pathPrefix: string }
   { pathPrefix: '/cameras/' },
   { path: '/web' },
   { path: '/favourites' },
+  { path: '/wall' },
   { pathPrefix: '/search/' },
   { pathPrefix: '/map/' },
 ];
@@ -136,7 +137,9 @@ const config: ExpoConfig = {
     // Applies userInterfaceStyle on Android.
     'expo-system-ui',
   ],
-  extra: { buildNumber: String(buildNumber) },
+  // The app-link host goes along too: the app shares its page addresses under it, so a shared
+  // link is one this very build claims (an EXPO_PUBLIC_ twin could name another host).
+  extra: { buildNumber: String(buildNumber), appLinkHost: linkHost },
   // Code that several lazily loaded screens share goes into chunks fetched with them, not into a
   // common file that every start loads (the web build; phone bundles are single files).
   experiments: { chunking: { mode: 'granular' } },

@@ -199,7 +199,8 @@ test.describe('a big group', () => {
     await expect(page.getByTestId('back-to-top')).toHaveCount(0);
 
     // A long scroll: the rows there mount, the button shows, and still only a window is mounted.
-    await scrollListTo(list, 82 * 5000);
+    // 102 px a row: these cameras have place names, and every row keeps a line for one.
+    await scrollListTo(list, 102 * 5000);
     await expect(page.getByTestId('camera-row-5003')).toBeVisible();
     await expect(page.getByTestId('back-to-top')).toBeVisible();
     expect(await mounted()).toBeLessThan(120);

@@ -86,7 +86,7 @@ for (const size of WINDOWS) {
       // The main bar holds the menu and the refresh button; the other entries have a row below.
       await expect(main.getByTestId('app-bar').getByRole('button')).toHaveCount(2);
       const entries = main.getByTestId('main-entries');
-      for (const label of ['搜索摄像机', '地图', '我的收藏']) {
+      for (const label of ['搜索摄像机', '地图', '我的收藏', '监控墙']) {
         await expect(entries.getByRole('button', { name: label, exact: true })).toBeVisible();
       }
       const bar = await box(main.getByTestId('title-bar'));
@@ -106,6 +106,8 @@ for (const size of WINDOWS) {
       await expect(player).toBeVisible();
       // The star comes with the favourites' code, after the layer: the bar is complete with it.
       await expect(player.getByTestId('video-player-star')).toBeVisible();
+      // 分享 too, which a camera of a list always has: every button is checked against the title.
+      await expect(player.getByRole('button', { name: '分享' })).toBeVisible();
       const title = await textBox(player.getByTestId('video-player-title'));
       expect(title.lines).toBe(1);
       for (const button of await player.getByRole('button').all()) {

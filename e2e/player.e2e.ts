@@ -62,7 +62,8 @@ test('the title is one line cut at its end, beside the buttons and under none, f
       cut,
       ellipsis: 'ellipsis',
       overlaps: 0,
-      buttons: 4,
+      // Close, the star, 分享, 上一个 and 下一个.
+      buttons: 5,
     });
     expect(seen.boxWidth).toBeGreaterThan(80);
     if (width === 360) await shot(page, 'player-title-360');

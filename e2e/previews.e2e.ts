@@ -6,7 +6,8 @@ import { signInToFirstGroup } from './journeys';
 // A highway with one group of 10,000 cameras, scrolled the way a fling does.
 test.use({ network: { highways: 1, groupsPerHighway: 1, camerasPerGroup: 10_000 } });
 
-const ROW = 82;
+/** A row's fixed height: its cameras have place names, so every row keeps a line for one. */
+const ROW = 102;
 /** A preview's picture: the page fetches it itself and draws its bytes through an object URL. */
 const PICTURE = 'img[src^="blob:"]';
 

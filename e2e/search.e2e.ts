@@ -36,7 +36,7 @@ test('search a highway by stake mark and play the camera found', async ({ page }
       .getByRole('button')
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   expect(await names('app-bar')).toEqual(['选择高速', '刷新']);
-  expect(await names('main-entries')).toEqual(['搜索摄像机', '地图', '我的收藏']);
+  expect(await names('main-entries')).toEqual(['搜索摄像机', '地图', '我的收藏', '监控墙']);
   await shot(page, 'search-main-title-bar');
 
   // Each page is a chunk of its own, fetched when first opened.

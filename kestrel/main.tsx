@@ -74,6 +74,9 @@ const FavouritesPageScreen = lazyScreen('page_favourites', () =>
 const SearchPageScreen = lazyScreen('page_search', () =>
   import('./main/page/page_search').then((m) => m.SearchPageScreen),
 );
+const WallPageScreen = lazyScreen('page_wall', () =>
+  import('./main/page/page_wall').then((m) => m.WallPageScreen),
+);
 
 /** What a stack screen receives of its route: the entry the page was opened as. */
 interface RouteOf<K extends RouteName> {
@@ -121,6 +124,7 @@ export const routeScreens = {
   MapPage: screen<'MapPage'>(MapPageScreen),
   FavouritesPage: screen<'FavouritesPage'>(FavouritesPageScreen),
   SearchPage: screen<'SearchPage'>(SearchPageScreen),
+  WallPage: screen<'WallPage'>(WallPageScreen),
 } satisfies RouteScreens;
 
 /** The root's state: theme, the single zh-CN locale, and the app-wide services started at once. */

@@ -86,6 +86,13 @@ export const ARGB = {
   mapUser: 0xff4285f4,
   /** The edge along the map's road stretches, which parts them from the background. */
   mapCasing: 0xffffffff,
+  /** The camera wall: the backdrop the tiles stand on, and a tile without its picture yet. */
+  wall: 0xff111317,
+  wallTile: 0xff23272e,
+  /** Texts and icons on the wall's backdrop: 11:1 on it. */
+  onWall: 0xffc9ced6,
+  /** Behind what a search matched in a result (the text itself is bold in the main colour, 10:1 on it). */
+  searchMark: 0xfffff0b3,
   /** A favourite's filled star: dark amber, 4:1 on white so it reads as a control. */
   favourite: 0xffb26a00,
 } as const;
@@ -141,6 +148,10 @@ export const DARK_ARGB: Record<ColorName, number> = {
   mapRoadB: 0xff3cbfae,
   mapUser: 0xff5c9bff,
   mapCasing: 0xff15171b,
+  wall: ARGB.wall,
+  wallTile: ARGB.wallTile,
+  onWall: ARGB.onWall,
+  searchMark: 0xff4a3d12,
   favourite: 0xffffb74d,
 };
 

@@ -35,6 +35,11 @@ export interface SettingsPlatform {
   webOrigin: string | null;
   /** The Metro host a development build was loaded from ("192.168.1.20:8081"), else null. */
   devHostUri: string | null;
+  /**
+   * The host whose https page addresses open the app on phones (the app config's
+   * MIREVO_APP_LINK_HOST, checked there and handed on in its `extra`), else null.
+   */
+  appLinkHost?: string | null;
 }
 
 export interface AppSettings {
@@ -51,6 +56,13 @@ export interface AppSettings {
   previewRefreshS: number;
   /** Where crash reports go (a Sentry DSN); null: to the log only. */
   sentryDsn: string | null;
+  /**
+   * The origin the app's page addresses are shared under: the page's own in a browser; on
+   * phones the https host of the build's app links, which open in the app where it is
+   * installed and in the browser elsewhere. Null: a phone build without one, whose shared
+   * addresses use its own scheme (mirevo://).
+   */
+  linkOrigin: string | null;
 }
 
 export const API_PATH = '/GetData.aspx';
@@ -158,6 +170,11 @@ export function computeSettings(env: SettingsEnv, platform: SettingsPlatform): A
     requestTimeoutMs: timeoutSetting ? timeout(timeoutSetting) : DEFAULT_REQUEST_TIMEOUT_MS,
     previewRefreshS: refreshSetting ? previewRefresh(refreshSetting) : DEFAULT_PREVIEW_REFRESH_S,
     sentryDsn: dsnSetting ? sentryDsn(dsnSetting) : null,
+    linkOrigin: platform.webOrigin
+      ? origin('The page origin', platform.webOrigin)
+      : platform.appLinkHost
+        ? `https://${platform.appLinkHost}`
+        : null,
   };
 }
 
@@ -168,6 +185,9 @@ function currentPlatform(): SettingsPlatform {
     isDev: os.isDebugBuild(),
     webOrigin: isWeb && typeof location?.origin === 'string' ? location.origin : null,
     devHostUri: Constants.expoConfig?.hostUri ?? null,
+    appLinkHost: given(
+      (Constants.expoConfig?.extra as { appLinkHost?: string | null } | undefined)?.appLinkHost,
+    ),
   };
 }
 

@@ -63,6 +63,21 @@ export const UI_TEXTS = {
     count: '找到 {0} 个摄像机',
     scope: '在 {0} 中搜索',
   },
+  wall: {
+    title: '监控墙',
+    open: '监控墙',
+    /** The entry's visible label under its icon; its name is `open`. */
+    entry: '监控墙',
+    layout4: '4画面',
+    layout9: '9画面',
+    layout16: '16画面',
+    previousPage: '上一页',
+    nextPage: '下一页',
+    /** {0}: the page on show, {1}: how many there are. */
+    page: '第 {0}/{1} 页',
+    carousel: '轮播',
+    allLive: '全部直播',
+  },
   map: {
     open: '地图',
     nearMe: '离我最近',
@@ -105,6 +120,10 @@ export const UI_TEXTS = {
     pause: '暂停',
     mute: '静音',
     unmute: '打开声音',
+    share: '分享',
+    /** Where there is no share sheet (a desktop browser), the address went to the clipboard. */
+    linkCopied: '链接已复制',
+    shareFailed: '分享失败',
   },
   update: {
     found: '发现新版本 ',

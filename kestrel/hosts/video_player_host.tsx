@@ -4,6 +4,7 @@ import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { neighbours } from '@kestrel/main/player/play_queue';
+import { shareCamera } from '@kestrel/main/player/share_camera';
 import { codeChunks } from '@kestrel/platform/code_chunks';
 import { buildLoadingWidget } from '@kestrel/weights/orv_weights';
 
@@ -36,10 +37,12 @@ export function VideoPlayerHost() {
   const around = neighbours(playback.items.length, playback.index);
   const phase = recoveryState?.phase ?? 'starting';
   const connection = recoveryState?.connection ?? 0;
+  const { link } = item;
   return (
     <PlayerLayer
       title={item.title}
       favourite={item.favourite}
+      onShare={link ? () => void shareCamera(item.title, link) : undefined}
       preview={item.preview}
       kind={kind}
       phase={phase}

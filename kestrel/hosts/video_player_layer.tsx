@@ -1,5 +1,5 @@
-// The player's full-screen layer over the pages: the bar (close, the title, the star, 上一个 and
-// 下一个), the picture with its 直播 badge, the spinner while it waits, and the failure text
+// The player's full-screen layer over the pages: the bar (close, the title, the star, 分享,
+// 上一个 and 下一个), the picture with its 直播 badge, the spinner while it waits, and the failure text
 // over the camera's last preview with its retry button. A modal dialog for assistive
 // technology; turned sideways on a phone the picture takes the screen and the bar lies over it.
 import { lazy, Suspense, useMemo, useRef, type ComponentRef, type ReactNode } from 'react';
@@ -82,10 +82,13 @@ export function PlayerLayer({
   hasPrevious,
   hasNext,
   favourite,
+  onShare,
   children,
 }: {
   title: string;
   favourite?: PlayerFavourite;
+  /** Shares the camera (分享); none for a camera without an address of its own. */
+  onShare?: () => void;
   preview?: string;
   kind: StreamKind | null;
   phase: RecoveryState['phase'];
@@ -123,6 +126,9 @@ export function PlayerLayer({
           />
         </Suspense>
       ) : null}
+      {/* Only for a camera its list can be opened at: without one there is nothing to share,
+          and a button that can never work would take room from the title. */}
+      {onShare ? <IconButton icon="share" label={texts.share} onPress={onShare} /> : null}
       <NavButton
         icon="skip-previous"
         label={texts.previous}

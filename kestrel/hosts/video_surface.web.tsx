@@ -1,24 +1,15 @@
 // Web: a <video> element. HLS streams go through hls.js where the browser has Media Source
 // Extensions, else to the browser's own HLS (Safari). The phone twin is video_surface.native.tsx.
-import HlsJs, { Events, type LoaderConfig } from 'hls.js';
+import HlsJs, { Events } from 'hls.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useColors } from '@kestrel/config/theme';
 
+import { isHls, PLAYLIST_LOAD } from './hls_stream.web';
 import { LiveControls } from './live_controls';
 import { surfaceReports } from './surface_reports';
 import type { StreamKind, VideoSurfaceProps, VideoSurfaceView } from './video_surface.types';
-
-function isHls(url: string): boolean {
-  return /\.m3u8($|[?#])/i.test(url);
-}
-
-// A failed playlist load is not retried inside hls.js: the host waits and connects again
-// itself (a fresh start at the live edge), so the two back-offs do not stack up.
-const PLAYLIST_LOAD: { default: LoaderConfig } = {
-  default: { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 20_000, timeoutRetry: null, errorRetry: null },
-};
 
 export const VideoSurface = function VideoSurface({
   url,

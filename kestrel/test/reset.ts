@@ -20,6 +20,7 @@ import { fakePackageInfo } from '../platform/package_info/fake';
 import { fakePermissions } from '../platform/permissions/fake';
 import { fakeScreenAwake } from '../platform/screen_awake/fake';
 import { fakeSecureStore } from '../platform/secure_store/fake';
+import { fakeShare } from '../platform/share/fake';
 import { resetFakeToast } from '../platform/toast/fake';
 import { fakeUrlOpener } from '../platform/url_opener/fake';
 import { fakeWebView } from '../platform/web_view/fake';
@@ -43,6 +44,7 @@ export function resetProcess(): void {
   fakeOs.setDebug(false);
   fakePackageInfo.reset();
   fakeSecureStore.reset();
+  fakeShare.reset();
   resetFakeToast();
   resetFakeA11y();
   fakeAppearance.reset();

@@ -6,30 +6,34 @@
 // the end row and the back-to-top button.
 //
 // Pages describe a camera as data (`CameraListItem`), not as a drawn row: the list decides how
-// it is drawn. Today that is a row each; a wall of tiles would draw the same items in a grid.
-import { useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
+// it is drawn. A list draws a row each; the camera wall draws the same items as tiles of a grid
+// (`CameraGridView`, at the end of this file), one page of it at a time.
+import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
+  PanResponder,
   StyleSheet,
   useWindowDimensions,
+  View,
   type FlatListProps,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type ListViewToken,
 } from 'react-native';
 
+import { palette } from '@kestrel/config/palette';
 import { DwellGate } from '@kestrel/platform/network_image/dwell';
 import { Util } from '@kestrel/utils/util';
 
 import { backToTopListProps, BackToTopBody, type ScrollController } from './back_to_top';
 import {
-  CAMERA_PLACE_ROW_HEIGHT,
-  CAMERA_ROW_HEIGHT,
+  cameraRowHeight,
   CameraRowView,
   LIST_COLUMN_MAX,
-  NARROW_CAMERA_PLACE_ROW_HEIGHT,
-  NARROW_CAMERA_ROW_HEIGHT,
   NARROW_ROW_BELOW,
+  type CameraRowMarks,
 } from './camera_row';
+import { CameraTileView } from './camera_tile';
 import { fixedRowLayout } from './list_rows';
 import { assetImageSource } from './orv_weights';
 import { PreviewRefresher, usePreviewRefresh } from './preview_refresh';
@@ -76,6 +80,8 @@ export interface CameraListItem {
    * what the title does not (`placeNameUnder`); null or absent: none.
    */
   placeName?: string | null;
+  /** Parts of its texts drawn marked (what a search matched), as offsets into each. */
+  marks?: CameraRowMarks;
   /** Why the camera cannot be watched now; its row is greyed. */
   unavailable?: string | null;
   /** The row's own buttons (a star), drawn beside its texts. */
@@ -111,6 +117,11 @@ export interface CameraListViewProps<T> {
   onPictureFailed?: (index: number) => void;
   /** The rows say where each camera is, on a line more: they are taller. */
   withPlace?: boolean;
+  /**
+   * The rows have a line for the place name under the title (empty where a camera has none):
+   * they are taller. For lists where some camera has a place name to show.
+   */
+  withPlaceName?: boolean;
   /** The rows' test id stem (`<stem>-row-<index>`…). */
   testIDPrefix?: string;
   /** The asset path of the preview's placeholder while it loads, or once it failed. */
@@ -124,14 +135,16 @@ function defaultPlaceholder(failed: boolean): string {
   return Util.getImgPath(failed ? 'load_list_item_img_load_fail' : 'load_list_item_img_loading', 'png');
 }
 
-/** Where each row stands: rows that say where the camera is are taller, as are narrow ones. */
-const ROW_LAYOUTS = {
-  plain: { wide: fixedRowLayout(CAMERA_ROW_HEIGHT), narrow: fixedRowLayout(NARROW_CAMERA_ROW_HEIGHT) },
-  place: {
-    wide: fixedRowLayout(CAMERA_PLACE_ROW_HEIGHT),
-    narrow: fixedRowLayout(NARROW_CAMERA_PLACE_ROW_HEIGHT),
-  },
-};
+/**
+ * Where each row stands, by the rows' fixed height: rows with a place-name line or that say where
+ * the camera is are taller, as are narrow ones. One function per height, so that the list keeps it.
+ */
+const ROW_LAYOUTS = new Map<number, ReturnType<typeof fixedRowLayout>>();
+function rowLayout(height: number): ReturnType<typeof fixedRowLayout> {
+  let layout = ROW_LAYOUTS.get(height);
+  if (!layout) ROW_LAYOUTS.set(height, (layout = fixedRowLayout(height)));
+  return layout;
+}
 
 /** A row counts as on screen once a fifth of it shows. */
 const PREVIEW_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
@@ -155,6 +168,7 @@ function CameraRows<T>({
   onPress,
   onPictureFailed,
   withPlace = false,
+  withPlaceName = false,
   testIDPrefix,
   placeholder = defaultPlaceholder,
   keyboardShouldPersistTaps,
@@ -191,16 +205,18 @@ function CameraRows<T>({
           subtitle={camera.subtitle}
           // Every row of a list with places has one, so that it has the height the list gives it.
           place={withPlace ? (camera.place ?? '') : undefined}
+          placeName={withPlaceName ? (camera.placeName ?? null) : undefined}
+          marks={camera.marks}
           unavailable={camera.unavailable}
           imageUri={camera.imageUri}
           trailing={camera.trailing}
         />
       );
     },
-    [itemOf, keyOf, rows, withPlace],
+    [itemOf, keyOf, rows, withPlace, withPlaceName],
   );
   const column = useMemo(() => [styles.column], []);
-  const getItemLayout = ROW_LAYOUTS[withPlace ? 'place' : 'plain'][narrow ? 'narrow' : 'wide'];
+  const getItemLayout = rowLayout(cameraRowHeight(narrow, withPlace, withPlaceName));
   return (
     <FlatList
       testID={testID}
@@ -222,4 +238,171 @@ function CameraRows<T>({
 
 const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: LIST_COLUMN_MAX, alignSelf: 'center' },
+});
+
+// ---- the grid -------------------------------------------------------------------------------
+
+/** The tiles of a grid are 16:9, as the cameras' pictures are. */
+const TILE_ASPECT = 16 / 9;
+/** The gap between two tiles, and around them. */
+export const GRID_GAP = 4;
+
+/**
+ * The size of each tile of a grid of `columns` × `rows` in `space`: as large as both the width
+ * and the height allow, whole pixels, 16:9.
+ */
+export function gridTileSize(
+  space: { width: number; height: number },
+  columns: number,
+  rows: number,
+  gap: number = GRID_GAP,
+): { width: number; height: number } {
+  const byWidth = (space.width - (columns + 1) * gap) / columns;
+  const byHeight = ((space.height - (rows + 1) * gap) / rows) * TILE_ASPECT;
+  const width = Math.max(0, Math.floor(Math.min(byWidth, byHeight)));
+  return { width, height: Math.floor(width / TILE_ASPECT) };
+}
+
+/** A swipe turns the page once it has gone this far across, and mostly across. */
+const SWIPE_DISTANCE = 48;
+
+export interface CameraGridViewProps<T> {
+  testID: string;
+  previews: CameraListPreviews;
+  /** The items of the page on show, in order; the places after them stay empty. */
+  data: readonly T[];
+  /** The index of the page's first item among all of them: tiles are numbered from it. */
+  firstIndex: number;
+  columns: number;
+  rows: number;
+  keyOf: (item: T, index: number) => string;
+  itemOf: (item: T, index: number) => CameraListItem;
+  /** What plays in the tile in place of its picture (its stream), or null. Such tiles ask no picture. */
+  liveOf?: (item: T, index: number) => ReactNode;
+  onPress: (index: number) => void;
+  onPictureFailed?: (index: number) => void;
+  /** A horizontal swipe across the grid: to the next page (1) or the previous one (-1). */
+  onSwipe?: (step: 1 | -1) => void;
+  /** The tiles' test id stem (`<stem>-tile-<index>`…). */
+  testIDPrefix?: string;
+}
+
+/**
+ * One page of cameras as a grid of tiles, as large as the space given allows. Every tile of the
+ * page is on screen, so each counts as seen (its picture waits for the dwell, as a row's does)
+ * and is kept current like the rows of a list; a tile that plays its stream asks no picture.
+ */
+export function CameraGridView<T>({
+  testID,
+  previews,
+  data,
+  firstIndex,
+  columns,
+  rows,
+  keyOf,
+  itemOf,
+  liveOf,
+  onPress,
+  onPictureFailed,
+  onSwipe,
+  testIDPrefix,
+}: CameraGridViewProps<T>) {
+  usePreviewRefresh(previews.refresher);
+  const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSpace((s) => (s && s.width === width && s.height === height ? s : { width, height }));
+  }, []);
+  const tiles = useMemo(
+    () =>
+      data.map((item, position) => {
+        const index = firstIndex + position;
+        return {
+          index,
+          key: keyOf(item, index),
+          camera: itemOf(item, index),
+          live: liveOf?.(item, index) ?? null,
+        };
+      }),
+    [data, firstIndex, keyOf, itemOf, liveOf],
+  );
+  // The tiles on show whose pictures are wanted: all but those that play.
+  const shown = tiles
+    .filter((t) => t.live === null)
+    .map((t) => t.key)
+    .join('\u0000');
+  useEffect(() => {
+    previews.gate.setVisible(shown ? shown.split('\u0000') : []);
+  }, [previews, shown]);
+  useEffect(() => () => previews.gate.setVisible([]), [previews]);
+  const swipe = useSwipe(onSwipe);
+  const size = space ? gridTileSize(space, columns, rows) : null;
+  return (
+    <View testID={testID} style={gridStyles.space} onLayout={onLayout}>
+      <View style={gridStyles.grid} {...swipe}>
+        {size && size.width > 0
+          ? Array.from({ length: rows }, (_, row) => (
+              <View key={row} style={gridStyles.gridRow}>
+                {Array.from({ length: columns }, (_, column) => {
+                  const tile = tiles[row * columns + column];
+                  if (!tile) {
+                    return <View key={`empty-${column}`} style={[gridStyles.emptyTile, size]} />;
+                  }
+                  const { camera } = tile;
+                  return (
+                    <CameraTileView
+                      key={tile.key}
+                      index={tile.index}
+                      tileKey={tile.key}
+                      previews={previews.gate}
+                      refresher={previews.refresher}
+                      width={size.width}
+                      height={size.height}
+                      title={camera.title}
+                      subtitle={camera.subtitle}
+                      placeName={camera.placeName}
+                      imageUri={camera.imageUri}
+                      unavailable={camera.unavailable}
+                      live={tile.live}
+                      onPress={onPress}
+                      onPictureFailed={onPictureFailed}
+                      testIDPrefix={testIDPrefix}
+                    />
+                  );
+                })}
+              </View>
+            ))
+          : null}
+      </View>
+    </View>
+  );
+}
+
+/** The grid's handlers for a horizontal swipe; none without a listener. */
+function useSwipe(onSwipe: ((step: 1 | -1) => void) | undefined) {
+  return useMemo(
+    () =>
+      onSwipe
+        ? PanResponder.create({
+            // Taken from the tile under the finger only once the move is clearly across: a tap,
+            // or a move mostly up or down, stays the tile's.
+            onMoveShouldSetPanResponderCapture: (_e, g) =>
+              Math.abs(g.dx) > 16 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+            onPanResponderRelease: (_e, g) => {
+              if (Math.abs(g.dx) < SWIPE_DISTANCE || Math.abs(g.dx) < 2 * Math.abs(g.dy)) return;
+              onSwipe(g.dx < 0 ? 1 : -1);
+            },
+            onPanResponderTerminationRequest: () => true,
+          }).panHandlers
+        : null,
+    [onSwipe],
+  );
+}
+
+const gridStyles = StyleSheet.create({
+  // Under the controls: on a tall window (a phone held upright) the space left is below the tiles.
+  space: { flex: 1 },
+  grid: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: GRID_GAP, gap: GRID_GAP },
+  gridRow: { flexDirection: 'row', gap: GRID_GAP },
+  emptyTile: { borderRadius: 2, borderWidth: 1, borderColor: palette.wallTile },
 });

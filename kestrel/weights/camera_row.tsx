@@ -1,5 +1,5 @@
 import { memo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ARGB, palette } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
@@ -9,13 +9,13 @@ import { useDwell, type DwellGate } from '@kestrel/platform/network_image/dwell'
 import type { PictureFreshness } from '@kestrel/platform/network_image/types';
 import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { MaterialIcon } from '@kestrel/weights/icons';
-import { buildCommonText } from '@kestrel/weights/orv_weights';
+import { markedText, type MarkRange } from '@kestrel/weights/marked_text';
 import { previewAge, useLabelClock, type PreviewAge } from '@kestrel/weights/preview_age';
 import { useRevalidation, type PreviewRefresher } from '@kestrel/weights/preview_refresh';
 
-// One camera row, as every list of cameras draws it: the preview, the camera's name and
-// direction, and a chevron. The lists give it a fixed height so they can place any row without
-// measuring.
+// One camera row, as every list of cameras draws it: the preview, the camera's title, its place
+// name, its direction, and a chevron. The lists give it a fixed height so they can place any row
+// without measuring.
 
 const GREY = palette.textGrey;
 const CARD_HEIGHT = 72;
@@ -41,6 +41,39 @@ const PLACE_CARD_HEIGHT = CARD_HEIGHT + PLACE_LINE;
 export const CAMERA_PLACE_ROW_HEIGHT = PLACE_CARD_HEIGHT + 2 * CARD_MARGIN_V;
 const NARROW_PLACE_CARD_HEIGHT = NARROW_CARD_HEIGHT + 4 + 2 * 20;
 export const NARROW_CAMERA_PLACE_ROW_HEIGHT = NARROW_PLACE_CARD_HEIGHT + 2 * CARD_MARGIN_V;
+/**
+ * Rows of a list whose cameras have place names ("马群路段", under the title) have a line more
+ * for it: one line of 18 and a gap of 2 on wide rows, up to two lines of 20 and a gap of 4 on
+ * narrow ones. Every row of such a list has it, an empty one too, so that all keep one height.
+ */
+const PLACE_NAME_LINE = 18;
+const PLACE_NAME_GAP = 2;
+const NARROW_PLACE_NAME_LINES = 2 * 20 + 4;
+
+/** The card's height inside its slot, for the lines the list's rows have. */
+function cardHeight(narrow: boolean, withPlace: boolean, withPlaceName: boolean): number {
+  const base = narrow
+    ? withPlace
+      ? NARROW_PLACE_CARD_HEIGHT
+      : NARROW_CARD_HEIGHT
+    : withPlace
+      ? PLACE_CARD_HEIGHT
+      : CARD_HEIGHT;
+  if (!withPlaceName) return base;
+  return base + (narrow ? NARROW_PLACE_NAME_LINES : PLACE_NAME_LINE + PLACE_NAME_GAP);
+}
+
+/** The fixed height of every row of a list, for the lines its rows have. */
+export function cameraRowHeight(narrow: boolean, withPlace: boolean, withPlaceName: boolean): number {
+  return cardHeight(narrow, withPlace, withPlaceName) + 2 * CARD_MARGIN_V;
+}
+/**
+ * Ends every line of a row's texts: read as one run (as assistive technology and accessibility
+ * checkers join a button's text), lines without a blank between them run into each other, and
+ * Chinese ones into other words ("马群立交" + "往南京方向" reads "…立交往南京…", "交往" a word of
+ * its own). Drawn at a line's end, a blank shows nothing.
+ */
+const LINE_END = ' ';
 /** Lists on wide windows stand in a centred column of this width at most. */
 export const LIST_COLUMN_MAX = 640;
 
@@ -50,16 +83,17 @@ export function previewName(title: string, direction: string): string {
 }
 
 /**
- * The row's accessible name: what the row says (the camera, and where it is on rows that say so),
- * then how old its picture is once one is shown.
+ * The row's accessible name: what the row says, in its order (the title, the place name, the
+ * direction, and where it is on rows that say so), then how old its picture is once one is shown.
  */
 export function cameraRowName(
   title: string,
   direction: string,
   age: PreviewAge | null,
   place: readonly (string | null | undefined)[] = [],
+  placeName: string | null = null,
 ): string {
-  const name = [previewName(title, direction), ...place].filter(Boolean).join(' ');
+  const name = [title, placeName, direction, ...place].filter(Boolean).join(' ');
   if (age === null) return name;
   // In the order the row shows them: the warning stands above the age on the picture.
   return age.stale ? `${name}，${UI_TEXTS.previews.stale}，${age.text}` : `${name}，${age.text}`;
@@ -91,8 +125,23 @@ export interface CameraRowViewProps {
   place?: string;
   /** Why the camera cannot be watched now (shown beside the place); the row is greyed. */
   unavailable?: string | null;
+  /**
+   * A line under the title: the camera's place name. Given (null or '' for an empty line) on
+   * every row of a list that has the line; the row is then taller.
+   */
+  placeName?: string | null;
+  /** Parts of the texts drawn marked: what a search matched. */
+  marks?: CameraRowMarks;
   /** Told when the row's picture could not be had (its address may have expired). */
   onPictureFailed?: (index: number) => void;
+}
+
+/** The marked parts of a row's texts, as offsets into each. */
+export interface CameraRowMarks {
+  title?: readonly MarkRange[];
+  placeName?: readonly MarkRange[];
+  subtitle?: readonly MarkRange[];
+  place?: readonly MarkRange[];
 }
 
 export const CameraRowView = memo(function CameraRowView({
@@ -111,9 +160,14 @@ export const CameraRowView = memo(function CameraRowView({
   testIDPrefix = 'camera',
   place,
   unavailable,
+  placeName,
+  marks,
   onPictureFailed,
 }: CameraRowViewProps) {
-  const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
+  const moreContrast = a11y.useMoreContrast();
+  const grey = argb(readableGrey(ARGB.textGrey, moreContrast));
+  // Darker than the direction's grey (5:1 on white); where more contrast is asked, the same 7:1 grey.
+  const placeNameColour = moreContrast ? palette.textContrast : palette.textDrawer;
   // The texts show at once; the picture waits until the row has stayed on screen.
   const seen = useDwell(previews, rowKey);
   const generation = useRevalidation(refresher, rowKey);
@@ -123,15 +177,11 @@ export const CameraRowView = memo(function CameraRowView({
     ? previewAge(freshness.lastModified, freshness.fetchedAt, Math.max(now, freshness.fetchedAt))
     : null;
   const withPlace = place !== undefined;
-  const label = cameraRowName(title, subtitle, age, [place, unavailable]);
+  const withPlaceName = placeName !== undefined;
+  const card = cardHeight(narrow, withPlace, withPlaceName);
+  const label = cameraRowName(title, subtitle, age, [place, unavailable], placeName || null);
   return (
-    <View
-      style={[
-        styles.cardSlot,
-        narrow && styles.narrowSlot,
-        withPlace && (narrow ? styles.narrowPlaceSlot : styles.placeSlot),
-      ]}
-    >
+    <View style={[styles.cardSlot, { height: card + 2 * CARD_MARGIN_V }]}>
       <Pressable
         testID={`${testIDPrefix}-row-${index}`}
         accessibilityRole="button"
@@ -141,7 +191,7 @@ export const CameraRowView = memo(function CameraRowView({
         style={({ pressed }) => [
           styles.card,
           narrow && styles.narrowCard,
-          withPlace && (narrow ? styles.narrowPlaceCard : styles.placeCard),
+          { height: card },
           pressed && styles.cardPressed,
         ]}
       >
@@ -173,16 +223,32 @@ export const CameraRowView = memo(function CameraRowView({
             style={[styles.title, narrow && styles.narrowLine]}
             numberOfLines={narrow ? 2 : 1}
             ellipsizeMode="tail"
+            testID={`${testIDPrefix}-title-${index}`}
           >
-            {title}
+            {markedText(title, marks?.title)}
+            {LINE_END}
           </Text>
-          {narrow ? (
-            <Text style={[styles.subtitle, styles.narrowLine, { color: grey }]} numberOfLines={2}>
-              {subtitle}
+          {withPlaceName ? (
+            // Right under the title it names: "K1+500" says where on the road, "马群路段" which
+            // place a commuter knows it by; the direction, the same on half the rows, comes after.
+            <Text
+              style={[styles.placeName, narrow && styles.narrowPlaceName, { color: placeNameColour }]}
+              numberOfLines={narrow ? 2 : 1}
+              ellipsizeMode="tail"
+              testID={`${testIDPrefix}-place-name-${index}`}
+            >
+              {markedText(placeName ?? '', marks?.placeName)}
+              {LINE_END}
             </Text>
-          ) : (
-            buildCommonText({ content: subtitle, color: grey, fontSize: 14 })
-          )}
+          ) : null}
+          <Text
+            style={[styles.subtitle, narrow && styles.narrowLine, { color: grey }]}
+            numberOfLines={narrow ? 2 : 1}
+            ellipsizeMode="tail"
+          >
+            {markedText(subtitle, marks?.subtitle)}
+            {LINE_END}
+          </Text>
           {withPlace ? (
             <View style={styles.placeLine}>
               <Text
@@ -190,7 +256,8 @@ export const CameraRowView = memo(function CameraRowView({
                 numberOfLines={narrow ? 2 : 1}
                 testID={`${testIDPrefix}-place-${index}`}
               >
-                {place}
+                {markedText(place ?? '', marks?.place)}
+                {LINE_END}
               </Text>
               {unavailable ? (
                 <Text
@@ -199,6 +266,7 @@ export const CameraRowView = memo(function CameraRowView({
                   testID={`${testIDPrefix}-unavailable-${index}`}
                 >
                   {unavailable}
+                  {LINE_END}
                 </Text>
               ) : null}
             </View>
@@ -209,7 +277,7 @@ export const CameraRowView = memo(function CameraRowView({
         {age ? (
           <AgeLabel
             age={age}
-            style={narrow ? styles.narrowAgePlace : withPlace ? styles.placeAgePlace : styles.agePlace}
+            style={narrow ? styles.narrowAgePlace : [styles.agePlace, { top: (card - 60) / 2 }]}
             testID={`${testIDPrefix}-preview-age-${index}`}
           />
         ) : null}
@@ -230,7 +298,7 @@ export const CameraRowView = memo(function CameraRowView({
  * dark veil with the warning across the middle. Drawn for the eye only: the row's accessible
  * name says the same.
  */
-function AgeLabel({ age, style, testID }: { age: PreviewAge; style: ViewStyle; testID: string }) {
+function AgeLabel({ age, style, testID }: { age: PreviewAge; style: StyleProp<ViewStyle>; testID: string }) {
   return (
     <View
       style={[styles.ageLayer, style, age.stale && styles.staleVeil]}
@@ -265,11 +333,12 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0.5px 1.5px ${palette.shadow}`,
   },
   cardPressed: { backgroundColor: palette.pageGrey },
-  narrowSlot: { height: NARROW_CAMERA_ROW_HEIGHT },
-  placeSlot: { height: CAMERA_PLACE_ROW_HEIGHT },
-  narrowPlaceSlot: { height: NARROW_CAMERA_PLACE_ROW_HEIGHT },
-  placeCard: { height: PLACE_CARD_HEIGHT },
-  narrowPlaceCard: { height: NARROW_PLACE_CARD_HEIGHT },
+  placeName: {
+    fontSize: 13,
+    lineHeight: PLACE_NAME_LINE,
+    marginBottom: PLACE_NAME_GAP,
+  },
+  narrowPlaceName: { lineHeight: 20, marginBottom: 4 },
   placeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   place: { fontSize: 12, flexShrink: 1 },
   unavailable: {
@@ -326,11 +395,9 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     alignItems: 'stretch',
   },
-  // Where the card puts its picture: after the padding, centred in the 72-high card; in a
-  // narrow card at the top left corner inside the padding.
-  agePlace: { left: 16, top: (CARD_HEIGHT - 60) / 2 },
-  // The picture stays centred in the taller card of a row that says where the camera is.
-  placeAgePlace: { left: 16, top: (PLACE_CARD_HEIGHT - 60) / 2 },
+  // Where the card puts its picture: after the padding, centred in the card (its height comes
+  // with the row); in a narrow card at the top left corner inside the padding.
+  agePlace: { left: 16 },
   narrowAgePlace: { left: 12, top: 12 },
   staleVeil: { backgroundColor: palette.previewStale, justifyContent: 'space-between' },
   // Four characters a line: "画面可能" over "已过期", clear of the strip below.

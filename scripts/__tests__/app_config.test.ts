@@ -3,7 +3,8 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { addressOf, linkingConfig, parseAddress } from '../../kestrel/main/base/app_address';
-import { APP_LINK_SCHEME } from '../../kestrel/main/base/phone_links';
+import { APP_LINK_SCHEME, pathOfAppLink } from '../../kestrel/main/base/phone_links';
+import { sharedCameraAddress } from '../../kestrel/main/base/shared_links';
 
 type Config = typeof import('../../app.config');
 
@@ -73,6 +74,26 @@ describe('links in the app config', () => {
     ]) {
       expect(opensInApp(config, 'cams.example.cn', path)).toBe(false);
     }
+  });
+
+  it.each([
+    ['built with app links', ' Cams.Example.CN ', 'https://cams.example.cn/cameras/1/2/3'],
+    ['built without', undefined, 'mirevo://cameras/1/2/3'],
+  ])('shares a camera by an address the phone %s opens in the app', (_case, host, shared) => {
+    const { default: config } = configWith(host);
+    // The host the build claims reaches the app through its config's extra, checked as it is
+    // (the settings share under https://<that host>, or without one under the app's scheme).
+    const appLinkHost = (config.extra as { appLinkHost: string | null }).appLinkHost;
+    const linkOrigin = appLinkHost ? `https://${appLinkHost}` : null;
+    const url = sharedCameraAddress({ projectID: '1', classID: '2', cameraID: '3' }, linkOrigin);
+    expect(url).toBe(shared);
+    if (host !== undefined) expect(opensInApp(config, 'cams.example.cn', new URL(url).pathname)).toBe(true);
+    expect(parseAddress(pathOfAppLink(url))).toEqual({
+      kind: 'cameras',
+      projectID: '1',
+      classID: '2',
+      cameraID: '3',
+    });
   });
 
   it('claims no host without the setting', () => {

@@ -105,6 +105,15 @@ describe('computeSettings', () => {
       webRelease,
       { sentryDsn: 'https://0a1b2c@sentry.example.cn/sentry/7' },
     ],
+    // Shared page addresses: under the page's origin, the app-link host, or the app's scheme.
+    ['web: links under the page origin', {}, webRelease, { linkOrigin: 'http://127.0.0.1:8790' }],
+    [
+      'a phone built with app links: links under their https host',
+      { EXPO_PUBLIC_API_ORIGIN: 'https://api.example.cn' },
+      { ...nativeRelease, appLinkHost: 'cams.example.cn' },
+      { linkOrigin: 'https://cams.example.cn' },
+    ],
+    ['a phone built without app links: no origin', {}, nativeDev, { linkOrigin: null }],
   ])('%s', (_name, env, platform, expected) => {
     expect(computeSettings(env, platform)).toMatchObject(expected);
   });
@@ -208,8 +217,22 @@ describe('Settings', () => {
         requestTimeoutMs: 1234,
         previewRefreshS: 90,
         sentryDsn: 'https://k@sentry.example.cn/3',
+        // A phone (the fake system) built without app links.
+        linkOrigin: null,
       });
       expect(Object.isFrozen(Settings)).toBe(true);
+    });
+  });
+
+  it('shares links under the app-link host the app config handed on in its extra', () => {
+    jest.isolateModules(() => {
+      jest.doMock('expo-constants', () => ({
+        __esModule: true,
+        default: { expoConfig: { extra: { buildNumber: '100', appLinkHost: 'cams.example.cn' } } },
+      }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load reads the config anew
+      const { Settings } = require('../settings') as typeof import('../settings');
+      expect(Settings.linkOrigin).toBe('https://cams.example.cn');
     });
   });
 });

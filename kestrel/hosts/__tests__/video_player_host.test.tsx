@@ -10,6 +10,8 @@ import { UserBean } from '@kestrel/main/bean/bean_user';
 import { favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
 import { playFromList, type PlayItem } from '@kestrel/main/player/play_queue';
 import { MissingPluginError } from '@kestrel/platform/method_channel';
+import { fakeShare } from '@kestrel/platform/share/fake';
+import { shownToasts } from '@kestrel/platform/toast/fake';
 import { flushPromises, resetProcess } from '@kestrel/test/reset';
 import { SpUtil } from '@kestrel/utils/util_sp';
 import { VideoPlayChannel } from '@plugins/video_play';
@@ -251,5 +253,59 @@ describe('the star in the top bar', () => {
     });
     expect(screen.getByTestId('video-player-title')).toHaveTextContent('标题');
     expect(screen.queryByTestId('video-player-star')).toBeNull();
+  });
+});
+
+describe('分享 in the top bar', () => {
+  const items: PlayItem[] = [
+    {
+      id: 'cam0',
+      title: '沪宁高速/南京段/K1+500',
+      url: 'http://127.0.0.1/live/0.m3u8',
+      link: { projectID: 'p1', classID: 'c 1', cameraID: 'cam0' },
+    },
+    // A camera its list gave no ids for: it has no address of its own.
+    { id: '', title: '沪宁高速/南京段/K6+600', url: 'http://127.0.0.1/live/1.m3u8' },
+  ];
+
+  async function playList(index: number) {
+    await act(async () => {
+      playFromList(items, index);
+      await new Promise((r) => setTimeout(r, 0));
+      await flushPromises();
+    });
+  }
+
+  it.each([
+    ['copied (no share sheet)', 'copied', ['链接已复制']],
+    ['handed to the share sheet', 'shared', []],
+    ['given up in the share sheet', 'dismissed', []],
+    ['not possible', 'failed', ['分享失败']],
+  ] as const)(
+    "shares the camera's title and the address of its list with it playing: %s",
+    async (_case, outcome, toasts) => {
+      fakeShare.outcome = outcome;
+      await renderHost();
+      await playList(0);
+      await act(async () => {
+        await fireEvent.press(screen.getByLabelText('分享'));
+        await flushPromises();
+      });
+      // A phone built without app links shares its own scheme's address.
+      expect(fakeShare.shared).toEqual([
+        { title: '沪宁高速/南京段/K1+500', url: 'mirevo://cameras/p1/c%201/cam0' },
+      ]);
+      expect(shownToasts.map((t) => t.message)).toEqual(toasts);
+    },
+  );
+
+  it('is not shown for a camera without an address, and comes back with the next that has one', async () => {
+    await renderHost();
+    await play('标题', 'http://127.0.0.1/a.m3u8');
+    expect(screen.queryByLabelText('分享')).toBeNull();
+    await playList(1);
+    expect(screen.queryByLabelText('分享')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('上一个'));
+    expect(screen.getByLabelText('分享')).toBeTruthy();
   });
 });

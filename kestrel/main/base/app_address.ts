@@ -17,6 +17,7 @@ export const linkingConfig = {
     FavouritesPage: 'favourites',
     SearchPage: 'search/:projectID',
     MapPage: 'map/:projectID',
+    WallPage: 'wall',
   },
 };
 
@@ -26,7 +27,8 @@ export type AppLink =
   | { kind: 'web'; url: string }
   | { kind: 'favourites' }
   | { kind: 'search'; projectID: string }
-  | { kind: 'map'; projectID: string };
+  | { kind: 'map'; projectID: string }
+  | { kind: 'wall' };
 
 // The characters a path segment may hold as they are (RFC 3986's pchar); every other one is
 // percent-encoded.
@@ -74,6 +76,8 @@ export function addressOf(routeName: string, args: unknown, cameraID: string | n
     }
     case 'FavouritesPage':
       return '/favourites';
+    case 'WallPage':
+      return '/wall';
     case 'SearchPage':
     case 'MapPage': {
       const projectID = text(a.projectID);
@@ -145,6 +149,7 @@ export function parseAddress(path: string | null): AppLink | null {
     return url === null ? null : { kind: 'web', url };
   }
   if (raw.length === 1 && raw[0] === 'favourites') return { kind: 'favourites' };
+  if (raw.length === 1 && raw[0] === 'wall') return { kind: 'wall' };
   if (raw.length === 2 && raw[0] === 'search') {
     const projectID = text(segments[1]);
     return projectID === null ? null : { kind: 'search', projectID };

@@ -44,6 +44,8 @@ export interface RouteArgs {
   FavouritesPage: undefined;
   /** Search among the cameras of one highway (`SearchPage`). */
   SearchPage: SearchArgs;
+  /** The camera wall: the signed-in account's favourites as tiles (`WallPage`). */
+  WallPage: undefined;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -57,6 +59,7 @@ const ROUTE_NAMES: ReadonlySet<string> = new Set<RouteName>([
   'MapPage',
   'FavouritesPage',
   'SearchPage',
+  'WallPage',
 ] satisfies RouteName[]);
 
 /** A route name read from the navigator's state (where names are plain texts). */

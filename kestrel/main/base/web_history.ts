@@ -5,7 +5,14 @@ import { addressOf, playingCamera, subscribePlayingCamera } from './app_address'
 import { AppNavigator, entryOf, navigationRef, type RouteEntry } from './app_navigator';
 
 /** Pages that a Forward step may open again: the ones a user opens from another page. */
-const REOPENABLE = new Set(['CameraListPage', 'CommonWebPage', 'FavouritesPage', 'SearchPage', 'MapPage']);
+const REOPENABLE = new Set([
+  'CameraListPage',
+  'CommonWebPage',
+  'FavouritesPage',
+  'SearchPage',
+  'MapPage',
+  'WallPage',
+]);
 
 type ForwardStep = RouteEntry & {
   /** The page it was opened from; the step holds only while that page is on top. */

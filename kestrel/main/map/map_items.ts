@@ -6,6 +6,7 @@ import type { MapMarker } from '@kestrel/platform/map/types';
 
 import { formatDistance, type Near } from './geo';
 import type { PlacedCamera, RoadLayout } from './road';
+import { cameraLinkOf } from '../base/shared_links';
 import { cameraDisplayName, type CameraBean } from '../bean/bean_camera_list';
 import { playerFavouriteOf } from '../favourites/favourite_store';
 import { fillText } from '../highway/highway_cameras';
@@ -37,6 +38,7 @@ export function mapPlayItems(
       className: p.groupName,
     }),
     preview: p.camera.fUrlImage ?? undefined,
+    link: cameraLinkOf(projectID, p.groupId, p.camera.fID) ?? undefined,
   }));
 }
 

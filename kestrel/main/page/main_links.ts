@@ -1,9 +1,9 @@
 // The pages an opened address names (a reload, a bookmark, a phone link) that the main screen
-// opens: a camera group's list (and its camera), the favourites, a highway's search or map, the
-// user agreement. Each waits for what it needs: the group's title comes from its highway's group
-// list, a highway's search or map opens only for a highway the highway list holds, and all of
-// them open above the drawer that the first highway answer opens (a page opened before it
-// would sit under the drawer's modal layer).
+// opens: a camera group's list (and its camera), the favourites, the camera wall, a highway's
+// search or map, the user agreement. Each waits for what it needs: the group's title comes from
+// its highway's group list, a highway's search or map opens only for a highway the highway list
+// holds, and all of them open above the drawer that the first highway answer opens (a page
+// opened before it would sit under the drawer's modal layer).
 import { apiServer } from '@kestrel/net/api/api_server';
 import type { RequestViewState } from '@kestrel/net/utils/net_requests';
 
@@ -12,6 +12,7 @@ import { takeLinkedWebPage, type CommonWebPage } from './page_common_web_route';
 import { agreementPages } from './page_login';
 import { MapPage } from './page_map_route';
 import { FavouritesPage, SearchPage } from './page_objects_favourites';
+import { WallPage } from './page_wall_route';
 import { publicUser } from '../application';
 import { setPendingCamera, takePendingLink } from '../base/app_address';
 import type { PageObject } from '../base/app_navigator';
@@ -35,6 +36,8 @@ export class MainLinks {
 
   /** An opened address names the favourites page. */
   private _linkedFavourites = false;
+  /** An opened address names the camera wall. */
+  private _linkedWall = false;
   /** The highway whose search an opened address names: opened once the highway list says it is seen. */
   private _linkedSearch: string | null = null;
   /** The camera list an opened address names, once its group is known; see `_openLinkedGroup`. */
@@ -52,6 +55,7 @@ export class MainLinks {
     this._linkedWebPage = takeLinkedWebPage(agreementPages()) ?? this._linkedWebPage;
     this._openLinkedGroup();
     if (takePendingLink('favourites') !== null) this._linkedFavourites = true;
+    if (takePendingLink('wall') !== null) this._linkedWall = true;
     this._linkedSearch = takePendingLink('search')?.projectID ?? this._linkedSearch;
     this._linkedMap = takePendingLink('map')?.projectID ?? this._linkedMap;
     if (this._highwaysSettled) this._openLinkedPages();
@@ -74,19 +78,22 @@ export class MainLinks {
     const page = this.page;
     const web = this._linkedWebPage;
     const favourites = this._linkedFavourites;
+    const wall = this._linkedWall;
     const projectID = page.hasProjectAnswer ? this._linkedSearch : null;
     const mapProjectID = page.hasProjectAnswer ? this._linkedMap : null;
     this._linkedWebPage = null;
     this._linkedFavourites = false;
+    this._linkedWall = false;
     if (page.hasProjectAnswer) {
       this._linkedSearch = null;
       this._linkedMap = null;
     }
-    if (!web && !favourites && projectID === null && mapProjectID === null) return;
+    if (!web && !favourites && !wall && projectID === null && mapProjectID === null) return;
     setTimeout(() => {
       if (page.disposed) return;
       if (web) void page.startEnterPage(web);
       if (favourites) void page.startEnterPage(new FavouritesPage());
+      if (wall) void page.startEnterPage(new WallPage());
       // Only a highway the highway list holds: one this role may not see opens nothing.
       const mapProject =
         mapProjectID === null ? undefined : page.projectList.find((p) => p.fID === mapProjectID);

@@ -8,7 +8,12 @@ import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { os } from '@kestrel/platform/os';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
 import { CameraListView, type CameraListItem } from '@kestrel/weights/camera_list_view';
-import { CAMERA_ROW_HEIGHT, NARROW_CAMERA_ROW_HEIGHT, NARROW_ROW_BELOW } from '@kestrel/weights/camera_row';
+import {
+  CAMERA_ROW_HEIGHT,
+  cameraRowHeight,
+  NARROW_CAMERA_ROW_HEIGHT,
+  NARROW_ROW_BELOW,
+} from '@kestrel/weights/camera_row';
 import { END_ROW_TEXT, EndRow, recordKey } from '@kestrel/weights/list_rows';
 
 import { _CameraListPageState } from './page_camera_list_state';
@@ -25,7 +30,14 @@ export {
   type CameraListArgs,
   type CameraRow,
 } from './page_camera_list_state';
-export { cameraDisplayName, END_ROW_TEXT, CAMERA_ROW_HEIGHT, NARROW_ROW_BELOW, NARROW_CAMERA_ROW_HEIGHT };
+export {
+  cameraDisplayName,
+  cameraRowHeight,
+  END_ROW_TEXT,
+  CAMERA_ROW_HEIGHT,
+  NARROW_ROW_BELOW,
+  NARROW_CAMERA_ROW_HEIGHT,
+};
 
 function CameraList({ state }: { state: _CameraListPageState }) {
   const itemOf = useCallback(
@@ -34,6 +46,7 @@ function CameraList({ state }: { state: _CameraListPageState }) {
       if (row.kind === 'end') return null;
       return {
         title: row.title,
+        placeName: row.placeName,
         subtitle: row.subtitle,
         imageUri: row.imageUri,
         trailing: (
@@ -58,6 +71,7 @@ function CameraList({ state }: { state: _CameraListPageState }) {
       keyOf={recordKey}
       itemOf={itemOf}
       onPress={state._onRowTap}
+      withPlaceName={state.hasPlaceNames}
       placeholder={state._buildIconDefault}
       backToTop={{
         controller: state.scrollController,

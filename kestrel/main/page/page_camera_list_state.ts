@@ -13,7 +13,13 @@ import { PageObject } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { RefreshOnReconnect } from '../base/refresh_on_reconnect';
 import type { CameraListArgs } from '../base/routes';
-import { cameraDisplayName, CameraListBean, type CameraBean } from '../bean/bean_camera_list';
+import { cameraLinkOf } from '../base/shared_links';
+import {
+  cameraDisplayName,
+  CameraListBean,
+  cameraPlaceName,
+  type CameraBean,
+} from '../bean/bean_camera_list';
 import {
   playerFavouriteOf,
   snapshotOf,
@@ -39,6 +45,8 @@ export type CameraRow =
       key: string;
       index: number;
       title: string;
+      /** The camera's place name under its title, where it says what the title does not. */
+      placeName: string | null;
       subtitle: string;
       imageUri: string | null;
       cameraID: string;
@@ -60,6 +68,11 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   readonly previews = new CameraListPreviews();
   /** The rows, in the server's order; replaced as a whole by every answer. */
   cameras: CameraBean[] = [];
+  /**
+   * Some camera of the answer has a place name to show: every row then keeps a line for it
+   * (the rows have one fixed height, so that the list places them without measuring).
+   */
+  hasPlaceNames = false;
   /**
    * When the network comes back the list asks again, as its refresh button would: a list opened
    * without the network then shows its cameras, and a list kept through the outage is current.
@@ -100,6 +113,7 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     globalThis.performance?.mark?.('camera-list-decoded');
     this.isFirstLoad = false;
     this.cameras = list;
+    this.hasPlaceNames = list.some((camera) => cameraPlaceName(camera) !== null);
     cameraListAnswers.report({
       roleID: publicUser?.fRoleID ?? null,
       projectID: this.widget.projectID,
@@ -146,6 +160,7 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
       key: `${camera.fID}-${index}`,
       index,
       title: cameraDisplayName(camera),
+      placeName: cameraPlaceName(camera),
       subtitle: camera.fFangxiang ?? '',
       imageUri: camera.fUrlImage,
       cameraID: camera.fID ?? '',
@@ -185,6 +200,8 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
       url: camera.fUrl ?? '',
       favourite: playerFavouriteOf(camera, place),
       preview: camera.fUrlImage ?? undefined,
+      // The list's own group: the address that opens this list with the camera playing.
+      link: cameraLinkOf(this.widget.projectID, this.widget.classID, camera.fID) ?? undefined,
     }));
   }
 }

@@ -13,11 +13,12 @@ import { FavouritesPage } from './page_objects_favourites';
 import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
+import { placeNameUnder } from '../bean/bean_camera_list';
+import { favouritePlayItem } from '../favourites/favourite_play';
 import { FavouriteStar } from '../favourites/favourite_star';
 import {
   favouriteDisplayName,
   favouriteStore,
-  favouriteTitle,
   renewFavourite,
   type FavouriteSnapshot,
 } from '../favourites/favourite_store';
@@ -38,6 +39,8 @@ export interface FavouriteRow {
   index: number;
   favourite: FavouriteSnapshot;
   title: string;
+  /** The camera's place name under its title (kept in the snapshot), where it says what the title does not. */
+  placeName: string | null;
   subtitle: string;
   place: string;
   /** Set when the role no longer sees the camera's highway: the row is greyed and does not play. */
@@ -49,6 +52,8 @@ export class _FavouritesPageState extends BaseState<undefined> {
   readonly previews = new CameraListPreviews();
   /** The rows the list shows, made again when the favourites change. */
   rows: FavouriteRow[] = [];
+  /** Some favourite has a place name to show: every row keeps a line for it, so all have one height. */
+  hasPlaceNames = false;
   private _version = -1;
 
   override initState(): void {
@@ -66,15 +71,20 @@ export class _FavouritesPageState extends BaseState<undefined> {
     const version = favouriteStore.version;
     if (version === this._version) return this.rows;
     this._version = version;
-    this.rows = favouriteStore.list().map((favourite, index) => ({
-      key: `${favourite.projectID}-${favourite.cameraID}`,
-      index,
-      favourite,
-      title: favouriteDisplayName(favourite),
-      subtitle: favourite.direction,
-      place: placeLine(favourite.projectName, favourite.className),
-      unavailable: favouriteStore.canView(favourite) ? null : TEXTS.noAccess,
-    }));
+    this.rows = favouriteStore.list().map((favourite, index) => {
+      const title = favouriteDisplayName(favourite);
+      return {
+        key: `${favourite.projectID}-${favourite.cameraID}`,
+        index,
+        favourite,
+        title,
+        placeName: placeNameUnder(title, favourite.name),
+        subtitle: favourite.direction,
+        place: placeLine(favourite.projectName, favourite.className),
+        unavailable: favouriteStore.canView(favourite) ? null : TEXTS.noAccess,
+      };
+    });
+    this.hasPlaceNames = this.rows.some((row) => row.placeName !== null);
     return this.rows;
   }
 
@@ -88,20 +98,7 @@ export class _FavouritesPageState extends BaseState<undefined> {
       return;
     }
     const playable = rows.filter((r) => !r.unavailable);
-    const items: PlayItem[] = playable.map((r) => ({
-      id: r.favourite.cameraID,
-      title: favouriteTitle(r.favourite),
-      url: r.favourite.url,
-      preview: r.favourite.imageUrl,
-      // Taken out in the player and starred again, it counts as added anew.
-      favourite: {
-        projectID: r.favourite.projectID,
-        cameraID: r.favourite.cameraID,
-        snapshot: () => ({ ...r.favourite, addedAt: Date.now() }),
-        // Kept since it was starred, its address may have expired: the player asks again.
-        renew: async () => (await renewFavourite(r.favourite))?.url || null,
-      },
-    }));
+    const items: PlayItem[] = playable.map((r) => favouritePlayItem(r.favourite));
     playFromList(items, playable.indexOf(row));
   };
 
@@ -134,6 +131,7 @@ function EmptyFavourites() {
 function favouriteItem(row: FavouriteRow): CameraListItem {
   return {
     title: row.title,
+    placeName: row.placeName,
     subtitle: row.subtitle,
     place: row.place,
     unavailable: row.unavailable,
@@ -158,6 +156,7 @@ function FavouriteList({ state, rows }: { state: _FavouritesPageState; rows: Fav
       keyOf={rowKey}
       itemOf={favouriteItem}
       withPlace
+      withPlaceName={state.hasPlaceNames}
       onPress={state._onRowTap}
       onPictureFailed={state._onPictureFailed}
       testIDPrefix="favourite"

@@ -98,6 +98,7 @@ const MainEntries = memo(function MainEntries({ state }: { state: _MainPageState
         name: UI_TEXTS.favourites.open,
         onPress: state._onFavourites,
       },
+      { icon: 'view-module', label: UI_TEXTS.wall.entry, name: UI_TEXTS.wall.open, onPress: state._onWall },
     ],
     [state],
   );

@@ -1,7 +1,7 @@
 // The main screen's state: the highways of the drawer, the chosen highway's camera groups, the
-// entries under the title bar (search, map, favourites), the update check after every highway
-// answer (BaseUpdateState), and the double back press that leaves the app. The pages an opened
-// address names are opened by MainLinks (main_links.ts); the view is page_main.tsx.
+// entries under the title bar (search, map, favourites, the camera wall), the update check after
+// every highway answer (BaseUpdateState), and the double back press that leaves the app. The
+// pages an opened address names are opened by MainLinks (main_links.ts); the view is page_main.tsx.
 import type { ColorName } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
@@ -15,6 +15,7 @@ import { MainLinks } from './main_links';
 import { CameraListPage } from './page_camera_list_state';
 import { MapPage } from './page_map_route';
 import { FavouritesPage, SearchPage } from './page_objects_favourites';
+import { WallPage } from './page_wall_route';
 import { publicUser } from '../application';
 import { subscribePendingLink } from '../base/app_address';
 import { AppNavigator } from '../base/app_navigator';
@@ -244,6 +245,11 @@ export class _MainPageState extends BaseUpdateState<undefined> {
 
   readonly _onFavourites = (): void => {
     void this.startEnterPage(new FavouritesPage());
+  };
+
+  /** The camera wall: the favourites as tiles, for watching many at once. */
+  readonly _onWall = (): void => {
+    void this.startEnterPage(new WallPage());
   };
 
   readonly _onHighwayTap = (index: number): void => {

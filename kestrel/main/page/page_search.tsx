@@ -40,20 +40,31 @@ function useResultsMark(rows: SearchRow[]): void {
 function ResultList({ state }: { state: _SearchPageState }) {
   useResultsMark(state.rows);
   const itemOf = useCallback(
-    (row: SearchRow): CameraListItem => ({
-      title: row.title,
-      subtitle: row.item.camera.fFangxiang ?? '',
-      place: row.item.className,
-      imageUri: row.item.camera.fUrlImage,
-      trailing: (
-        <FavouriteStar
-          projectID={row.item.projectID}
-          cameraID={row.item.camera.fID ?? ''}
-          snapshot={() => state._snapshotOf(row.item)}
-          testID={`search-star-${row.index}`}
-        />
-      ),
-    }),
+    (row: SearchRow): CameraListItem => {
+      const { texts, marks } = state._shownOf(row);
+      return {
+        title: texts.title,
+        // Always, even where it repeats the title: a match in it says why the camera was found.
+        placeName: texts.placeName,
+        subtitle: texts.direction,
+        place: texts.group,
+        marks: {
+          title: marks.title,
+          placeName: marks.placeName,
+          subtitle: marks.direction,
+          place: marks.group,
+        },
+        imageUri: row.item.camera.fUrlImage,
+        trailing: (
+          <FavouriteStar
+            projectID={row.item.projectID}
+            cameraID={row.item.camera.fID ?? ''}
+            snapshot={() => state._snapshotOf(row.item)}
+            testID={`search-star-${row.index}`}
+          />
+        ),
+      };
+    },
     [state],
   );
   return (
@@ -64,6 +75,7 @@ function ResultList({ state }: { state: _SearchPageState }) {
       keyOf={rowKey}
       itemOf={itemOf}
       withPlace
+      withPlaceName
       onPress={state._onRowTap}
       testIDPrefix="search"
       keyboardShouldPersistTaps="handled"

@@ -7,6 +7,7 @@ import { CameraListPreviews } from '@kestrel/weights/camera_list_view';
 import type { SearchArgs } from './page_objects_favourites';
 import { publicUser } from '../application';
 import { BaseState } from '../base/base_state';
+import { cameraLinkOf } from '../base/shared_links';
 import { cameraDisplayName } from '../bean/bean_camera_list';
 import { playerFavouriteOf, snapshotOf, type FavouriteSnapshot } from '../favourites/favourite_store';
 import {
@@ -18,10 +19,14 @@ import {
 } from '../highway/highway_cameras';
 import { playFromList } from '../player/play_queue';
 import {
+  matchRanges,
   parseQuery,
+  resultTexts,
   searchEntries,
   searchEntry,
+  type MatchRanges,
   type Query,
+  type ResultTexts,
   type SearchEntry,
 } from '../search/camera_search';
 
@@ -42,6 +47,14 @@ export interface SearchRow {
   index: number;
   item: HighwayCamera;
   title: string;
+  /** The query it was found for. */
+  query: Query | null;
+}
+
+/** What a result's row shows, and which parts of it the query matched. */
+export interface ShownResult {
+  texts: ResultTexts;
+  marks: MatchRanges;
 }
 
 export class _SearchPageState extends BaseState<SearchArgs> {
@@ -54,6 +67,8 @@ export class _SearchPageState extends BaseState<SearchArgs> {
   rows: SearchRow[] = [];
   load: HighwayCameras | null = null;
   private readonly groups = new Map<GroupCameras, GroupIndex>();
+  /** Made for the rows drawn only, once each: a query can find a whole highway. */
+  private readonly shown = new WeakMap<SearchRow, ShownResult>();
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
@@ -139,10 +154,21 @@ export class _SearchPageState extends BaseState<SearchArgs> {
           index: n,
           item: entry.item,
           title: cameraDisplayName(entry.item.camera),
+          query,
         });
       }
     }
     this.setState(() => (this.rows = rows));
+  }
+
+  /** The row's texts and what the query it was found for matched in them. */
+  _shownOf(row: SearchRow): ShownResult {
+    let shown = this.shown.get(row);
+    if (!shown) {
+      shown = { texts: resultTexts(row.item), marks: matchRanges(row.item, row.query) };
+      this.shown.set(row, shown);
+    }
+    return shown;
   }
 
   readonly _onRowTap = (index: number): void => {
@@ -154,6 +180,7 @@ export class _SearchPageState extends BaseState<SearchArgs> {
         url: r.item.camera.fUrl ?? '',
         favourite: playerFavouriteOf(r.item.camera, r.item),
         preview: r.item.camera.fUrlImage ?? undefined,
+        link: cameraLinkOf(r.item.projectID, r.item.classID, r.item.camera.fID) ?? undefined,
       })),
       index,
     );

@@ -1,5 +1,6 @@
 import { VideoPlayChannel } from '@plugins/video_play';
 
+import { cameraLinkOf, type CameraLink } from '../base/shared_links';
 import type { FavouriteSnapshot } from '../favourites/favourite_snapshot';
 
 /**
@@ -28,19 +29,22 @@ export interface PlayItem {
   favourite?: PlayerFavourite;
   /** The camera's preview picture, shown in the player while its stream is down. */
   preview?: string;
+  /** Where the camera sits in the lists: the player shares it by that address (分享). */
+  link?: CameraLink;
 }
 
 /** What a list entry carries for this app's own player beside its title and address. */
 export interface PlayerExtras {
   favourite?: PlayerFavourite;
   preview?: string;
+  link?: CameraLink;
 }
 
 /** The extras of an item as they go along the channel's list; none for an item without any. */
 export function extrasOf(item: PlayItem): PlayerExtras | undefined {
   const preview = item.preview?.trim() || undefined;
-  if (!item.favourite && !preview) return undefined;
-  return { favourite: item.favourite, preview };
+  if (!item.favourite && !preview && !item.link) return undefined;
+  return { favourite: item.favourite, preview, link: item.link };
 }
 
 /** A list entry's extras read back by the player; whatever is not of the right form is left out. */
@@ -48,7 +52,15 @@ export function readExtras(value: unknown): PlayerExtras {
   if (typeof value !== 'object' || value === null) return {};
   const v = value as Partial<Record<keyof PlayerExtras, unknown>>;
   const preview = typeof v.preview === 'string' && v.preview.trim() !== '' ? v.preview.trim() : undefined;
-  return { favourite: asPlayerFavourite(v.favourite), preview };
+  return { favourite: asPlayerFavourite(v.favourite), preview, link: asCameraLink(v.link) };
+}
+
+/** A camera's place in the lists, if it names all of its ids. */
+function asCameraLink(value: unknown): CameraLink | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Partial<Record<keyof CameraLink, unknown>>;
+  const text = (x: unknown) => (typeof x === 'string' ? x : null);
+  return cameraLinkOf(text(v.projectID), text(v.classID), text(v.cameraID)) ?? undefined;
 }
 
 /** A star as a list hands it to the player, if it is one. */

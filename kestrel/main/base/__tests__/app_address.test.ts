@@ -26,6 +26,7 @@ describe('addresses', () => {
       { kind: 'web', url: 'http://127.0.0.1:8790/privacy.html?a=1&b=2' },
     ],
     ['FavouritesPage', undefined, null, '/favourites', { kind: 'favourites' }],
+    ['WallPage', undefined, null, '/wall', { kind: 'wall' }],
     [
       'SearchPage',
       { projectID: '2', projectName: '宁杭高速' },
@@ -49,7 +50,7 @@ describe('addresses', () => {
     expect(path).toBe('/cameras/1/2');
   });
 
-  it.each(['/', '/nowhere', '/cameras', '/cameras/1', '/web', '/web?url=', '/search', '/map', ''])(
+  it.each(['/', '/nowhere', '/cameras', '/cameras/1', '/web', '/web?url=', '/search', '/map', '/wall/1', ''])(
     'names nothing more for %j',
     (path) => {
       expect(parseAddress(path)).toBeNull();

@@ -16,6 +16,7 @@ import { VideoPlayChannel } from '@plugins/video_play';
 
 import { AppNavigator } from '../app_navigator';
 import { APP_LINK_SCHEME, pathOfAppLink } from '../phone_links';
+import { sharedCameraAddress } from '../shared_links';
 
 const HOST = 'cams.example.cn';
 const USER = { fID: 'u1', fLoginName: 'jiankong', fRoleID: 'role-1', fTel: '025-1' };
@@ -124,6 +125,7 @@ const PAGES: [string, string, string, () => void][] = [
     'FavouritesPage',
     () => expect(screen.getByTestId('favourites-page')).toBeTruthy(),
   ],
+  ['the camera wall', 'wall', 'WallPage', () => expect(screen.getByTestId('wall-page')).toBeTruthy()],
   [
     'the user agreement',
     agreement,
@@ -173,6 +175,21 @@ describe('a phone started at a link', () => {
     await render(<MyApp />);
     await settle();
     expect(routes()).toEqual(['/mainPage']);
+  });
+});
+
+describe('a camera shared from the player', () => {
+  it.each([
+    ['under the app-link host', `https://${HOST}`],
+    ['with the app scheme', null],
+  ])('opens that camera playing in its list, %s, once signed in', async (_case, origin) => {
+    fakeAppLinks.initialUrl = sharedCameraAddress({ projectID: 'p1', classID: 'c1', cameraID: 'v2' }, origin);
+    await render(<MyApp />);
+    await settle();
+    expect(routes()).toEqual(['/loginPage']);
+    await signIn();
+    expect(routes()).toEqual(['/mainPage', 'CameraListPage']);
+    expect(played).toEqual(['http://127.0.0.1/live/v2/index.m3u8']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Application, setPublicUser } from '@kestrel/main/application';
 import { setPendingCamera } from '@kestrel/main/base/app_address';
@@ -21,6 +22,7 @@ import {
   _CameraListPageState,
   CAMERA_ROW_HEIGHT,
   cameraDisplayName,
+  cameraRowHeight,
   type CameraListArgs,
 } from '../page_camera_list';
 import { renderPages } from './page_harness';
@@ -45,6 +47,8 @@ const camera = (n: number, fields: Partial<CameraBeanFields> = {}) => ({
   ...fields,
 });
 const cameras = (count: number) => Array.from({ length: count }, (_, i) => camera(i));
+/** These cameras have place names: every row keeps a line for one. */
+const ROW = cameraRowHeight(false, false, true);
 
 /** The player channel's answering side, recording each call; answers true unless told otherwise. */
 function recordPlayer(reply: (n: number) => Promise<unknown> = async () => true) {
@@ -183,6 +187,12 @@ describe('playing a camera', () => {
       { id: 'cam1', title: 'P/C/枢纽', url: 'http://127.0.0.1/streams/1.m3u8' },
       { id: 'cam2', title: 'P/C/分组', url: '' },
     ]);
+    // Each camera comes with its place in the lists, for 分享: under this list's group.
+    expect(carried?.list.map((e) => readExtras(e.extra).link)).toEqual([
+      { projectID: 'p1', classID: 'c1', cameraID: 'cam0' },
+      { projectID: 'p1', classID: 'c1', cameraID: 'cam1' },
+      { projectID: 'p1', classID: 'c1', cameraID: 'cam2' },
+    ]);
     // Each camera comes with its preview, for the player to show while the stream is down.
     expect(carried?.list.map((e) => readExtras(e.extra).preview)).toEqual(
       [0, 1, 2].map((n) => `http://127.0.0.1/preview/${n}.png`),
@@ -290,7 +300,7 @@ describe('the rendered list', () => {
   async function layOut(count: number) {
     await act(async () => {
       await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
-      await fireEvent(list(), 'contentSizeChange', 390, CAMERA_ROW_HEIGHT * count);
+      await fireEvent(list(), 'contentSizeChange', 390, ROW * count);
     });
   }
 
@@ -298,8 +308,8 @@ describe('the rendered list', () => {
     await act(async () => {
       await fireEvent.scroll(list(), {
         nativeEvent: {
-          contentOffset: { x: 0, y: CAMERA_ROW_HEIGHT * row },
-          contentSize: { width: 390, height: CAMERA_ROW_HEIGHT * count },
+          contentOffset: { x: 0, y: ROW * row },
+          contentSize: { width: 390, height: ROW * count },
           layoutMeasurement: { width: 390, height: 760 },
         },
       });
@@ -318,9 +328,9 @@ describe('the rendered list', () => {
 
     await layOut(10_000);
     await wait(DWELL_MS + 100);
-    // 760 px show rows 0 to 9 (82 px each).
+    // 760 px show rows 0 to 7 (102 px each).
     expect(fakeNetworkImage.requested.map(previewIndex).sort((a, b) => a - b)).toEqual([
-      0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
+      0, 1, 2, 3, 4, 5, 6, 7,
     ]);
     await act(async () => fakeNetworkImage.load(preview(0)));
 
@@ -339,9 +349,7 @@ describe('the rendered list', () => {
     expect(asked.filter((i) => i >= 2900 && i < 3100)).toEqual([]);
     expect(asked).toContain(6003);
     expect(asked.length).toBeLessThanOrEqual(22);
-    expect(fakeNetworkImage.cancelled.map(previewIndex).sort((a, b) => a - b)).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 9,
-    ]);
+    expect(fakeNetworkImage.cancelled.map(previewIndex).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(fakeNetworkImage.mounted()).toBe(later.length);
   });
 
@@ -384,6 +392,42 @@ describe('the rendered list', () => {
     expect(screen.getByText('没有更多数据了')).toBeTruthy();
     expect(screen.getByText('P/C')).toBeTruthy();
   });
+
+  it('shows the place name under the title where it says more, and names the row with it', async () => {
+    await renderPages('CameraListPage', ARGS);
+    await act(async () => {
+      await server.answer(
+        ok([
+          camera(0, { fName: '马群路段' }),
+          camera(1, { fName: '' }),
+          // No stake mark: the name is the title already and is not said twice.
+          camera(2, { fStakeName: '', fName: '马群枢纽' }),
+        ]),
+      );
+    });
+    const line = (i: number) => screen.getByTestId(`camera-place-name-${i}`);
+    expect([0, 1, 2].map((i) => line(i).props.children[0])).toEqual(['马群路段', '', '']);
+    expect([0, 1, 2].map((i) => screen.getByTestId(`camera-row-${i}`).props.accessibilityLabel)).toEqual([
+      'K0+100 马群路段 南京方向',
+      'K1+100 南京方向',
+      '马群枢纽 南京方向',
+    ]);
+  });
+
+  it.each([
+    ['some camera has a place name', [camera(0, { fName: '' }), camera(1)], ROW, true],
+    ['no camera has one', [camera(0, { fName: '' }), camera(1, { fName: ' ' })], CAMERA_ROW_HEIGHT, false],
+  ])('gives every row one height when %s', async (_case, answer, height, line) => {
+    await renderPages('CameraListPage', ARGS);
+    await act(async () => {
+      await server.answer(ok(answer));
+    });
+    // The list places its rows by this height without measuring them (the browser tests scroll
+    // far down such a list to see that they stand where it puts them).
+    const slot = StyleSheet.flatten(screen.getByTestId('camera-row-0').parent?.props.style);
+    expect(slot.height).toBe(height);
+    expect(screen.queryByTestId('camera-place-name-0') !== null).toBe(line);
+  });
 });
 
 describe('fresh previews', () => {
@@ -399,7 +443,7 @@ describe('fresh previews', () => {
       jest.advanceTimersByTime(ms);
     });
 
-  /** A list of `count` cameras laid out on a 760 px screen (rows 0 to 9), their rows due. */
+  /** A list of `count` cameras laid out on a 760 px screen (rows 0 to 7), their rows due. */
   async function shownList(count: number) {
     await renderPages('CameraListPage', ARGS);
     await act(async () => {
@@ -408,7 +452,7 @@ describe('fresh previews', () => {
     const list = screen.getByTestId('camera-list');
     await act(async () => {
       await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
-      await fireEvent(list, 'contentSizeChange', 390, CAMERA_ROW_HEIGHT * count);
+      await fireEvent(list, 'contentSizeChange', 390, ROW * count);
     });
     // The list reports the rows on screen a moment after its layout; they are due a delay later.
     await advance(100);
@@ -419,8 +463,8 @@ describe('fresh previews', () => {
     await act(async () => {
       await fireEvent.scroll(screen.getByTestId('camera-list'), {
         nativeEvent: {
-          contentOffset: { x: 0, y: CAMERA_ROW_HEIGHT * row },
-          contentSize: { width: 390, height: CAMERA_ROW_HEIGHT * count },
+          contentOffset: { x: 0, y: ROW * row },
+          contentSize: { width: 390, height: ROW * count },
           layoutMeasurement: { width: 390, height: 760 },
         },
       });
@@ -442,9 +486,9 @@ describe('fresh previews', () => {
     expect(age(0)).not.toHaveTextContent('画面可能已过期');
     expect(age(1)).toHaveTextContent('画面可能已过期15分钟前');
     expect(age(2)).toHaveTextContent(/^更新于 \d\d:\d\d$/);
-    expect(screen.getByTestId('camera-row-0').props.accessibilityLabel).toBe('K0+100 南京方向，刚刚');
+    expect(screen.getByTestId('camera-row-0').props.accessibilityLabel).toBe('K0+100 摄像机0 南京方向，刚刚');
     expect(screen.getByTestId('camera-row-1').props.accessibilityLabel).toBe(
-      'K1+100 南京方向，画面可能已过期，15分钟前',
+      'K1+100 摄像机1 南京方向，画面可能已过期，15分钟前',
     );
 
     // The labels move on with the clock, without a new request.

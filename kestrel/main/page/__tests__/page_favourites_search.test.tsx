@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setPublicUser } from '@kestrel/main/application';
 import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
 import { favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
 import { dropHighwayCameras } from '@kestrel/main/highway/highway_cameras';
+import { readExtras } from '@kestrel/main/player/play_queue';
 import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
 import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
 import { shownToasts } from '@kestrel/platform/toast/fake';
@@ -81,9 +82,16 @@ describe('the favourites page', () => {
     // After the render: the player host takes the channel when it mounts.
     const calls = recordPlayer();
     expect(server.requests).toEqual([]);
-    const places = [0, 1, 2].map((i) => screen.getByTestId(`favourite-place-${i}`).props.children);
+    const text = (testID: string) => screen.getByTestId(testID).props.children[0] as string;
+    const places = [0, 1, 2].map((i) => text(`favourite-place-${i}`));
     expect(places).toEqual(['沪宁高速 · 南京段', '宁杭高速 · 溧阳段', '沪宁高速 · 南京段']);
-    expect(screen.getByTestId('favourite-unavailable-1').props.children).toBe('无权查看');
+    // Each under its title, from the name the snapshot keeps, and in the row's name.
+    const names = [0, 1, 2].map((i) => text(`favourite-place-name-${i}`));
+    expect(names).toEqual(['摄像机3', '摄像机2', '摄像机1']);
+    expect(screen.getByTestId('favourite-row-1').props.accessibilityLabel).toBe(
+      'K2+400 摄像机2 往上海方向 宁杭高速 · 溧阳段 无权查看',
+    );
+    expect(text('favourite-unavailable-1')).toBe('无权查看');
     expect(screen.queryByTestId('favourite-unavailable-0')).toBeNull();
 
     // The one the role cannot see says so and does not play.
@@ -95,6 +103,11 @@ describe('the favourites page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('favourite-row-2')));
     await flushPromises();
     expect(calls).toEqual([{ title: '沪宁高速/南京段/K1+400', url: 'http://127.0.0.1/live/1/index.m3u8' }]);
+    // Each with the address of its own list, for 分享.
+    expect(VideoPlayChannel.listOf(calls[0])?.list.map((e) => readExtras(e.extra).link)).toEqual([
+      { projectID: 'p1', classID: 'g1', cameraID: '3' },
+      { projectID: 'p1', classID: 'g1', cameraID: '1' },
+    ]);
   });
 
   it('takes a favourite off the page with its star', async () => {
@@ -213,7 +226,7 @@ describe('the search page', () => {
     await typeText('k12');
     expect(resultTitles()).toEqual([]);
     await afterPause();
-    expect(resultTitles()).toEqual(['K12+400 往上海方向 南京段']);
+    expect(resultTitles()).toEqual(['K12+400 摄像机12 往上海方向 南京段']);
 
     // A group that arrives later joins the results in the highway's order; one that fails is
     // skipped with one toast.
@@ -222,7 +235,10 @@ describe('the search page', () => {
       server.answer(ok([camera('120', { fClassID: 'g3', fClassName: '服务区' })]), 'VideoList'),
     );
     expect(screen.queryByTestId('search-progress')).toBeNull();
-    expect(resultTitles()).toEqual(['K12+400 往上海方向 南京段', 'K120+400 往上海方向 服务区']);
+    expect(resultTitles()).toEqual([
+      'K12+400 摄像机12 往上海方向 南京段',
+      'K120+400 摄像机120 往上海方向 服务区',
+    ]);
     expect(shownToasts.map((t) => t.message)).toEqual([
       '分组“镇江段”加载失败，已跳过：该分组不存在或不属于该高速',
     ]);
@@ -230,7 +246,7 @@ describe('the search page', () => {
 
     await typeText('南京方向');
     await afterPause();
-    expect(resultTitles()).toEqual(['K13+400 往南京方向 南京段']);
+    expect(resultTitles()).toEqual(['K13+400 摄像机13 往南京方向 南京段']);
     await typeText('没有');
     await afterPause();
     expect(screen.getByTestId('search-status').props.children).toBe('没有找到匹配的摄像机');
@@ -248,7 +264,47 @@ describe('the search page', () => {
     await typeText('k5');
     await afterPause();
     // The console guard fails the test on React's duplicate-key warning.
-    expect(resultTitles()).toEqual(['K5+400 往上海方向 南京段', 'K5+900 往上海方向 南京段']);
+    expect(resultTitles()).toEqual(['K5+400 摄像机5 往上海方向 南京段', 'K5+900 摄像机5 往上海方向 南京段']);
+  });
+
+  it('marks what matched, and shows the place name for a match in it even where it is the title', async () => {
+    server.respond((body) =>
+      body.Type === 'ProjectClassList'
+        ? ok(GROUPS.slice(0, 1))
+        : ok([
+            camera('12', { fName: '马群路段' }),
+            // No stake mark: the name is the title, and the place-name line says it again.
+            camera('7', { fStakeName: '', fName: '马群枢纽', fFangxiang: '往南京方向' }),
+            camera('8', { fName: '仙林收费站' }),
+          ]),
+    );
+    await renderPages('SearchPage', { projectID: 'p1', projectName: '沪宁高速' });
+    await flushPromises();
+    const marked = (testID: string) =>
+      within(screen.getByTestId(testID))
+        .queryAllByTestId('text-mark')
+        .map((node) => node.props.children as string);
+    await typeText('马群');
+    await afterPause();
+    expect(resultTitles()).toEqual([
+      'K12+400 马群路段 往上海方向 南京段',
+      '马群枢纽 马群枢纽 往南京方向 南京段',
+    ]);
+    expect(marked('search-place-name-0')).toEqual(['马群']);
+    expect(marked('search-title-0')).toEqual([]);
+    expect(marked('search-title-1')).toEqual(['马群']);
+    expect(marked('search-place-name-1')).toEqual(['马群']);
+
+    // The stake mark as shown, the direction and the group, each word where it matched.
+    await typeText('12+4 上海 南京');
+    await afterPause();
+    expect(resultTitles()).toHaveLength(1);
+    expect(marked('search-title-0')).toEqual(['K12+4']);
+    expect(marked('search-row-0')).toEqual(['K12+4', '上海', '南京']);
+    expect(marked('search-place-0')).toEqual(['南京']);
+    await typeText('');
+    await afterPause();
+    expect(resultTitles()).toEqual([]);
   });
 
   it('plays a result with its highway and group in the title, and stars it', async () => {

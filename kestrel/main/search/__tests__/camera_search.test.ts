@@ -1,7 +1,14 @@
 import { CameraBean } from '@kestrel/main/bean/bean_camera_list';
 import type { HighwayCamera } from '@kestrel/main/highway/highway_cameras';
 
-import { foldText, parseQuery, searchCameras } from '../camera_search';
+import {
+  foldText,
+  matchRanges,
+  parseQuery,
+  resultTexts,
+  searchCameras,
+  type TextRange,
+} from '../camera_search';
 
 const item = (
   fID: string,
@@ -66,6 +73,23 @@ describe('searching the cameras of a highway', () => {
     expect(searchCameras(HIGHWAY, typed).map((c) => c.camera.fID)).toEqual(expected);
   });
 
+  it.each(cases)('shows where every word matched in each camera found for %s ("%s")', (_name, typed) => {
+    const query = parseQuery(typed);
+    for (const found of searchCameras(HIGHWAY, typed)) {
+      const texts = resultTexts(found);
+      for (const term of query!.terms) {
+        const ranges = matchRanges(found, { terms: [term] });
+        const marked = [
+          ...ranges.title.map(([a, b]) => texts.title.slice(a, b)),
+          ...ranges.placeName.map(([a, b]) => texts.placeName!.slice(a, b)),
+          ...ranges.direction.map(([a, b]) => texts.direction.slice(a, b)),
+          ...ranges.group.map(([a, b]) => texts.group.slice(a, b)),
+        ];
+        expect(marked.length).toBeGreaterThan(0);
+      }
+    }
+  });
+
   it('keeps the order the cameras were given in', () => {
     const reversed = [...HIGHWAY].reverse();
     expect(searchCameras(reversed, 'k1').map((c) => c.camera.fID)).toEqual(['f', 'e', 'd', 'c', 'b', 'a']);
@@ -84,5 +108,96 @@ describe('folding', () => {
 
   it('reads a query of blanks as nothing to look for', () => {
     expect(parseQuery(' \u3000 ')).toBeNull();
+  });
+});
+
+/** The shown text with each matched run in brackets: "[马群]路段". */
+function bracketed(text: string | null, ranges: readonly TextRange[]): string | null {
+  if (text === null) return ranges.length === 0 ? null : `no text, yet ${ranges.length} ranges`;
+  let out = '';
+  let at = 0;
+  for (const [start, end] of ranges) {
+    out += `${text.slice(at, start)}[${text.slice(start, end)}]`;
+    at = end;
+  }
+  return out + text.slice(at);
+}
+
+describe('what a result shows as matched', () => {
+  type Shown = { title?: string; placeName?: string | null; direction?: string; group?: string };
+  const cases: [string, HighwayCamera, string, Shown][] = [
+    ['a place name', HIGHWAY[0], '马群', { title: 'K12+400', placeName: '[马群]路段' }],
+    ['the start of the metres', HIGHWAY[0], '12+4', { title: '[K12+4]00' }],
+    ['kilometres as a prefix', HIGHWAY[5], 'k12', { title: '[K12]0+000' }],
+    ['kilometres and the plus', HIGHWAY[0], 'k12+', { title: '[K12+]400' }],
+    ['leading zeros shown, and typed', HIGHWAY[4], '012+04', { title: '[K012+04]0' }],
+    ['leading zeros typed, none shown', HIGHWAY[0], 'K0012+400', { title: '[K12+400]' }],
+    ['a stake mark typed in full width', HIGHWAY[0], 'Ｋ１２＋４', { title: '[K12+4]00' }],
+    [
+      'a stake mark shown in full width',
+      item('w', 'Ｋ１２＋４００', '马群路段'),
+      '12+4',
+      { title: '[Ｋ１２＋４]００' },
+    ],
+    ['letters shown in full width', HIGHWAY[7], 'no.9', { placeName: 'Camera [Ｎｏ.9]' }],
+    ['letters in another case', HIGHWAY[7], 'CAMERA', { placeName: '[Camera] Ｎｏ.9' }],
+    ['a text stake mark', HIGHWAY[7], '入口', { title: '收费站[入口]' }],
+    [
+      'a stake-shaped word inside a name, not in the stake mark',
+      HIGHWAY[3],
+      '312',
+      { title: 'K1+750', placeName: 'G[312]交叉口' },
+    ],
+    [
+      'two words, each where it matched',
+      HIGHWAY[2],
+      '上海 k1',
+      { title: '[K1]+700', direction: '往[上海]方向' },
+    ],
+    [
+      'a word in the direction and the group',
+      HIGHWAY[1],
+      '南京',
+      { direction: '往[南京]方向', group: '[南京]段' },
+    ],
+    [
+      'the name as the title, and on the place-name line',
+      HIGHWAY[6],
+      '摄像',
+      { title: '无桩号[摄像]机', placeName: '无桩号[摄像]机' },
+    ],
+    ['a word across a blank', item('b2', 'K3+100', '往 上海'), '往上海', { placeName: '[往 上海]' }],
+    [
+      'every place a word occurs',
+      item('r', 'K3+100', '南京北京南京', '', '枢纽互通'),
+      '南京',
+      { placeName: '[南京]北京[南京]' },
+    ],
+    ['overlapping words as one run', HIGHWAY[0], '马群 群路', { placeName: '[马群路]段' }],
+    [
+      'a letter and its combining accent',
+      item('c2', 'K3+100', 'Cafe\u0301 K'),
+      'café',
+      { placeName: '[Cafe\u0301] K' },
+    ],
+    ['a character that folds to two', item('u', 'K3+100', '限速80㎞'), 'km', { placeName: '限速80[㎞]' }],
+    ['no query', HIGHWAY[0], '', { title: 'K12+400', placeName: '马群路段' }],
+  ];
+
+  it.each(cases)('%s', (_name, camera, typed, expected) => {
+    const texts = resultTexts(camera);
+    const ranges = matchRanges(camera, parseQuery(typed));
+    const shown: Required<Shown> = {
+      title: bracketed(texts.title, ranges.title)!,
+      placeName: bracketed(texts.placeName, ranges.placeName),
+      direction: bracketed(texts.direction, ranges.direction)!,
+      group: bracketed(texts.group, ranges.group)!,
+    };
+    expect(shown).toEqual({ ...resultTexts(camera), ...expected });
+  });
+
+  it('shows the place name without the blanks around it', () => {
+    expect(resultTexts(item('s', 'K1+1', '  马群  ')).placeName).toBe('马群');
+    expect(resultTexts(item('s', 'K1+1', '  ')).placeName).toBeNull();
   });
 });
