@@ -95,7 +95,10 @@ const namesOf = (colors: Colors, value: string) =>
   (Object.keys(colors) as ColorName[]).filter((name) => colors[name] === value);
 
 describe('the system’s light or dark setting', () => {
-  const SCREENS = [['the login screen', false, 'login-page', 'surface']] as const;
+  const SCREENS = [
+    ['the login screen', false, 'login-page', 'surface'],
+    ['the main screen', true, 'main-page', 'pageLight'],
+  ] as const;
 
   it.each(SCREENS)('by day draws %s in the design’s colours only', async (_name, signedIn, page, surface) => {
     const light = await drawn('light', signedIn);

@@ -95,6 +95,11 @@ export const ARGB = {
   searchMark: 0xfffff0b3,
   /** A favourite's filled star: dark amber, 4:1 on white so it reads as a control. */
   favourite: 0xffb26a00,
+  /** The badge of a camera that cannot be watched now, under its white text. */
+  badge: 0xff6c6c6c,
+  /** A toggle or a choice that is on (the wall's layouts and switches), and its text. */
+  selected: MAIN_COLOR,
+  onSelected: 0xffffffff,
 } as const;
 
 export type ColorName = keyof typeof ARGB;
@@ -152,6 +157,9 @@ export const DARK_ARGB: Record<ColorName, number> = {
   wallTile: ARGB.wallTile,
   onWall: ARGB.onWall,
   searchMark: 0xff4a3d12,
+  badge: 0xff5d626d,
+  selected: 0xffa6b4ec,
+  onSelected: 0xff17191e,
   favourite: 0xffffb74d,
 };
 

@@ -1,7 +1,7 @@
 import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { useDwell, type DwellGate } from '@kestrel/platform/network_image/dwell';
@@ -63,6 +63,8 @@ export const CameraTileView = memo(function CameraTileView({
   onPictureFailed,
   testIDPrefix = 'camera',
 }: CameraTileViewProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const seen = useDwell(previews, tileKey);
   const generation = useRevalidation(refresher, tileKey);
   const [freshness, setFreshness] = useState<PictureFreshness | null>(null);
@@ -104,7 +106,7 @@ export const CameraTileView = memo(function CameraTileView({
         />
         {failed && !age && !playing ? (
           <View style={styles.centre} pointerEvents="none">
-            <MaterialIcon aria-hidden name="videocam-off" size={compact ? 20 : 32} color={palette.onWall} />
+            <MaterialIcon aria-hidden name="videocam-off" size={compact ? 20 : 32} color={colors.onWall} />
           </View>
         ) : null}
         {playing ? <View style={StyleSheet.absoluteFill}>{live}</View> : null}
@@ -162,6 +164,7 @@ function TileAge({
   warning: boolean;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden testID={testID}>
       {age.stale && warning ? (
@@ -178,14 +181,14 @@ function TileAge({
   );
 }
 
-const styles = StyleSheet.create({
-  tile: { overflow: 'hidden', borderRadius: 2, backgroundColor: palette.wallTile },
+const useStyles = themedStyles((c) => ({
+  tile: { overflow: 'hidden', borderRadius: 2, backgroundColor: c.wallTile },
   pressed: { opacity: 0.8 },
   picture: { width: '100%', height: '100%' },
   greyed: { opacity: 0.4 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  staleVeil: { ...StyleSheet.absoluteFill, backgroundColor: palette.previewStale },
-  staleText: { fontSize: 13, lineHeight: 18, color: palette.white, fontWeight: '600', textAlign: 'center' },
+  staleVeil: { ...StyleSheet.absoluteFill, backgroundColor: c.previewStale },
+  staleText: { fontSize: 13, lineHeight: 18, color: c.white, fontWeight: '600', textAlign: 'center' },
   compactStale: { fontSize: 10, lineHeight: 13, paddingHorizontal: 4 },
   age: {
     position: 'absolute',
@@ -197,8 +200,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     fontSize: 12,
     lineHeight: 17,
-    color: palette.white,
-    backgroundColor: palette.previewLabel,
+    color: c.white,
+    backgroundColor: c.previewLabel,
   },
   compactAge: { top: 2, right: 2, paddingHorizontal: 3, fontSize: 10, lineHeight: 13 },
   badge: {
@@ -212,11 +215,11 @@ const styles = StyleSheet.create({
     fontSize: 12,
     lineHeight: 17,
     fontWeight: '600',
-    color: palette.white,
+    color: c.white,
   },
   compactBadge: { top: 2, left: 2, paddingHorizontal: 3, fontSize: 10, lineHeight: 13 },
-  liveBadge: { backgroundColor: palette.live },
-  unavailable: { backgroundColor: palette.textDrawer },
+  liveBadge: { backgroundColor: c.live },
+  unavailable: { backgroundColor: c.badge },
   caption: {
     position: 'absolute',
     left: 0,
@@ -224,11 +227,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 8,
     paddingVertical: 4,
-    backgroundColor: palette.previewLabel,
+    backgroundColor: c.previewLabel,
   },
   compactCaption: { paddingHorizontal: 4, paddingVertical: 1 },
-  captionLine: { fontSize: 13, lineHeight: 18, color: palette.white },
+  captionLine: { fontSize: 13, lineHeight: 18, color: c.white },
   compactLine: { fontSize: 11, lineHeight: 15 },
   title: { fontWeight: '600' },
-  muted: { color: palette.onMainMuted },
-});
+  muted: { color: c.onMainMuted },
+}));

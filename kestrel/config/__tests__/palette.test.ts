@@ -49,6 +49,11 @@ describe('the dark palette', () => {
     ['white', 'mapCluster'],
     ['onMainMuted', 'main'],
     ['white', 'liveDown'],
+    ['white', 'badge'],
+    ['onSelected', 'selected'],
+    ['accent', 'searchMark'],
+    ['onWall', 'wall'],
+    ['onWall', 'wallTile'],
   ] as const)('draws %s on %s at 4.5:1 or more', (text, ground) => {
     expect(ratio(DARK_ARGB[text], DARK_ARGB[ground])).toBeGreaterThanOrEqual(4.5);
   });
