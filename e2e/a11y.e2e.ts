@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { backgroundOf, luminanceOf, seen } from './colours';
 import { expect, shot, test } from './fixtures';
-import { SCREEN_SIZES, screenOptions, submitLogin, loginAnonymously } from './journeys';
+import { expectPlaying, SCREEN_SIZES, screenOptions, submitLogin, loginAnonymously } from './journeys';
 
 interface Finding {
   state: string;
@@ -45,14 +45,15 @@ const SCHEMES = [
 ] as const;
 
 /**
- * At night what the window shows is dark: few light pixels (texts, icons, pictures), and
- * black only where the player is. By day nothing is checked here: the design's colours are.
+ * At night what the window shows is dark: few light pixels (texts, icons, pictures), and not
+ * black throughout (the pages are soft greys). By day nothing is checked here: the design's
+ * colours are. The player is left to its own checks: what it shows is the camera's picture.
  */
 async function expectDark(page: Page, scheme: 'light' | 'dark', state: string, { player = false } = {}) {
-  if (scheme === 'light') return;
+  if (scheme === 'light' || player) return;
   const look = await seen(page);
   expect(look.lightShare, `${state}: the share of light pixels`).toBeLessThan(0.12);
-  expect(look.black, `${state}: black throughout`).toBe(player);
+  expect(look.black, `${state}: black throughout`).toBe(false);
 }
 
 /**
@@ -65,6 +66,19 @@ async function expectDarkGround(scheme: 'light' | 'dark', css: Promise<string>, 
   expect(alpha).toBeGreaterThan(0.9);
   expect(luminance).toBeLessThan(most);
   expect(luminance).toBeGreaterThan(0.005);
+}
+
+/** Waits until the picture under the test id `id` has come and is drawn. */
+async function expectPictureShown(page: Page, id: string) {
+  await expect
+    .poll(() =>
+      page
+        .getByTestId(id)
+        .locator('img')
+        .evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)
+        .catch(() => false),
+    )
+    .toBe(true);
 }
 
 for (const size of SCREEN_SIZES)
@@ -132,7 +146,11 @@ for (const size of SCREEN_SIZES)
 
           await page.getByTestId('camera-row-0').click();
           await expect(page.getByTestId('video-player-layer')).toBeVisible();
+          await expectPlaying(page, { advancing: false });
           await see('player', { player: true });
+          // The player is black in both schemes: its picture is the camera's, its bar white on black.
+          expect(await backgroundOf(page.getByTestId('video-player-layer'))).toBe('rgb(0, 0, 0)');
+          await expect(page.getByTestId('video-player-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
           await page.keyboard.press('Escape');
           await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
 
@@ -147,6 +165,61 @@ for (const size of SCREEN_SIZES)
           await expectDarkGround(scheme, backgroundOf(page.getByTestId('loading-dialog')), 0.1);
           await expect(page.getByTestId('loading-dialog')).toHaveCount(0, { timeout: 10_000 });
           await page.unroute('**/GetData.aspx');
+
+          // With a camera starred: the favourites, the wall, the search and the map.
+          await page.getByTestId('camera-star-0').click();
+          await expect(page.getByTestId('camera-star-0')).toHaveAccessibleName('取消收藏');
+          await expect(page.getByTestId('toast')).toBeVisible();
+          await see('star-toast');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('toast')), 0.1);
+          // A toast that is fading out is judged by axe halfway through its fade: let it go first.
+          await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
+          await page.getByLabel('返回').click();
+          await expect(page.getByTestId('main-page')).toBeVisible();
+
+          await page.getByRole('button', { name: '我的收藏' }).click();
+          await expect(page.getByTestId('favourite-row-0')).toBeVisible();
+          await expectPictureShown(page, 'favourite-preview-0');
+          await see('favourites');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('favourites-page')));
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('favourite-row-0')), 0.05);
+          await page.getByLabel('返回').click();
+
+          await page.getByTestId('main-entries').getByRole('button', { name: '监控墙', exact: true }).click();
+          await expect(page.getByTestId('wall-tile-0')).toBeVisible();
+          await expectPictureShown(page, 'wall-preview-0');
+          await see('wall');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('wall-controls')), 0.05);
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('wall-pager')), 0.05);
+          await page.getByLabel('返回').click();
+
+          await page.getByRole('button', { name: '搜索摄像机' }).click();
+          await page.getByRole('textbox', { name: '搜索摄像机' }).fill('k1');
+          await expect(page.getByTestId('search-row-0')).toBeVisible();
+          await expect(page.getByTestId('search-progress')).toHaveCount(0);
+          await expectPictureShown(page, 'search-preview-0');
+          await see('search');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('search-page')));
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('search-row-0')), 0.05);
+          await page.getByLabel('返回').click();
+
+          await page.getByLabel('地图', { exact: true }).click();
+          await expect(page.getByTestId('map-page')).toBeVisible();
+          await expect(page.getByText(/正在加载摄像机/)).toHaveCount(0, { timeout: 20_000 });
+          await expect(page.locator('.mirevo-marker, .mirevo-cluster').first()).toBeVisible({
+            timeout: 20_000,
+          });
+          // Zoomed in through the clusters until single cameras stand on the map, one of them picked
+          // (pressed by their click, not by a pointer: on the zoomed windows the first may lie
+          // under the map's own buttons).
+          for (let i = 0; i < 6 && (await page.locator('.mirevo-marker').count()) === 0; i += 1) {
+            await page.locator('.mirevo-cluster').first().dispatchEvent('click');
+            await page.waitForTimeout(600);
+          }
+          await page.locator('.mirevo-marker').first().dispatchEvent('click');
+          await expect(page.getByTestId('map-card')).toBeVisible();
+          await see('map');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('map-card')), 0.05);
 
           console.log(
             `axe at ${size.name} (${scheme}):`,

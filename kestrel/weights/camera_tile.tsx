@@ -79,40 +79,45 @@ export const CameraTileView = memo(function CameraTileView({
   const name = cameraRowName(title, '', playing ? null : age, [placeName, subtitle, unavailable]);
   const label = playing ? `${name}，${UI_TEXTS.player.live}` : name;
   return (
-    <Pressable
-      testID={`${testIDPrefix}-tile-${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={() => onPress(index)}
-      style={({ pressed }) => [styles.tile, { width, height }, pressed && styles.pressed]}
-    >
-      <View style={[StyleSheet.absoluteFill, unavailable ? styles.greyed : null]}>
-        <NetworkImage
-          uri={imageUri}
-          active={seen}
-          revalidate={generation}
-          onFreshness={(f) => {
-            setFreshness(f);
-            if (f) setFailed(false);
-          }}
-          onLoadFailed={() => {
-            setFailed(true);
-            onPictureFailed?.(index);
-          }}
-          contentFit="cover"
-          style={styles.picture}
-          testID={`${testIDPrefix}-preview-${index}`}
-          accessibilityLabel={previewName(title, subtitle)}
-        />
-        {failed && !age && !playing ? (
-          <View style={styles.centre} pointerEvents="none">
-            <MaterialIcon aria-hidden name="videocam-off" size={compact ? 20 : 32} color={colors.onWall} />
-          </View>
-        ) : null}
-        {playing ? <View style={StyleSheet.absoluteFill}>{live}</View> : null}
-        {/* A picture that may be out of date is veiled; the caption over it stays clear. */}
-        {age?.stale && !playing ? <View style={styles.staleVeil} pointerEvents="none" /> : null}
-      </View>
+    <View style={[styles.tile, { width, height }]}>
+      {/* The button holds the picture only; the texts lie over it, beside it in the tree. Inside
+          it, a caption cut short on a small tile would be a visible label that its name does not
+          contain as one run, and speech input goes by what is seen. */}
+      <Pressable
+        testID={`${testIDPrefix}-tile-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => onPress(index)}
+        style={({ pressed }) => [{ width, height }, pressed && styles.pressed]}
+      >
+        <View style={[StyleSheet.absoluteFill, unavailable ? styles.greyed : null]}>
+          <NetworkImage
+            uri={imageUri}
+            active={seen}
+            revalidate={generation}
+            onFreshness={(f) => {
+              setFreshness(f);
+              if (f) setFailed(false);
+            }}
+            onLoadFailed={() => {
+              setFailed(true);
+              onPictureFailed?.(index);
+            }}
+            contentFit="cover"
+            style={styles.picture}
+            testID={`${testIDPrefix}-preview-${index}`}
+            accessibilityLabel={previewName(title, subtitle)}
+          />
+          {failed && !age && !playing ? (
+            <View style={styles.centre} pointerEvents="none">
+              <MaterialIcon aria-hidden name="videocam-off" size={compact ? 20 : 32} color={colors.onWall} />
+            </View>
+          ) : null}
+          {playing ? <View style={StyleSheet.absoluteFill}>{live}</View> : null}
+          {/* A picture that may be out of date is veiled; the caption over it stays clear. */}
+          {age?.stale && !playing ? <View style={styles.staleVeil} pointerEvents="none" /> : null}
+        </View>
+      </Pressable>
       {/* What the tile shows over its picture, for the eye only (its accessible name says it), in
           the order of that name: the camera, then whether it can be watched, then the age. */}
       <View style={[styles.caption, compact && styles.compactCaption]} pointerEvents="none" aria-hidden>
@@ -143,11 +148,15 @@ export const CameraTileView = memo(function CameraTileView({
         />
       ) : null}
       {playing ? (
-        <Text style={[styles.badge, styles.liveBadge, compact && styles.compactBadge]} aria-hidden>
+        <Text
+          style={[styles.badge, styles.liveBadge, compact && styles.compactBadge]}
+          pointerEvents="none"
+          aria-hidden
+        >
           {UI_TEXTS.player.live}
         </Text>
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
