@@ -4,7 +4,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { colorsOf } from '@kestrel/config/palette';
-
 import type { TileVideoProps } from '@kestrel/hosts/tile_video.types';
 import { setPublicUser } from '@kestrel/main/application';
 import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
