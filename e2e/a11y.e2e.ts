@@ -97,13 +97,16 @@ for (const size of SCREEN_SIZES)
             await expectDark(page, scheme, state, { player });
           };
           await page.goto('/');
+          // A toast is seen at full strength or not at all: halfway through its fade, axe would
+          // judge its text at half its contrast.
+          await page.addStyleTag({ content: '[data-testid="toast"]{transition:none !important}' });
           await expect(page.getByTestId('login-page')).toBeVisible();
           await see('login');
           await expectDarkGround(scheme, backgroundOf(page.getByTestId('login-page')), 0.05);
           await page.getByTestId('anonymous-login').click();
           await expect(page.getByTestId('toast')).toBeVisible();
-          await see('toast');
           await expectDarkGround(scheme, backgroundOf(page.getByTestId('toast')), 0.1);
+          await see('toast');
           await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
           await page.getByTestId('login-button').click();
           await expect(page.getByTestId('account-input-error')).toBeVisible();
@@ -170,9 +173,8 @@ for (const size of SCREEN_SIZES)
           await page.getByTestId('camera-star-0').click();
           await expect(page.getByTestId('camera-star-0')).toHaveAccessibleName('取消收藏');
           await expect(page.getByTestId('toast')).toBeVisible();
-          await see('star-toast');
           await expectDarkGround(scheme, backgroundOf(page.getByTestId('toast')), 0.1);
-          // A toast that is fading out is judged by axe halfway through its fade: let it go first.
+          await see('star-toast');
           await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
           await page.getByLabel('返回').click();
           await expect(page.getByTestId('main-page')).toBeVisible();
