@@ -2,9 +2,8 @@
 // day every screen has the design's own colours, at night the dark palette's, and a switch of
 // the setting redraws what is on screen in the other scheme, without a restart.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import * as ReactNative from 'react-native';
 
-import { colorsOf, palette, type ColorName, type Colors } from '../config/palette';
+import { colorsOf, palette } from '../config/palette';
 import { MyApp } from '../main';
 import { UserBean } from '../main/bean/bean_user';
 import { fakeA11y } from '../platform/a11y/fake';
@@ -12,6 +11,7 @@ import { fakeAppearance } from '../platform/appearance/fake';
 import type { ColorScheme } from '../platform/appearance/types';
 import { fakeKvStore } from '../platform/kv_store/fake';
 import { fakeSecureStore } from '../platform/secure_store/fake';
+import { drawnColours, strayNightColours, type DrawnColour } from '../test/drawn_colours';
 import { FakeServer, ok, refuse } from '../test/fake_server';
 import { flushPromises, resetProcess } from '../test/reset';
 
@@ -24,36 +24,7 @@ const DARK = colorsOf('dark');
 /** The navigator's own page colour by day: React Navigation's default light theme, as the design asks. */
 const TOOLKIT_LIGHT_BACKGROUND = 'rgb(242, 242, 242)';
 
-type Json = { props: Record<string, unknown>; children: (Json | string)[] | null };
-interface Drawn {
-  /** Where: the nearest test id above the colour. */
-  at: string;
-  key: string;
-  value: string;
-}
-
-/** Every colour the drawn tree names, in tree order. */
-function colours(): Drawn[] {
-  const out: Drawn[] = [];
-  const visit = (node: Json | string, at: string) => {
-    if (typeof node === 'string') return;
-    const here = typeof node.props.testID === 'string' ? node.props.testID : at;
-    const style = ReactNative.StyleSheet.flatten(node.props.style as ReactNative.StyleProp<never>) as
-      Record<string, unknown> | undefined;
-    for (const key of ['color', 'backgroundColor', 'borderColor', 'borderBottomColor', 'tintColor']) {
-      if (style?.[key] !== undefined) out.push({ at: here, key, value: String(style[key]) });
-    }
-    for (const key of ['placeholderTextColor', 'selectionColor', 'cursorColor', 'tintColor', 'colors']) {
-      if (node.props[key] !== undefined) out.push({ at: here, key, value: String(node.props[key]) });
-    }
-    node.children?.forEach((child) => visit(child, here));
-  };
-  const tree = screen.toJSON() as unknown as Json | Json[] | null;
-  (Array.isArray(tree) ? tree : tree ? [tree] : []).forEach((node) => visit(node, ''));
-  return out;
-}
-
-const backgroundOf = (drawn: Drawn[], testID: string) =>
+const backgroundOf = (drawn: DrawnColour[], testID: string) =>
   drawn.find((d) => d.at === testID && d.key === 'backgroundColor')?.value;
 
 async function settle() {
@@ -83,16 +54,12 @@ async function start(scheme: ColorScheme, signedIn: boolean, moreContrast = fals
   expect(screen.getByTestId(signedIn ? 'main-page' : 'login-page')).toBeTruthy();
 }
 
-async function drawn(scheme: ColorScheme, signedIn: boolean): Promise<Drawn[]> {
+async function drawn(scheme: ColorScheme, signedIn: boolean): Promise<DrawnColour[]> {
   await start(scheme, signedIn);
-  const out = colours();
+  const out = drawnColours();
   await cleanup();
   return out;
 }
-
-/** The names of `colors` whose text is `value`. */
-const namesOf = (colors: Colors, value: string) =>
-  (Object.keys(colors) as ColorName[]).filter((name) => colors[name] === value);
 
 describe('the system’s light or dark setting', () => {
   const SCREENS = [
@@ -116,14 +83,7 @@ describe('the system’s light or dark setting', () => {
       const dark = await drawn('dark', signedIn);
       expect(dark.map((d) => [d.at, d.key])).toEqual(light.map((d) => [d.at, d.key]));
       // Each colour at night is the dark colour of a name the same thing has by day.
-      const strays = dark.filter((d, i) => {
-        const names =
-          light[i].value === TOOLKIT_LIGHT_BACKGROUND
-            ? ['pageGrey' as const]
-            : namesOf(palette, light[i].value);
-        return !names.some((name) => DARK[name] === d.value);
-      });
-      expect(strays).toEqual([]);
+      expect(strayNightColours(light, dark, { [TOOLKIT_LIGHT_BACKGROUND]: ['pageGrey'] })).toEqual([]);
       expect(backgroundOf(dark, page)).toBe(DARK[surface]);
       expect(backgroundOf(dark, page)).not.toBe(palette[surface]);
       // The title bars keep the main colour.
@@ -134,13 +94,13 @@ describe('the system’s light or dark setting', () => {
   it('switches what is on screen when the system switches, and keeps what was typed', async () => {
     const dark = await drawn('dark', false);
     await start('light', false);
-    const light = colours();
+    const light = drawnColours();
     await fireEvent.changeText(screen.getByTestId('account-input'), 'jiankong');
     await act(async () => fakeAppearance.set('dark'));
-    expect(colours()).toEqual(dark);
+    expect(drawnColours()).toEqual(dark);
     expect(screen.getByTestId('account-input').props.value).toBe('jiankong');
     await act(async () => fakeAppearance.set('light'));
-    expect(colours()).toEqual(light);
+    expect(drawnColours()).toEqual(light);
     await cleanup();
   });
 
@@ -160,7 +120,7 @@ describe('the system’s light or dark setting', () => {
     'under %s, more contrast turns the faint hints to their stronger grey',
     async (scheme, faint, strong) => {
       const hints = () =>
-        colours()
+        drawnColours()
           .filter((d) => d.key === 'color' && (d.value === faint || d.value === strong))
           .map((d) => d.value);
       await start(scheme, false);
