@@ -93,6 +93,7 @@ module.exports = defineConfig([
             'expo-intent-launcher',
             'expo-notifications',
             'expo-linking',
+            'expo-system-ui',
             {
               name: '@expo/vector-icons/MaterialIcons',
               message:

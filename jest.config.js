@@ -4,8 +4,8 @@
 // Platform facilities are reached through their fakes, however the import is written; the
 // aliases come after them, since the first pattern that matches wins.
 const platformFakes = {
-  '^(\\.{1,2}/)+(.*/)?platform/([a-z_]+)$': '<rootDir>/kestrel/platform/$3/fake.ts',
-  '^@kestrel/platform/([a-z_]+)$': '<rootDir>/kestrel/platform/$1/fake.ts',
+  '^(\\.{1,2}/)+(.*/)?platform/([a-z0-9_]+)$': '<rootDir>/kestrel/platform/$3/fake.ts',
+  '^@kestrel/platform/([a-z0-9_]+)$': '<rootDir>/kestrel/platform/$1/fake.ts',
   '^@kestrel/(.*)$': '<rootDir>/kestrel/$1',
   '^@plugins/(.*)$': '<rootDir>/plugins/$1',
 };

@@ -16,6 +16,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     locale: 'zh-CN',
+    // The design's own colours are the light scheme's; the dark one is asked for where a test
+    // is about it (test.use({ colorScheme: 'dark' })), whatever the machine's own setting.
+    colorScheme: 'light',
     acceptDownloads: true,
     trace: 'retain-on-failure',
     launchOptions: {

@@ -1,8 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { backgroundOf, luminanceOf, seen } from './colours';
 import { expect, shot, test } from './fixtures';
-import { SCREEN_SIZES, screenOptions, submitLogin, loginAnonymously } from './journeys';
+import { expectPlaying, SCREEN_SIZES, screenOptions, submitLogin, loginAnonymously } from './journeys';
 
 interface Finding {
   state: string;
@@ -33,99 +34,226 @@ async function signIn(page: Page) {
 const serious = (findings: Finding[]) =>
   findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
 
-for (const size of SCREEN_SIZES) {
-  test.describe(`at ${size.name}`, () => {
-    test.use(screenOptions(size));
+/**
+ * The two schemes every screen is seen in: the design's light colours with the browser asking
+ * for more contrast (their faint greys darken then), and the night's as they are, which reach
+ * AA without help.
+ */
+const SCHEMES = [
+  { scheme: 'light', label: '', options: {} },
+  { scheme: 'dark', label: 'dark-', options: { colorScheme: 'dark', contrast: 'no-preference' } },
+] as const;
 
-    test.describe('with an optional update', () => {
-      test.use({ update: 'optional' });
-
-      test('every screen and dialog: seen, and axe finds nothing critical or serious', async ({ page }) => {
-        const findings: Finding[] = [];
-        const see = async (state: string) => {
-          await shot(page, `${size.name}-${state}`);
-          await audit(page, state, findings);
-        };
-        await page.goto('/');
-        await expect(page.getByTestId('login-page')).toBeVisible();
-        await see('login');
-        await page.getByTestId('login-button').click();
-        await expect(page.getByTestId('account-input-error')).toBeVisible();
-        await see('login-errors');
-
-        await page.getByTestId('agreement-link').click();
-        await expect(page.getByTestId('common-web-page')).toBeVisible();
-        await expect(page.getByTestId('progress-bar')).toHaveCount(0);
-        await see('agreement');
-        await page.goBack();
-
-        await signIn(page);
-        await expect(page.getByTestId('update-dialog')).toBeVisible();
-        await see('update-dialog');
-        await page.getByTestId('update-left-button').click();
-        await expect(page.getByTestId('side-drawer')).toBeVisible();
-        await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-        await see('main-drawer');
-        await page.keyboard.press('Escape');
-        await expect(page.getByTestId('side-drawer')).toHaveCount(0);
-        await see('main');
-
-        await page.getByTestId('group-row-0').click();
-        await expect(page.getByTestId('camera-row-0')).toBeVisible();
-        await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-        await expect
-          .poll(() =>
-            page
-              .getByTestId('camera-preview-0')
-              .locator('img')
-              .evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0),
-          )
-          .toBe(true);
-        await see('camera-list');
-
-        await page.getByTestId('camera-row-0').click();
-        await expect(page.getByTestId('video-player-layer')).toBeVisible();
-        await see('player');
-        await page.keyboard.press('Escape');
-        await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
-
-        // The loading dialog of a slow request.
-        await page.route('**/GetData.aspx', async (route) => {
-          await new Promise((r) => setTimeout(r, 1500));
-          await route.continue();
-        });
-        await page.getByTestId('camera-list-page').getByLabel('刷新').click();
-        await expect(page.getByTestId('loading-dialog')).toBeVisible();
-        await see('loading-dialog');
-        await expect(page.getByTestId('loading-dialog')).toHaveCount(0, { timeout: 10_000 });
-        await page.unroute('**/GetData.aspx');
-
-        console.log(`axe at ${size.name}:`, JSON.stringify(findings.filter((f) => !serious([f]).length)));
-        expect(serious(findings)).toEqual([]);
-      });
-    });
-
-    test.describe('with a forced update', () => {
-      test.use({ update: 'forced' });
-
-      test('the forced update and the closing screen', async ({ page }) => {
-        const findings: Finding[] = [];
-        await page.goto('/');
-        await loginAnonymously(page);
-        await expect(page.getByTestId('update-dialog')).toBeVisible();
-        // However tall the dialog is against the window, its buttons can be reached.
-        await page.getByTestId('update-right-button').scrollIntoViewIfNeeded();
-        await expect(page.getByTestId('update-right-button')).toBeInViewport();
-        await page.getByTestId('update-right-button').click();
-        await expect(page.getByRole('progressbar', { name: '下载进度' })).toBeVisible();
-        await shot(page, `${size.name}-update-downloading`);
-        await audit(page, 'update-downloading', findings);
-        await page.getByTestId('update-left-button').click();
-        await expect(page.getByTestId('closing-screen')).toBeVisible();
-        await shot(page, `${size.name}-closing`);
-        await audit(page, 'closing', findings);
-        expect(serious(findings)).toEqual([]);
-      });
-    });
-  });
+/**
+ * At night what the window shows is dark: few light pixels (texts, icons, pictures), and not
+ * black throughout (the pages are soft greys). By day nothing is checked here: the design's
+ * colours are. The player is left to its own checks: what it shows is the camera's picture.
+ */
+async function expectDark(page: Page, scheme: 'light' | 'dark', state: string, { player = false } = {}) {
+  if (scheme === 'light' || player) return;
+  const look = await seen(page);
+  expect(look.lightShare, `${state}: the share of light pixels`).toBeLessThan(0.12);
+  expect(look.black, `${state}: black throughout`).toBe(false);
 }
+
+/**
+ * At night, a dark grey ground (not black): luminance below 0.03 for a page, more for what
+ * stands higher (a card, a dialog, a toast), and all but opaque.
+ */
+async function expectDarkGround(scheme: 'light' | 'dark', css: Promise<string>, most = 0.03) {
+  if (scheme === 'light') return;
+  const { luminance, alpha } = luminanceOf(await css);
+  expect(alpha).toBeGreaterThan(0.9);
+  expect(luminance).toBeLessThan(most);
+  expect(luminance).toBeGreaterThan(0.005);
+}
+
+/** Waits until the picture under the test id `id` has come and is drawn. */
+async function expectPictureShown(page: Page, id: string) {
+  await expect
+    .poll(() =>
+      page
+        .getByTestId(id)
+        .locator('img')
+        .evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)
+        .catch(() => false),
+    )
+    .toBe(true);
+}
+
+for (const size of SCREEN_SIZES)
+  for (const { scheme, label, options } of SCHEMES) {
+    test.describe(`at ${size.name}${scheme === 'dark' ? ', dark' : ''}`, () => {
+      test.use({ ...screenOptions(size), ...options });
+
+      test.describe('with an optional update', () => {
+        test.use({ update: 'optional' });
+
+        test('every screen and dialog: seen, and axe finds nothing critical or serious', async ({ page }) => {
+          const findings: Finding[] = [];
+          const see = async (state: string, { player = false } = {}) => {
+            await shot(page, `${size.name}-${label}${state}`);
+            await audit(page, state, findings);
+            await expectDark(page, scheme, state, { player });
+          };
+          await page.goto('/');
+          // A toast is seen at full strength or not at all: halfway through its fade, axe would
+          // judge its text at half its contrast.
+          await page.addStyleTag({ content: '[data-testid="toast"]{transition:none !important}' });
+          await expect(page.getByTestId('login-page')).toBeVisible();
+          await see('login');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('login-page')), 0.05);
+          await page.getByTestId('anonymous-login').click();
+          await expect(page.getByTestId('toast')).toBeVisible();
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('toast')), 0.1);
+          await see('toast');
+          await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
+          await page.getByTestId('login-button').click();
+          await expect(page.getByTestId('account-input-error')).toBeVisible();
+          await see('login-errors');
+
+          await page.getByTestId('agreement-link').click();
+          await expect(page.getByTestId('common-web-page')).toBeVisible();
+          await expect(page.getByTestId('progress-bar')).toHaveCount(0);
+          await see('agreement');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('common-web-page')));
+          await page.goBack();
+
+          await signIn(page);
+          await expect(page.getByTestId('update-dialog')).toBeVisible();
+          await see('update-dialog');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('update-card')), 0.05);
+          await page.getByTestId('update-left-button').click();
+          await expect(page.getByTestId('side-drawer')).toBeVisible();
+          await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+          await see('main-drawer');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('highway-row-0')), 0.05);
+          await page.keyboard.press('Escape');
+          await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+          await see('main');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('main-page')));
+
+          await page.getByTestId('group-row-0').click();
+          await expect(page.getByTestId('camera-row-0')).toBeVisible();
+          await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+          await expect
+            .poll(() =>
+              page
+                .getByTestId('camera-preview-0')
+                .locator('img')
+                .evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0),
+            )
+            .toBe(true);
+          await see('camera-list');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('camera-list-page')));
+
+          await page.getByTestId('camera-row-0').click();
+          await expect(page.getByTestId('video-player-layer')).toBeVisible();
+          await expectPlaying(page, { advancing: false });
+          await see('player', { player: true });
+          // The player is black in both schemes: its picture is the camera's, its bar white on black.
+          expect(await backgroundOf(page.getByTestId('video-player-layer'))).toBe('rgb(0, 0, 0)');
+          await expect(page.getByTestId('video-player-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
+          await page.keyboard.press('Escape');
+          await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
+
+          // The loading dialog of a slow request.
+          await page.route('**/GetData.aspx', async (route) => {
+            await new Promise((r) => setTimeout(r, 1500));
+            await route.continue();
+          });
+          await page.getByTestId('camera-list-page').getByLabel('刷新').click();
+          await expect(page.getByTestId('loading-dialog')).toBeVisible();
+          await see('loading-dialog');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('loading-dialog')), 0.1);
+          await expect(page.getByTestId('loading-dialog')).toHaveCount(0, { timeout: 10_000 });
+          await page.unroute('**/GetData.aspx');
+
+          // With a camera starred: the favourites, the wall, the search and the map.
+          await page.getByTestId('camera-star-0').click();
+          await expect(page.getByTestId('camera-star-0')).toHaveAccessibleName('取消收藏');
+          await expect(page.getByTestId('toast')).toBeVisible();
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('toast')), 0.1);
+          await see('star-toast');
+          await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
+          await page.getByLabel('返回').click();
+          await expect(page.getByTestId('main-page')).toBeVisible();
+
+          await page.getByRole('button', { name: '我的收藏' }).click();
+          await expect(page.getByTestId('favourite-row-0')).toBeVisible();
+          await expectPictureShown(page, 'favourite-preview-0');
+          await see('favourites');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('favourites-page')));
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('favourite-row-0')), 0.05);
+          await page.getByLabel('返回').click();
+
+          await page.getByTestId('main-entries').getByRole('button', { name: '监控墙', exact: true }).click();
+          await expect(page.getByTestId('wall-tile-0')).toBeVisible();
+          await expectPictureShown(page, 'wall-preview-0');
+          await see('wall');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('wall-controls')), 0.05);
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('wall-pager')), 0.05);
+          await page.getByLabel('返回').click();
+
+          await page.getByRole('button', { name: '搜索摄像机' }).click();
+          await page.getByRole('textbox', { name: '搜索摄像机' }).fill('k1');
+          await expect(page.getByTestId('search-row-0')).toBeVisible();
+          await expect(page.getByTestId('search-progress')).toHaveCount(0);
+          await expectPictureShown(page, 'search-preview-0');
+          await see('search');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('search-page')));
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('search-row-0')), 0.05);
+          await page.getByLabel('返回').click();
+
+          await page.getByLabel('地图', { exact: true }).click();
+          await expect(page.getByTestId('map-page')).toBeVisible();
+          await expect(page.getByText(/正在加载摄像机/)).toHaveCount(0, { timeout: 20_000 });
+          await expect(page.locator('.mirevo-marker, .mirevo-cluster').first()).toBeVisible({
+            timeout: 20_000,
+          });
+          // Zoomed in through the clusters until single cameras stand on the map, one of them picked
+          // (pressed by their click, not by a pointer: on the zoomed windows the first may lie
+          // under the map's own buttons).
+          for (let i = 0; i < 6 && (await page.locator('.mirevo-marker').count()) === 0; i += 1) {
+            await page.locator('.mirevo-cluster').first().dispatchEvent('click');
+            await page.waitForTimeout(600);
+          }
+          await page.locator('.mirevo-marker').first().dispatchEvent('click');
+          await expect(page.getByTestId('map-card')).toBeVisible();
+          await see('map');
+          await expectDarkGround(scheme, backgroundOf(page.getByTestId('map-card')), 0.05);
+
+          console.log(
+            `axe at ${size.name} (${scheme}):`,
+            JSON.stringify(findings.filter((f) => !serious([f]).length)),
+          );
+          expect(serious(findings)).toEqual([]);
+        });
+      });
+
+      test.describe('with a forced update', () => {
+        test.use({ update: 'forced' });
+
+        test('the forced update and the closing screen', async ({ page }) => {
+          const findings: Finding[] = [];
+          await page.goto('/');
+          await loginAnonymously(page);
+          await expect(page.getByTestId('update-dialog')).toBeVisible();
+          // However tall the dialog is against the window, its buttons can be reached.
+          await page.getByTestId('update-right-button').scrollIntoViewIfNeeded();
+          await expect(page.getByTestId('update-right-button')).toBeInViewport();
+          await page.getByTestId('update-right-button').click();
+          await expect(page.getByRole('progressbar', { name: '下载进度' })).toBeVisible();
+          await shot(page, `${size.name}-${label}update-downloading`);
+          await audit(page, 'update-downloading', findings);
+          await expectDark(page, scheme, 'update-downloading');
+          await page.getByTestId('update-left-button').click();
+          await expect(page.getByTestId('closing-screen')).toBeVisible();
+          await shot(page, `${size.name}-${label}closing`);
+          await audit(page, 'closing', findings);
+          await expectDark(page, scheme, 'closing');
+          expect(serious(findings)).toEqual([]);
+        });
+      });
+    });
+  }

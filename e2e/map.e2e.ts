@@ -208,3 +208,51 @@ test('the search page opens the map of its highway, which has an address of its 
   await expect(page.getByTestId('main-page')).toBeVisible();
   await expect(page).toHaveURL(/\/main$/);
 });
+
+test.describe('at night', () => {
+  test.use({ colorScheme: 'dark' });
+
+  /** The share of the window's pixels close to a colour. */
+  const shareOf = async (page: Page, rgb: [number, number, number]) => {
+    const size = page.viewportSize()!;
+    return (await pixelsOf(page, rgb)) / (size.width * size.height);
+  };
+  const DAY_LAND: [number, number, number] = [0xee, 0xf0, 0xe6];
+  const NIGHT_LAND: [number, number, number] = [0x1f, 0x23, 0x28];
+
+  test('the map draws the dark style, and the day’s where the system switches, keeping what it shows', async ({
+    page,
+  }) => {
+    const styles: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/map/style')) styles.push(path);
+    });
+    await openMap(page);
+    await expect.poll(() => camerasShown(page)).toBe(CAMERAS.length);
+    expect(styles).toEqual(['/map/style-dark.json']);
+    // Most of the window is the night's land; none of it the day's.
+    await expect.poll(() => shareOf(page, NIGHT_LAND)).toBeGreaterThan(0.4);
+    expect(await shareOf(page, DAY_LAND)).toBeLessThan(0.01);
+    // The road in the night's two tones.
+    expect(await pixelsOf(page, [0x5a, 0xa2, 0xf0])).toBeGreaterThan(150);
+    expect(await pixelsOf(page, [0x3c, 0xbf, 0xae])).toBeGreaterThan(150);
+    await shot(page, 'dark-map-highway');
+    expect(await axeFindings(page)).toEqual([]);
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => shareOf(page, DAY_LAND)).toBeGreaterThan(0.4);
+    expect(await shareOf(page, NIGHT_LAND)).toBeLessThan(0.01);
+    expect(styles).toEqual(['/map/style-dark.json', '/map/style.json']);
+    // The same map: every camera still on it, the road laid again on the new style.
+    expect(await camerasShown(page)).toBe(CAMERAS.length);
+    await expect.poll(() => pixelsOf(page, [0x15, 0x65, 0xc0])).toBeGreaterThan(150);
+    expect(await pixelsOf(page, [0x26, 0xa6, 0x9a])).toBeGreaterThan(150);
+    await expect(page.getByTestId('map-page')).toHaveCSS('background-color', 'rgb(242, 243, 245)');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => shareOf(page, NIGHT_LAND)).toBeGreaterThan(0.4);
+    await expect.poll(() => pixelsOf(page, [0x5a, 0xa2, 0xf0])).toBeGreaterThan(150);
+    expect(await camerasShown(page)).toBe(CAMERAS.length);
+  });
+});

@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { layerStyle } from './config/layers';
 import { Settings } from './config/settings';
+import { useColors, useColorScheme } from './config/theme';
 import { AppLocalizations } from './core/app_localizations';
 import { UI_TEXTS } from './core/ui_texts';
 import { AppStoreHost } from './hosts/app_store_host';
@@ -40,6 +41,7 @@ import { localizedValues } from './main/localization/string_ids';
 import { LoginPage } from './main/page/page_login';
 import { SplashPage } from './main/page/page_splash';
 import { appLinks } from './platform/app_links';
+import { appearance } from './platform/appearance';
 import { browserHistory } from './platform/browser_history';
 import { codeChunks } from './platform/code_chunks';
 import { crashReporter } from './platform/crash_reporter';
@@ -213,6 +215,11 @@ export function MyApp() {
     return () => navigationRef.setStartStack(null);
   }, [start]);
   useEffect(() => startWebHistory(), []);
+  // What shows behind the pages (while one slides, where a page scrolls beyond its end) is the
+  // scheme's too: white by day, as the app config starts it, the page grey at night.
+  const scheme = useColorScheme();
+  const windowColor = useColors().window;
+  useEffect(() => appearance.setWindowBackground(windowColor, scheme), [windowColor, scheme]);
   const drawn = navigator ? null : start.drawn();
   const onLogin = drawn?.name === '/loginPage';
   useEffect(() => {
@@ -227,6 +234,7 @@ export function MyApp() {
     <SafeAreaProvider>
       {/* One landmark around the whole app, so that assistive technology finds everything in it. */}
       <View style={styles.root} role="main">
+        {/* Light in both schemes: it stands over the title bars, which keep the main colour. */}
         <StatusBar style="light" />
         {/* The pages, under every layer (see LAYER). */}
         <View style={styles.pages} collapsable={false}>

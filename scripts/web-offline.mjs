@@ -108,8 +108,11 @@ writeFileSync(
 })();
 `,
 );
+// The browser paints the page for the system's light or dark setting before the app's script
+// runs (the app then sets its own colours behind the pages): no white flash at night.
 const head =
-  `${MARK}<link rel="manifest" href="/manifest.webmanifest"/>` +
+  `${MARK}<meta name="color-scheme" content="light dark"/>` +
+  `<link rel="manifest" href="/manifest.webmanifest"/>` +
   `<link rel="apple-touch-icon" href="/${ICON}"/>` +
   `<script src="/${registerFile}" defer></script>${END_MARK}`;
 writeFileSync(indexPath, html.replace('</head>', `${head}</head>`));

@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { IconButton } from '@kestrel/weights/app_bar';
 
@@ -20,6 +20,7 @@ export function LiveControls({
   onToggleMute?: () => void;
 }) {
   const texts = UI_TEXTS.player;
+  const styles = useStyles();
   return (
     <View style={styles.bar} testID="live-controls">
       <IconButton
@@ -38,7 +39,7 @@ export function LiveControls({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   bar: {
     position: 'absolute',
     left: 0,
@@ -48,6 +49,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
     paddingVertical: 4,
-    backgroundColor: palette.scrim,
+    backgroundColor: c.scrim,
   },
-});
+}));

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { layerStyle } from '@kestrel/config/layers';
-import { palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import type { PlayerFavourite } from '@kestrel/main/player/play_queue';
 import type { RecoveryState } from '@kestrel/main/player/recovery';
@@ -49,6 +49,8 @@ function NavButton({
   enabled: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       onPress={onPress}
@@ -64,7 +66,7 @@ function NavButton({
         aria-hidden
         name={icon}
         size={28}
-        color={enabled ? palette.white : palette.onDarkDisabled}
+        color={enabled ? colors.white : colors.onDarkDisabled}
       />
     </Pressable>
   );
@@ -101,6 +103,8 @@ export function PlayerLayer({
   children: ReactNode;
 }) {
   const texts = UI_TEXTS.player;
+  const styles = useStyles();
+  const colors = useColors();
   // A modal layer named by its title: focus starts on the close button and stays in the layer.
   const ref = useRef<ComponentRef<typeof View>>(null);
   a11y.useModalFocus(ref, true);
@@ -121,7 +125,7 @@ export function PlayerLayer({
             projectID={favourite.projectID}
             cameraID={favourite.cameraID}
             snapshot={favourite.snapshot}
-            color={palette.white}
+            color={colors.white}
             testID="video-player-star"
           />
         </Suspense>
@@ -185,6 +189,7 @@ export function PlayerLayer({
  * it: what the camera showed, while its stream is down. Decoration: the text says what matters.
  */
 function LastPreview({ uri }: { uri: string }) {
+  const styles = useStyles();
   return (
     <View
       style={StyleSheet.absoluteFill}
@@ -223,35 +228,35 @@ function useSwipe(onMove: (step: -1 | 1) => void): GestureResponderHandlers | Re
   return Platform.OS === 'web' ? {} : responder.panHandlers;
 }
 
-const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, ...layerStyle('player'), backgroundColor: palette.black },
+const useStyles = themedStyles((c) => ({
+  layer: { ...StyleSheet.absoluteFill, ...layerStyle('player'), backgroundColor: c.black },
   bar: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  barOver: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: palette.scrim, zIndex: 1 },
+  barOver: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: c.scrim, zIndex: 1 },
   // Shrinks below its text's width, so that the buttons beside it keep their room.
-  title: { flex: 1, minWidth: 0, color: palette.white, fontSize: 16, marginHorizontal: 8 },
+  title: { flex: 1, minWidth: 0, color: c.white, fontSize: 16, marginHorizontal: 8 },
   video: { flex: 1 },
   fill: { flex: 1 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // Opaque: a slow try's connection stays out of sight until its picture moves.
-  failed: { backgroundColor: palette.black },
-  previewDim: { backgroundColor: palette.previewStale },
+  failed: { backgroundColor: c.black },
+  previewDim: { backgroundColor: c.previewStale },
   failedBox: {
     alignItems: 'center',
     paddingHorizontal: 24,
     paddingVertical: 16,
     borderRadius: 6,
-    backgroundColor: palette.toast,
+    backgroundColor: c.toast,
   },
-  error: { color: palette.white, fontSize: 14 },
+  error: { color: c.white, fontSize: 14 },
   retry: {
     marginTop: 16,
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: palette.white,
+    borderColor: c.white,
   },
-  retryText: { color: palette.white, fontSize: 15 },
+  retryText: { color: c.white, fontSize: 15 },
   navButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   // Above the failure text's backdrop too: it tells whether the stream is on air.
@@ -263,8 +268,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 4,
-    backgroundColor: palette.live,
+    backgroundColor: c.live,
   },
-  badgeDown: { backgroundColor: palette.liveDown },
-  badgeText: { color: palette.white, fontSize: 13, fontWeight: 'bold' },
-});
+  badgeDown: { backgroundColor: c.liveDown },
+  badgeText: { color: c.white, fontSize: 13, fontWeight: 'bold' },
+}));

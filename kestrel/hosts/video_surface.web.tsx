@@ -4,7 +4,7 @@ import HlsJs, { Events } from 'hls.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { useColors } from '@kestrel/config/theme';
 
 import { isHls, PLAYLIST_LOAD } from './hls_stream.web';
 import { LiveControls } from './live_controls';
@@ -18,6 +18,7 @@ export const VideoSurface = function VideoSurface({
   onProgress,
   onTrouble,
 }: VideoSurfaceProps) {
+  const colors = useColors();
   const ref = useRef<HTMLVideoElement | null>(null);
   const hlsRef = useRef<HlsJs | null>(null);
   const [kind, setKind] = useState<StreamKind | null>(null);
@@ -122,7 +123,7 @@ export const VideoSurface = function VideoSurface({
         playsInline
         // A recording keeps the browser's controls; a live stream has its own, without a seek bar.
         controls={kind === 'recorded'}
-        style={{ width: '100%', height: '100%', backgroundColor: palette.black, objectFit: 'contain' }}
+        style={{ width: '100%', height: '100%', backgroundColor: colors.black, objectFit: 'contain' }}
       />
       {kind === 'live' ? (
         <LiveControls paused={paused} onTogglePlay={togglePlay} muted={muted} onToggleMute={toggleMute} />

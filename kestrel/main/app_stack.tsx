@@ -2,14 +2,16 @@
 // table. The web build fetches it as a chunk of its own when a page beyond the start screens is
 // first opened; until then the start stack draws the splash and login screens.
 import {
+  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   type NavigationState,
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 
+import { useColors, useColorScheme, type Colors } from '@kestrel/config/theme';
 import { argb } from '@kestrel/utils/util_color';
 
 import {
@@ -55,9 +57,31 @@ export interface AppStackProps {
   themeColor: number;
 }
 
+/**
+ * The toolkit's theme with the app's primary colour: its default light theme by day; at night
+ * its dark one, with the cards the pages stand on in the night's page grey.
+ */
+export function navigatorTheme(scheme: 'light' | 'dark', colors: Colors, themeColor: number) {
+  const primary = argb(themeColor);
+  if (scheme === 'light') return { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary } };
+  return {
+    ...DarkTheme,
+    colors: {
+      ...DarkTheme.colors,
+      primary,
+      background: colors.pageGrey,
+      card: colors.surface,
+      text: colors.text,
+      border: colors.divider,
+    },
+  };
+}
+
 /** The navigator, taking over the start stack's pages. */
 export function AppStack({ screens, initialState, themeColor }: AppStackProps) {
-  const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: argb(themeColor) } };
+  const scheme = useColorScheme();
+  const colors = useColors();
+  const theme = useMemo(() => navigatorTheme(scheme, colors, themeColor), [scheme, colors, themeColor]);
   return (
     <NavigationContainer
       ref={navigationRef}

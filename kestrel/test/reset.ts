@@ -4,6 +4,7 @@ import { AppNavigator } from '../main/base/app_navigator';
 import { resetCameraRenewalsForTests } from '../main/highway/camera_renewal';
 import { resetFakeA11y } from '../platform/a11y/fake';
 import { fakeAppLinks } from '../platform/app_links/fake';
+import { fakeAppearance } from '../platform/appearance/fake';
 import { resetFakeBrowserHistory } from '../platform/browser_history/fake';
 import { fakeCrashReporter } from '../platform/crash_reporter/fake';
 import { fakeDirectories } from '../platform/directories/fake';
@@ -46,6 +47,7 @@ export function resetProcess(): void {
   fakeShare.reset();
   resetFakeToast();
   resetFakeA11y();
+  fakeAppearance.reset();
   fakeWindow.reset();
   fakeDownloadManager.reset();
   fakeNetworkImage.reset();

@@ -16,12 +16,29 @@ export function argb(value: number): string {
 /** The app's main colour: title bars, emphasised buttons, the theme's primary colour. */
 export const MAIN_COLOR = 0xff2e3754;
 
-/** The light greys that several small texts are drawn in; too faint for some readers. */
-const FAINT_GREYS = new Set([0xff888888, 0xffcccccc]);
+/** A scheme's greys that are too faint for some readers, and the stronger grey that stands in for them. */
+export interface ReadableGreys {
+  faint: ReadonlySet<number>;
+  contrast: number;
+}
+
 /** Their stand-in when the user's system asks for more contrast: 7:1 on white, 6:1 on the page greys. */
 export const CONTRAST_GREY = 0xff595959;
 
-/** `color`, or its darker stand-in when more contrast is asked for and it is one of the faint greys. */
-export function readableGrey(color: number, moreContrast: boolean): number {
-  return moreContrast && FAINT_GREYS.has(color >>> 0) ? CONTRAST_GREY : color;
+/** The light greys that several small texts are drawn in. */
+export const LIGHT_GREYS: ReadableGreys = {
+  faint: new Set([0xff888888, 0xffcccccc]),
+  contrast: CONTRAST_GREY,
+};
+
+/**
+ * `color`, or its stronger stand-in when more contrast is asked for and it is one of the faint
+ * greys of its scheme (the light one unless told).
+ */
+export function readableGrey(
+  color: number,
+  moreContrast: boolean,
+  greys: ReadableGreys = LIGHT_GREYS,
+): number {
+  return moreContrast && greys.faint.has(color >>> 0) ? greys.contrast : color;
 }

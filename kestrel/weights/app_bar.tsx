@@ -1,7 +1,7 @@
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 
 import { MaterialIcon, type IconName } from './icons';
 import { buildCustomTitleBar, buildCustomTitleText, TITLE_BAR_BUTTON_SIZE } from './orv_weights';
@@ -16,15 +16,18 @@ export function IconButton({
   icon,
   onPress,
   label,
-  color = palette.white,
+  color,
   size = 24,
 }: {
   icon: IconName;
   onPress: () => void;
   label: string;
+  /** White, as on the title bars, unless told. */
   color?: string;
   size?: number;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       onPress={onPress}
@@ -34,7 +37,7 @@ export function IconButton({
       hitSlop={8}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
-      <MaterialIcon aria-hidden name={icon} size={size} color={color} />
+      <MaterialIcon aria-hidden name={icon} size={size} color={color ?? colors.white} />
     </Pressable>
   );
 }
@@ -48,16 +51,20 @@ export function AppBar({
   title,
   leading,
   actions,
-  backgroundColor = palette.main,
+  backgroundColor: given,
   centerTitle = true,
 }: {
   title: ReactNode;
   leading?: ReactNode;
   actions?: ReactNode;
+  /** The main colour unless told. */
   backgroundColor?: string;
   /** False puts the title after the leading control, where Android and the web put titles. */
   centerTitle?: boolean;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
+  const backgroundColor = given ?? colors.main;
   // A window narrower than any phone (a phone at 200 % zoom) has no room for a centred title
   // between the controls: the title follows the leading control and may take three lines.
   const narrow = useWindowDimensions().width < NARROW_BAR_BELOW;
@@ -116,6 +123,7 @@ function CentredBar({
     const width = Math.ceil(e.nativeEvent.layout.width);
     setSides((s) => (s[side] === width ? s : { ...s, [side]: width }));
   };
+  const styles = useStyles();
   const room = Math.max(sides.left, sides.right, SIDE_MIN) + BAR_PADDING;
   return (
     <View style={[styles.bar, { backgroundColor }]} testID="app-bar">
@@ -151,9 +159,9 @@ const BAR_PADDING = 4;
 /** One icon button and its gap to the title. */
 const SIDE_MIN = TITLE_BAR_BUTTON_SIZE + 8;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   narrowHeading: { alignSelf: 'stretch', paddingVertical: 4 },
-  narrowTitle: { color: palette.white, fontSize: 16, lineHeight: 20 },
+  narrowTitle: { color: c.white, fontSize: 16, lineHeight: 20 },
   bar: {
     flex: 1,
     flexDirection: 'row',
@@ -178,4 +186,4 @@ const styles = StyleSheet.create({
     borderRadius: TITLE_BAR_BUTTON_SIZE / 2,
   },
   pressed: { opacity: 0.6 },
-});
+}));

@@ -4,14 +4,13 @@ import {
   Easing,
   FlatList,
   Pressable,
-  StyleSheet,
   View,
   type FlatListProps,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { MaterialIcon } from '@kestrel/weights/icons';
 
@@ -209,6 +208,7 @@ export function BackToTopBody({
   onToTop: () => void;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.body}>
       {loading ? buildPageLoading() : children}
@@ -219,6 +219,8 @@ export function BackToTopBody({
 
 /** The small round floating button with an upward arrow that takes a long list back to its top. */
 export function BackToTopButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       onPress={onPress}
@@ -227,12 +229,12 @@ export function BackToTopButton({ onPress }: { onPress: () => void }) {
       testID="back-to-top"
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialIcon aria-hidden name="arrow-upward" size={24} color={palette.white} />
+      <MaterialIcon aria-hidden name="arrow-upward" size={24} color={colors.white} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   body: { flex: 1 },
   button: {
     position: 'absolute',
@@ -243,8 +245,8 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.main,
-    boxShadow: `0px 3px 5px ${palette.shadowDeeper}`,
+    backgroundColor: c.main,
+    boxShadow: `0px 3px 5px ${c.shadowDeeper}`,
   },
   pressed: { opacity: 0.8 },
-});
+}));

@@ -21,7 +21,7 @@ import {
   type ListViewToken,
 } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles } from '@kestrel/config/theme';
 import { DwellGate } from '@kestrel/platform/network_image/dwell';
 import { Util } from '@kestrel/utils/util';
 
@@ -337,6 +337,7 @@ export function CameraGridView<T>({
   useEffect(() => () => previews.gate.setVisible([]), [previews]);
   const swipe = useSwipe(onSwipe);
   const size = space ? gridTileSize(space, columns, rows) : null;
+  const gridStyles = useGridStyles();
   return (
     <View testID={testID} style={gridStyles.space} onLayout={onLayout}>
       <View style={gridStyles.grid} {...swipe}>
@@ -399,10 +400,10 @@ function useSwipe(onSwipe: ((step: 1 | -1) => void) | undefined) {
   );
 }
 
-const gridStyles = StyleSheet.create({
+const useGridStyles = themedStyles((c) => ({
   // Under the controls: on a tall window (a phone held upright) the space left is below the tiles.
   space: { flex: 1 },
   grid: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: GRID_GAP, gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
-  emptyTile: { borderRadius: 2, borderWidth: 1, borderColor: palette.wallTile },
-});
+  emptyTile: { borderRadius: 2, borderWidth: 1, borderColor: c.wallTile },
+}));

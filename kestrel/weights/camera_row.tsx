@@ -1,13 +1,13 @@
 import { memo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ARGB, palette } from '@kestrel/config/palette';
+import { colorsOf } from '@kestrel/config/palette';
+import { themedStyles, useColors, useColorScheme } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { a11y } from '@kestrel/platform/a11y';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { useDwell, type DwellGate } from '@kestrel/platform/network_image/dwell';
 import type { PictureFreshness } from '@kestrel/platform/network_image/types';
-import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { MaterialIcon } from '@kestrel/weights/icons';
 import { markedText, type MarkRange } from '@kestrel/weights/marked_text';
 import { previewAge, useLabelClock, type PreviewAge } from '@kestrel/weights/preview_age';
@@ -17,7 +17,6 @@ import { useRevalidation, type PreviewRefresher } from '@kestrel/weights/preview
 // name, its direction, and a chevron. The lists give it a fixed height so they can place any row
 // without measuring.
 
-const GREY = palette.textGrey;
 const CARD_HEIGHT = 72;
 const CARD_MARGIN_V = 5;
 const SLOT_PADDING_H = 10;
@@ -165,9 +164,14 @@ export const CameraRowView = memo(function CameraRowView({
   onPictureFailed,
 }: CameraRowViewProps) {
   const moreContrast = a11y.useMoreContrast();
-  const grey = argb(readableGrey(ARGB.textGrey, moreContrast));
+  const styles = useStyles();
+  const colors = useColors();
+  // The faint grey, or its stronger stand-in where more contrast is asked.
+  const grey = colors.textGrey;
   // Darker than the direction's grey (5:1 on white); where more contrast is asked, the same 7:1 grey.
-  const placeNameColour = moreContrast ? palette.textContrast : palette.textDrawer;
+  const placeNameColour = moreContrast ? colors.textContrast : colors.textDrawer;
+  // The chevron only points the way (the row says it all): always the plain grey.
+  const chevron = colorsOf(useColorScheme()).textGrey;
   // The texts show at once; the picture waits until the row has stayed on screen.
   const seen = useDwell(previews, rowKey);
   const generation = useRevalidation(refresher, rowKey);
@@ -187,7 +191,7 @@ export const CameraRowView = memo(function CameraRowView({
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={() => onPress(index)}
-        android_ripple={{ color: palette.pageGrey }}
+        android_ripple={{ color: colors.pressed }}
         style={({ pressed }) => [
           styles.card,
           narrow && styles.narrowCard,
@@ -214,7 +218,7 @@ export const CameraRowView = memo(function CameraRowView({
           {narrow ? (
             <View style={styles.narrowEnd}>
               {trailing ? <View style={styles.trailingSpace} /> : null}
-              <MaterialIcon aria-hidden name="chevron-right" size={24} color={GREY} />
+              <MaterialIcon aria-hidden name="chevron-right" size={24} color={chevron} />
             </View>
           ) : null}
         </View>
@@ -282,7 +286,7 @@ export const CameraRowView = memo(function CameraRowView({
           />
         ) : null}
         {narrow || !trailing ? null : <View style={styles.trailingSpace} />}
-        {narrow ? null : <MaterialIcon aria-hidden name="chevron-right" size={24} color={GREY} />}
+        {narrow ? null : <MaterialIcon aria-hidden name="chevron-right" size={24} color={chevron} />}
       </Pressable>
       {trailing ? (
         <View style={narrow ? styles.narrowTrailing : styles.trailing} pointerEvents="box-none">
@@ -299,6 +303,7 @@ export const CameraRowView = memo(function CameraRowView({
  * name says the same.
  */
 function AgeLabel({ age, style, testID }: { age: PreviewAge; style: StyleProp<ViewStyle>; testID: string }) {
+  const styles = useStyles();
   return (
     <View
       style={[styles.ageLayer, style, age.stale && styles.staleVeil]}
@@ -320,19 +325,19 @@ function AgeLabel({ age, style, testID }: { age: PreviewAge; style: StyleProp<Vi
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   cardSlot: { height: CAMERA_ROW_HEIGHT, paddingHorizontal: SLOT_PADDING_H, paddingVertical: CARD_MARGIN_V },
   card: {
     height: CARD_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: palette.white,
+    backgroundColor: c.surface,
     borderRadius: 4,
     // Elevation 0.5: the faintest shadow under the card.
-    boxShadow: `0px 0.5px 1.5px ${palette.shadow}`,
+    boxShadow: `0px 0.5px 1.5px ${c.shadow}`,
   },
-  cardPressed: { backgroundColor: palette.pageGrey },
+  cardPressed: { backgroundColor: c.pressed },
   placeName: {
     fontSize: 13,
     lineHeight: PLACE_NAME_LINE,
@@ -346,8 +351,8 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     paddingHorizontal: 4,
     borderRadius: 2,
-    color: palette.white,
-    backgroundColor: palette.textDrawer,
+    color: c.white,
+    backgroundColor: c.badge,
   },
   greyed: { opacity: 0.45 },
   narrowCard: {
@@ -399,7 +404,7 @@ const styles = StyleSheet.create({
   // with the row); in a narrow card at the top left corner inside the padding.
   agePlace: { left: 16 },
   narrowAgePlace: { left: 12, top: 12 },
-  staleVeil: { backgroundColor: palette.previewStale, justifyContent: 'space-between' },
+  staleVeil: { backgroundColor: c.previewStale, justifyContent: 'space-between' },
   // Four characters a line: "画面可能" over "已过期", clear of the strip below.
   staleText: {
     alignSelf: 'center',
@@ -407,12 +412,12 @@ const styles = StyleSheet.create({
     marginTop: 6,
     fontSize: 10,
     lineHeight: 13,
-    color: palette.white,
+    color: c.white,
     textAlign: 'center',
     fontWeight: '600',
   },
-  ageStrip: { backgroundColor: palette.previewLabel, paddingHorizontal: 2, paddingVertical: 1 },
-  ageText: { fontSize: 10, lineHeight: 13, color: palette.white, textAlign: 'center' },
+  ageStrip: { backgroundColor: c.previewLabel, paddingHorizontal: 2, paddingVertical: 1 },
+  ageText: { fontSize: 10, lineHeight: 13, color: c.white, textAlign: 'center' },
   texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },
-  title: { fontSize: 14, color: palette.text, marginBottom: 4 },
-});
+  title: { fontSize: 14, color: c.text, marginBottom: 4 },
+}));

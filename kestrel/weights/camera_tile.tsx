@@ -1,7 +1,7 @@
 import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { useDwell, type DwellGate } from '@kestrel/platform/network_image/dwell';
@@ -63,6 +63,8 @@ export const CameraTileView = memo(function CameraTileView({
   onPictureFailed,
   testIDPrefix = 'camera',
 }: CameraTileViewProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const seen = useDwell(previews, tileKey);
   const generation = useRevalidation(refresher, tileKey);
   const [freshness, setFreshness] = useState<PictureFreshness | null>(null);
@@ -77,40 +79,45 @@ export const CameraTileView = memo(function CameraTileView({
   const name = cameraRowName(title, '', playing ? null : age, [placeName, subtitle, unavailable]);
   const label = playing ? `${name}，${UI_TEXTS.player.live}` : name;
   return (
-    <Pressable
-      testID={`${testIDPrefix}-tile-${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={() => onPress(index)}
-      style={({ pressed }) => [styles.tile, { width, height }, pressed && styles.pressed]}
-    >
-      <View style={[StyleSheet.absoluteFill, unavailable ? styles.greyed : null]}>
-        <NetworkImage
-          uri={imageUri}
-          active={seen}
-          revalidate={generation}
-          onFreshness={(f) => {
-            setFreshness(f);
-            if (f) setFailed(false);
-          }}
-          onLoadFailed={() => {
-            setFailed(true);
-            onPictureFailed?.(index);
-          }}
-          contentFit="cover"
-          style={styles.picture}
-          testID={`${testIDPrefix}-preview-${index}`}
-          accessibilityLabel={previewName(title, subtitle)}
-        />
-        {failed && !age && !playing ? (
-          <View style={styles.centre} pointerEvents="none">
-            <MaterialIcon aria-hidden name="videocam-off" size={compact ? 20 : 32} color={palette.onWall} />
-          </View>
-        ) : null}
-        {playing ? <View style={StyleSheet.absoluteFill}>{live}</View> : null}
-        {/* A picture that may be out of date is veiled; the caption over it stays clear. */}
-        {age?.stale && !playing ? <View style={styles.staleVeil} pointerEvents="none" /> : null}
-      </View>
+    <View style={[styles.tile, { width, height }]}>
+      {/* The button holds the picture only; the texts lie over it, beside it in the tree. Inside
+          it, a caption cut short on a small tile would be a visible label that its name does not
+          contain as one run, and speech input goes by what is seen. */}
+      <Pressable
+        testID={`${testIDPrefix}-tile-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => onPress(index)}
+        style={({ pressed }) => [{ width, height }, pressed && styles.pressed]}
+      >
+        <View style={[StyleSheet.absoluteFill, unavailable ? styles.greyed : null]}>
+          <NetworkImage
+            uri={imageUri}
+            active={seen}
+            revalidate={generation}
+            onFreshness={(f) => {
+              setFreshness(f);
+              if (f) setFailed(false);
+            }}
+            onLoadFailed={() => {
+              setFailed(true);
+              onPictureFailed?.(index);
+            }}
+            contentFit="cover"
+            style={styles.picture}
+            testID={`${testIDPrefix}-preview-${index}`}
+            accessibilityLabel={previewName(title, subtitle)}
+          />
+          {failed && !age && !playing ? (
+            <View style={styles.centre} pointerEvents="none">
+              <MaterialIcon aria-hidden name="videocam-off" size={compact ? 20 : 32} color={colors.onWall} />
+            </View>
+          ) : null}
+          {playing ? <View style={StyleSheet.absoluteFill}>{live}</View> : null}
+          {/* A picture that may be out of date is veiled; the caption over it stays clear. */}
+          {age?.stale && !playing ? <View style={styles.staleVeil} pointerEvents="none" /> : null}
+        </View>
+      </Pressable>
       {/* What the tile shows over its picture, for the eye only (its accessible name says it), in
           the order of that name: the camera, then whether it can be watched, then the age. */}
       <View style={[styles.caption, compact && styles.compactCaption]} pointerEvents="none" aria-hidden>
@@ -141,11 +148,15 @@ export const CameraTileView = memo(function CameraTileView({
         />
       ) : null}
       {playing ? (
-        <Text style={[styles.badge, styles.liveBadge, compact && styles.compactBadge]} aria-hidden>
+        <Text
+          style={[styles.badge, styles.liveBadge, compact && styles.compactBadge]}
+          pointerEvents="none"
+          aria-hidden
+        >
           {UI_TEXTS.player.live}
         </Text>
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
@@ -162,6 +173,7 @@ function TileAge({
   warning: boolean;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden testID={testID}>
       {age.stale && warning ? (
@@ -178,14 +190,14 @@ function TileAge({
   );
 }
 
-const styles = StyleSheet.create({
-  tile: { overflow: 'hidden', borderRadius: 2, backgroundColor: palette.wallTile },
+const useStyles = themedStyles((c) => ({
+  tile: { overflow: 'hidden', borderRadius: 2, backgroundColor: c.wallTile },
   pressed: { opacity: 0.8 },
   picture: { width: '100%', height: '100%' },
   greyed: { opacity: 0.4 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  staleVeil: { ...StyleSheet.absoluteFill, backgroundColor: palette.previewStale },
-  staleText: { fontSize: 13, lineHeight: 18, color: palette.white, fontWeight: '600', textAlign: 'center' },
+  staleVeil: { ...StyleSheet.absoluteFill, backgroundColor: c.previewStale },
+  staleText: { fontSize: 13, lineHeight: 18, color: c.white, fontWeight: '600', textAlign: 'center' },
   compactStale: { fontSize: 10, lineHeight: 13, paddingHorizontal: 4 },
   age: {
     position: 'absolute',
@@ -197,8 +209,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     fontSize: 12,
     lineHeight: 17,
-    color: palette.white,
-    backgroundColor: palette.previewLabel,
+    color: c.white,
+    backgroundColor: c.previewLabel,
   },
   compactAge: { top: 2, right: 2, paddingHorizontal: 3, fontSize: 10, lineHeight: 13 },
   badge: {
@@ -212,11 +224,11 @@ const styles = StyleSheet.create({
     fontSize: 12,
     lineHeight: 17,
     fontWeight: '600',
-    color: palette.white,
+    color: c.white,
   },
   compactBadge: { top: 2, left: 2, paddingHorizontal: 3, fontSize: 10, lineHeight: 13 },
-  liveBadge: { backgroundColor: palette.live },
-  unavailable: { backgroundColor: palette.textDrawer },
+  liveBadge: { backgroundColor: c.live },
+  unavailable: { backgroundColor: c.badge },
   caption: {
     position: 'absolute',
     left: 0,
@@ -224,11 +236,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 8,
     paddingVertical: 4,
-    backgroundColor: palette.previewLabel,
+    backgroundColor: c.previewLabel,
   },
   compactCaption: { paddingHorizontal: 4, paddingVertical: 1 },
-  captionLine: { fontSize: 13, lineHeight: 18, color: palette.white },
+  captionLine: { fontSize: 13, lineHeight: 18, color: c.white },
   compactLine: { fontSize: 11, lineHeight: 15 },
   title: { fontWeight: '600' },
-  muted: { color: palette.onMainMuted },
-});
+  muted: { color: c.onMainMuted },
+}));

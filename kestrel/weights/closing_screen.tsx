@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 
 import { browserHistory } from '../platform/browser_history';
@@ -14,6 +14,7 @@ export const CLOSING_HINT = UI_TEXTS.app.closedHint;
  * with nothing of the app behind it.
  */
 export function ClosingScreen() {
+  const styles = useStyles();
   useEffect(() => browserHistory.setTitle(CLOSING_TEXT), []);
   return (
     <View style={styles.page} testID="closing-screen">
@@ -32,15 +33,15 @@ export function ClosingScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   page: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: c.surface,
     padding: 24,
   },
   icon: { width: 96, height: 96, borderRadius: 20, marginBottom: 24 },
-  text: { fontSize: 18, color: palette.text, marginBottom: 8, textAlign: 'center' },
-  hint: { fontSize: 14, color: palette.textContrast, textAlign: 'center' },
-});
+  text: { fontSize: 18, color: c.text, marginBottom: 8, textAlign: 'center' },
+  hint: { fontSize: 14, color: c.textContrast, textAlign: 'center' },
+}));

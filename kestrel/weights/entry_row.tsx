@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 
 import { MaterialIcon, type IconName } from './icons';
 
@@ -19,6 +19,8 @@ export interface Entry {
  * title.
  */
 export function EntryRow({ entries, testID }: { entries: readonly Entry[]; testID?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.column}>
@@ -31,7 +33,7 @@ export function EntryRow({ entries, testID }: { entries: readonly Entry[]; testI
             testID={e.name}
             style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
           >
-            <MaterialIcon aria-hidden name={e.icon} size={22} color={palette.main} />
+            <MaterialIcon aria-hidden name={e.icon} size={22} color={colors.accent} />
             <Text style={styles.label} numberOfLines={1}>
               {e.label}
             </Text>
@@ -42,15 +44,15 @@ export function EntryRow({ entries, testID }: { entries: readonly Entry[]; testI
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: {
-    backgroundColor: palette.white,
+    backgroundColor: c.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.divider,
+    borderBottomColor: c.divider,
   },
   // On a wide window the entries keep to the column the lists below them stand in.
   column: { flexDirection: 'row', width: '100%', maxWidth: 640, alignSelf: 'center' },
   entry: { flex: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
-  label: { marginTop: 2, fontSize: 12, color: palette.text },
-  pressed: { backgroundColor: palette.pageGrey },
-});
+  label: { marginTop: 2, fontSize: 12, color: c.text },
+  pressed: { backgroundColor: c.pressed },
+}));

@@ -2,12 +2,12 @@
 // a short Chinese message and a button that starts the app again from its first screen. The
 // error goes to the crash reporter.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { crashReporter } from '@kestrel/platform/crash_reporter';
 
-import { palette } from '../config/palette';
+import { themedStyles } from '../config/theme';
 
 export const ERROR_BOUNDARY_TEXTS = {
   title: UI_TEXTS.app.errorTitle,
@@ -47,40 +47,45 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children(this.state.restarts);
-    return (
-      <View style={styles.page} testID="error-boundary">
-        <Text style={styles.title} accessibilityRole="header">
-          {ERROR_BOUNDARY_TEXTS.title}
-        </Text>
-        <Text style={styles.body}>{ERROR_BOUNDARY_TEXTS.body}</Text>
-        <Pressable
-          onPress={this.restart}
-          accessibilityRole="button"
-          testID="error-boundary-restart"
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>{ERROR_BOUNDARY_TEXTS.restart}</Text>
-        </Pressable>
-      </View>
-    );
+    return <FailedScreen onRestart={this.restart} />;
   }
+}
+
+function FailedScreen({ onRestart }: { onRestart: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.page} testID="error-boundary">
+      <Text style={styles.title} accessibilityRole="header">
+        {ERROR_BOUNDARY_TEXTS.title}
+      </Text>
+      <Text style={styles.body}>{ERROR_BOUNDARY_TEXTS.body}</Text>
+      <Pressable
+        onPress={onRestart}
+        accessibilityRole="button"
+        testID="error-boundary-restart"
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>{ERROR_BOUNDARY_TEXTS.restart}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 function reportError(error: unknown, info: ErrorInfo): void {
   crashReporter.report({ error, origin: 'render', componentStack: info.componentStack ?? null });
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   page: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
-    backgroundColor: palette.white,
+    backgroundColor: c.surface,
   },
-  title: { fontSize: 20, fontWeight: '600', color: palette.text, marginBottom: 12 },
-  body: { fontSize: 15, color: palette.text, textAlign: 'center', marginBottom: 28 },
-  button: { paddingHorizontal: 32, paddingVertical: 12, borderRadius: 4, backgroundColor: palette.main },
+  title: { fontSize: 20, fontWeight: '600', color: c.text, marginBottom: 12 },
+  body: { fontSize: 15, color: c.text, textAlign: 'center', marginBottom: 28 },
+  button: { paddingHorizontal: 32, paddingVertical: 12, borderRadius: 4, backgroundColor: c.main },
   pressed: { opacity: 0.7 },
-  buttonText: { fontSize: 16, color: palette.white },
-});
+  buttonText: { fontSize: 16, color: c.white },
+}));

@@ -1,16 +1,11 @@
 import { useContext, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { ARGB, palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 
 import { MaterialIcon, type IconName } from './icons';
-import { InputThemeContext, type InputTheme } from './orv_weights';
-import { argb } from '../utils/util_color';
-
-/** An input decoration's icons before focus: black at 45 %. */
-export const DEFAULT_ICON_COLOR = ARGB.iconIdle;
-const ERROR_COLOR = ARGB.error;
+import { InputThemeContext } from './orv_weights';
 
 /**
  * An underlined text field with a leading icon and a label that moves above the text once the
@@ -38,23 +33,26 @@ export function InputField({
   onSubmit?: () => void;
   testID: string;
 }) {
-  const theme = useContext(InputThemeContext) ?? FALLBACK_THEME;
+  const styles = useStyles();
+  const colors = useColors();
+  // Outside a form, the app theme's colours.
+  const theme = useContext(InputThemeContext) ?? { primaryColor: colors.text, hintColor: colors.textHint };
   const [focused, setFocused] = useState(false);
   const floating = focused || value.length > 0;
-  const accent = error ? argb(ERROR_COLOR) : focused ? theme.primaryColor : null;
+  const accent = error ? colors.error : focused ? theme.primaryColor : null;
   return (
     <View style={styles.field}>
       <View
         style={[
           styles.fieldRow,
-          { borderBottomColor: accent ?? palette.underline, borderBottomWidth: accent ? 2 : 1 },
+          { borderBottomColor: accent ?? colors.underline, borderBottomWidth: accent ? 2 : 1 },
         ]}
       >
         <MaterialIcon
           aria-hidden
           name={icon}
           size={24}
-          color={focused ? theme.primaryColor : argb(DEFAULT_ICON_COLOR)}
+          color={focused ? theme.primaryColor : colors.iconIdle}
           style={styles.fieldIcon}
         />
         <View style={styles.fill}>
@@ -62,7 +60,7 @@ export function InputField({
             style={[
               styles.label,
               floating ? styles.labelFloating : styles.labelResting,
-              { color: error ? argb(ERROR_COLOR) : focused ? theme.primaryColor : theme.hintColor },
+              { color: error ? colors.error : focused ? theme.primaryColor : theme.hintColor },
             ]}
             pointerEvents="none"
           >
@@ -96,8 +94,6 @@ export function InputField({
   );
 }
 
-const FALLBACK_THEME: InputTheme = { primaryColor: palette.text, hintColor: palette.textHint };
-
 /**
  * The eye at the end of a password field: shows or hides the text. `color` is the eye's own,
  * which the field's owner keeps with the rest of its state.
@@ -113,6 +109,7 @@ export function VisibilityToggle({
   onToggle: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onToggle}
@@ -127,7 +124,7 @@ export function VisibilityToggle({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: { flex: 1 },
   field: { marginBottom: 16 },
   fieldRow: { flexDirection: 'row', alignItems: 'flex-end', minHeight: 56 },
@@ -135,7 +132,7 @@ const styles = StyleSheet.create({
   label: { position: 'absolute', left: 0 },
   labelResting: { fontSize: 16, top: 26 },
   labelFloating: { fontSize: 12, top: 6 },
-  input: { fontSize: 16, color: palette.textStrong, paddingTop: 24, paddingBottom: 10, paddingHorizontal: 0 },
+  input: { fontSize: 16, color: c.textStrong, paddingTop: 24, paddingBottom: 10, paddingHorizontal: 0 },
   eye: { paddingHorizontal: 4, marginBottom: 10 },
-  error: { color: argb(ERROR_COLOR), fontSize: 12, marginTop: 6, marginLeft: 36 },
-});
+  error: { color: c.error, fontSize: 12, marginTop: 6, marginLeft: 36 },
+}));

@@ -1,25 +1,24 @@
 import { memo } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
-import { palette, ARGB } from '@kestrel/config/palette';
+import type { ColorName } from '@kestrel/config/palette';
+import { useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 
 import { buildCommonText } from './orv_weights';
-import { a11y } from '../platform/a11y';
-import { argb, readableGrey } from '../utils/util_color';
 
 /** The last row of every list, also the only row of an empty one. */
 export const END_ROW_TEXT = UI_TEXTS.common.endRow;
 
 /** The end row: centred grey 12 pt text, 5 above and 10 below; `height` fixes its height. */
 export const EndRow = memo(function EndRow({ text, height }: { text: string; height?: number }) {
-  const grey = readableGrey(ARGB.textGrey, a11y.useMoreContrast());
+  const colors = useColors();
   return (
     <View
       style={[styles.endRow, height !== undefined && { height, justifyContent: 'center' }]}
       testID="end-row"
     >
-      {buildCommonText({ content: text, fontSize: 12, color: argb(grey), textAlign: 'center' })}
+      {buildCommonText({ content: text, fontSize: 12, color: colors.textGrey, textAlign: 'center' })}
     </View>
   );
 });
@@ -40,19 +39,32 @@ export function fixedRowLayout(rowLength: number, headerLength = 0) {
 
 /**
  * A list's pull-to-refresh indicator in the app's colour. It never stays on as refreshing: the
- * screen shows a request that takes time its own way. `tint` colours the iOS spinner.
+ * screen shows a request that takes time its own way. `tint` names the colour of the iOS
+ * spinner (the accent unless told).
  */
 export function pullToRefresh(
   onRefresh: () => void | Promise<void>,
-  { tint = palette.main, offset }: { tint?: string; offset?: number } = {},
+  { tint = 'accent', offset }: { tint?: ColorName; offset?: number } = {},
 ) {
+  return <ThemedRefreshControl onRefresh={onRefresh} tint={tint} progressViewOffset={offset} />;
+}
+
+/**
+ * The indicator in the current scheme's colours. A scroll view hands its refresh control more
+ * props (its style, and on Android the scroll view itself as its child): they go on through.
+ */
+function ThemedRefreshControl({
+  tint,
+  ...props
+}: Omit<RefreshControlProps, 'refreshing'> & { tint: ColorName }) {
+  const colors = useColors();
   return (
     <RefreshControl
+      {...props}
       refreshing={false}
-      onRefresh={onRefresh}
-      colors={[palette.main]}
-      tintColor={tint}
-      progressViewOffset={offset}
+      colors={[colors.accent]}
+      progressBackgroundColor={colors.raised}
+      tintColor={colors[tint]}
     />
   );
 }

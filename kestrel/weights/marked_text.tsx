@@ -1,8 +1,8 @@
 // A text with some of its runs marked: what a search matched, in the row that shows a result.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles } from '@kestrel/config/theme';
 
 /** A marked run of a text, as UTF-16 offsets: from `start` up to, not including, `end`. */
 export type MarkRange = readonly [start: number, end: number];
@@ -14,6 +14,12 @@ export type MarkRange = readonly [start: number, end: number];
  */
 export function markedText(text: string, marks: readonly MarkRange[] | undefined): ReactNode {
   if (!marks || marks.length === 0) return text;
+  return <Marked text={text} marks={marks} />;
+}
+
+/** The marked runs, drawn in the scheme's colours (a component, so that it follows a switch). */
+function Marked({ text, marks }: { text: string; marks: readonly MarkRange[] }) {
+  const styles = useStyles();
   const parts: ReactNode[] = [];
   let at = 0;
   for (const [start, end] of marks) {
@@ -29,9 +35,9 @@ export function markedText(text: string, marks: readonly MarkRange[] | undefined
     at = to;
   }
   if (at < text.length) parts.push(text.slice(at));
-  return parts;
+  return <>{parts}</>;
 }
 
-const styles = StyleSheet.create({
-  mark: { fontWeight: 'bold', color: palette.main, backgroundColor: palette.searchMark, borderRadius: 2 },
-});
+const useStyles = themedStyles((c) => ({
+  mark: { fontWeight: 'bold', color: c.accent, backgroundColor: c.searchMark, borderRadius: 2 },
+}));

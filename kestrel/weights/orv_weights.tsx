@@ -1,15 +1,11 @@
 import { createContext, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { ARGB, palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 
 import { CircleSpinner } from './spinner';
 import { initTitleHeight, PAGE_TITLE_HEIGHT } from '../config/common_size';
-import { a11y } from '../platform/a11y';
 import { appWindow } from '../platform/window';
-import { argb, readableGrey } from '../utils/util_color';
-
-const WHITE = palette.white;
 
 /** The title bar's buttons are this high; their touch area reaches beyond (hitSlop). */
 export const TITLE_BAR_BUTTON_SIZE = 36;
@@ -29,10 +25,16 @@ export function titleBarMinHeight(fontScale: number = appWindow.fontScale()): nu
 
 /** Full-page loading view: a dark rounded box with a white spinner, centred in the space given. */
 export function buildPageLoading(): ReactNode {
+  return <PageLoading />;
+}
+
+function PageLoading() {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.fill} testID="page-loading">
       <View style={styles.loadingBox}>
-        <CircleSpinner color={WHITE} size={50} duration={1200} />
+        <CircleSpinner color={colors.white} size={50} duration={1200} />
       </View>
     </View>
   );
@@ -40,7 +42,11 @@ export function buildPageLoading(): ReactNode {
 
 /** The spinner alone, as the loading dialog shows it. */
 export function buildLoadingWidget(): ReactNode {
-  return <CircleSpinner color={WHITE} size={60} duration={1200} />;
+  return <LoadingSpinner />;
+}
+
+function LoadingSpinner() {
+  return <CircleSpinner color={useColors().white} size={60} duration={1200} />;
 }
 
 /**
@@ -70,6 +76,11 @@ export function buildCustomTitleBar({
 
 /** The title: one line, cut with an ellipsis where the bar has no room for all of it. */
 export function buildCustomTitleText(title: string): ReactNode {
+  return <TitleText title={title} />;
+}
+
+function TitleText({ title }: { title: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.titleText} numberOfLines={1} ellipsizeMode="tail" testID="app-bar-title">
       {title}
@@ -122,6 +133,11 @@ export function buildCommonText({
 
 /** A horizontal line taking 1 logical pixel of height in all. */
 export function buildColumnDivider(): ReactNode {
+  return <ColumnDivider />;
+}
+
+function ColumnDivider() {
+  const styles = useStyles();
   return (
     <View style={styles.divider}>
       <View style={styles.dividerLine} />
@@ -163,24 +179,24 @@ export function buildCommonInputTheme({ child }: { child: ReactNode }): ReactNod
 }
 
 function CommonInputTheme({ children }: { children: ReactNode }) {
-  const hint = readableGrey(ARGB.textHint, a11y.useMoreContrast());
+  const colors = useColors();
   return (
-    <InputThemeContext.Provider value={{ primaryColor: palette.text, hintColor: argb(hint) }}>
+    <InputThemeContext.Provider value={{ primaryColor: colors.text, hintColor: colors.textHint }}>
       {children}
     </InputThemeContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingBox: {
     borderRadius: 5,
-    backgroundColor: palette.toast,
+    backgroundColor: c.toast,
     paddingHorizontal: 20,
     paddingVertical: 10,
   },
-  titleText: { color: WHITE, fontSize: 16, textAlign: 'center' },
+  titleText: { color: c.white, fontSize: 16, textAlign: 'center' },
   divider: { height: 1, width: '100%', justifyContent: 'center' },
   // The toolkit's default divider: a hairline in black at 12 %.
-  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
-});
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: c.divider },
+}));

@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 
 import { usePageInFront, type OverlayLayer } from './page_focus';
 import { a11y } from '../platform/a11y';
 
-/** The toolkit-standard dim behind a drawer: black at 54 %. */
-const SCRIM = palette.scrim;
 const SLIDE_MS = 250;
 const MAX_WIDTH = 320;
 /** The drawer's name for assistive technology: what it is for. */
@@ -91,6 +89,7 @@ export function SideDrawer({
   backgroundColor: string;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   const isOpen = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const { width } = useWindowDimensions();
   const drawerWidth = Math.min(Math.round(width * 0.8), MAX_WIDTH);
@@ -133,7 +132,7 @@ export function SideDrawer({
           accessible={false}
           focusable={false}
           tabIndex={-1}
-          style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM }]}
+          style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={controller.close}
         />
       </Animated.View>
@@ -150,13 +149,15 @@ export function SideDrawer({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
+  // The toolkit-standard dim behind a drawer: black at 54 % (60 % at night).
+  scrim: { backgroundColor: c.scrim },
   panel: {
     position: 'absolute',
     left: 0,
     top: 0,
     bottom: 0,
-    boxShadow: `0px 8px 16px ${palette.shadowDeep}`,
+    boxShadow: `0px 8px 16px ${c.shadowDeep}`,
     overflow: 'hidden',
   },
-});
+}));

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles } from '@kestrel/config/theme';
 
 export interface ToastBoxProps {
   message: string;
@@ -14,6 +14,7 @@ export const FADE_MS = 200;
 
 /** The toast's rounded box; it fades out over 200 ms once its time is up. */
 export function ToastBox({ message, fading, onFaded }: ToastBoxProps) {
+  const toastStyles = useToastStyles();
   const opacity = useState(() => new Animated.Value(1))[0];
   useEffect(() => {
     if (!fading) {
@@ -33,13 +34,13 @@ export function ToastBox({ message, fading, onFaded }: ToastBoxProps) {
   );
 }
 
-export const toastStyles = StyleSheet.create({
+const useToastStyles = themedStyles((c) => ({
   box: {
-    backgroundColor: palette.toast,
+    backgroundColor: c.toast,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 9,
     maxWidth: '86%',
   },
-  text: { color: palette.white, fontSize: 14, textAlign: 'center' },
-});
+  text: { color: c.white, fontSize: 14, textAlign: 'center' },
+}));

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Text, View, type ViewStyle } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles } from '@kestrel/config/theme';
 
 // The browser fades the box by a transition: the animation library would bring the list
 // classes it wraps into the start chunk with it.
@@ -17,6 +17,7 @@ export const FADE_MS = 200;
 
 /** The toast's rounded box; it fades out over 200 ms once its time is up. */
 export function ToastBox({ message, fading, onFaded }: ToastBoxProps) {
+  const toastStyles = useToastStyles();
   useEffect(() => {
     if (!fading) return;
     const timer = setTimeout(onFaded, FADE_MS);
@@ -29,9 +30,9 @@ export function ToastBox({ message, fading, onFaded }: ToastBoxProps) {
   );
 }
 
-export const toastStyles = StyleSheet.create({
+const useToastStyles = themedStyles((c) => ({
   box: {
-    backgroundColor: palette.toast,
+    backgroundColor: c.toast,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 9,
@@ -41,5 +42,5 @@ export const toastStyles = StyleSheet.create({
     transitionDuration: `${FADE_MS}ms`,
   } as ViewStyle,
   faded: { opacity: 0 },
-  text: { color: palette.white, fontSize: 14, textAlign: 'center' },
-});
+  text: { color: c.white, fontSize: 14, textAlign: 'center' },
+}));

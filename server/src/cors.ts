@@ -4,16 +4,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import { API_PATH } from './errors';
-import { MAP_PLACES_PATH, MAP_ROADS_PATH, MAP_STYLE_PATH } from './map_style';
+import { MAP_PLACES_PATH, MAP_ROADS_PATH, MAP_STYLE_DARK_PATH, MAP_STYLE_PATH } from './map_style';
 
 /**
  * What a web build elsewhere reads: the API, the pictures and streams, the map's style and its
- * sources, the package. Only the map's three files: "/map/<id>" is a page of the web build.
+ * sources, the package. Only the map's own files: "/map/<id>" is a page of the web build.
  */
 const DATA_PATHS: ReadonlySet<string> = new Set([
   API_PATH,
   '/avatar.png',
   MAP_STYLE_PATH,
+  MAP_STYLE_DARK_PATH,
   MAP_ROADS_PATH,
   MAP_PLACES_PATH,
 ]);

@@ -1,7 +1,8 @@
 // A map style that needs no internet: "/map/style.json" draws a plain land background, the
 // network's roads and its place names, all from this server's own database, so that the app's
-// map shows something true on a machine with no tile service and in tests. An operator points
-// the app at a real tile service instead (EXPO_PUBLIC_MAP_STYLE_URL).
+// map shows something true on a machine with no tile service and in tests; "/map/style-dark.json"
+// is the same map for the night, in dark paint. An operator points the app at a real tile
+// service instead (EXPO_PUBLIC_MAP_STYLE_URL, EXPO_PUBLIC_MAP_STYLE_DARK_URL).
 //
 // The style names no glyph server: map libraries then draw the labels with the device's own
 // fonts, and every label here is Chinese text, which they draw locally anyway.
@@ -14,6 +15,7 @@ import { stillCurrent } from './conditional';
 import type { CameraStore } from './store';
 
 export const MAP_STYLE_PATH = '/map/style.json';
+export const MAP_STYLE_DARK_PATH = '/map/style-dark.json';
 export const MAP_ROADS_PATH = '/map/roads.geojson';
 export const MAP_PLACES_PATH = '/map/places.geojson';
 
@@ -33,6 +35,26 @@ export const MAP_COLOURS = {
   placeLabel: '#55606e',
   labelHalo: '#ffffff',
 } as const;
+
+export type MapScheme = 'light' | 'dark';
+
+/**
+ * The same for the night: a dark grey land (not black: the app's dark pages are soft greys
+ * too), the roads in a dimmed amber that still reads as a road, light labels on dark halos.
+ */
+export const MAP_COLOURS_DARK: Record<keyof typeof MAP_COLOURS, string> = {
+  land: '#1f2328',
+  roadCasing: '#5c4320',
+  road: '#a8843a',
+  highwayLabel: '#f2d9a6',
+  placeLabel: '#b9c1cc',
+  labelHalo: '#15181c',
+};
+
+const SCHEME_COLOURS: Record<MapScheme, Record<keyof typeof MAP_COLOURS, string>> = {
+  light: MAP_COLOURS,
+  dark: MAP_COLOURS_DARK,
+};
 
 type Position = [number, number];
 
@@ -153,24 +175,28 @@ export function buildMapData(db: Database.Database): MapData {
   return { roads, places };
 }
 
-/** The style document; `origin` makes its source addresses absolute, as phones need them. */
-export function buildMapStyle(origin: string): object {
+/**
+ * The style document; `origin` makes its source addresses absolute, as phones need them. Both
+ * schemes have the same sources and layers, so a map that changes style keeps what it shows.
+ */
+export function buildMapStyle(origin: string, scheme: MapScheme = 'light'): object {
+  const colours = SCHEME_COLOURS[scheme];
   return {
     version: 8,
-    name: 'Mirevo 离线底图',
+    name: scheme === 'dark' ? 'Mirevo 离线底图（夜间）' : 'Mirevo 离线底图',
     sources: {
       roads: { type: 'geojson', data: origin + MAP_ROADS_PATH },
       places: { type: 'geojson', data: origin + MAP_PLACES_PATH },
     },
     layers: [
-      { id: 'land', type: 'background', paint: { 'background-color': MAP_COLOURS.land } },
+      { id: 'land', type: 'background', paint: { 'background-color': colours.land } },
       {
         id: 'road-casing',
         type: 'line',
         source: 'roads',
         layout: { 'line-join': 'round', 'line-cap': 'round' },
         paint: {
-          'line-color': MAP_COLOURS.roadCasing,
+          'line-color': colours.roadCasing,
           'line-width': ['interpolate', ['linear'], ['zoom'], 5, 3, 10, 7, 14, 14],
         },
       },
@@ -180,7 +206,7 @@ export function buildMapStyle(origin: string): object {
         source: 'roads',
         layout: { 'line-join': 'round', 'line-cap': 'round' },
         paint: {
-          'line-color': MAP_COLOURS.road,
+          'line-color': colours.road,
           'line-width': ['interpolate', ['linear'], ['zoom'], 5, 1.5, 10, 4.5, 14, 10],
         },
       },
@@ -195,8 +221,8 @@ export function buildMapStyle(origin: string): object {
           'text-size': 12,
         },
         paint: {
-          'text-color': MAP_COLOURS.highwayLabel,
-          'text-halo-color': MAP_COLOURS.labelHalo,
+          'text-color': colours.highwayLabel,
+          'text-halo-color': colours.labelHalo,
           'text-halo-width': 1.5,
         },
       },
@@ -208,8 +234,8 @@ export function buildMapStyle(origin: string): object {
         minzoom: 6,
         layout: { 'text-field': ['get', 'name'], 'text-size': 13, 'text-offset': [0, 1.2] },
         paint: {
-          'text-color': MAP_COLOURS.placeLabel,
-          'text-halo-color': MAP_COLOURS.labelHalo,
+          'text-color': colours.placeLabel,
+          'text-halo-color': colours.labelHalo,
           'text-halo-width': 1.5,
         },
       },
@@ -250,17 +276,20 @@ export function mapRoutes(
     return reply.type(type).send(kept.bytes);
   };
 
-  app.get(MAP_STYLE_PATH, async (request, reply) => {
+  const serveStyle = (scheme: MapScheme) => async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = originOf(request);
-    let style = styles.get(origin);
+    const key = `${scheme} ${origin}`;
+    let style = styles.get(key);
     if (!style) {
       // A handful of origins in practice (loopback, the LAN address); bounded all the same.
-      if (styles.size >= 16) styles.clear();
-      style = keep('', buildMapStyle(origin));
-      styles.set(origin, style);
+      if (styles.size >= 32) styles.clear();
+      style = keep('', buildMapStyle(origin, scheme));
+      styles.set(key, style);
     }
     return send(request, reply, style, 'application/json; charset=utf-8');
-  });
+  };
+  app.get(MAP_STYLE_PATH, serveStyle('light'));
+  app.get(MAP_STYLE_DARK_PATH, serveStyle('dark'));
   app.get(MAP_ROADS_PATH, async (request, reply) =>
     send(request, reply, current().roads, 'application/geo+json; charset=utf-8'),
   );

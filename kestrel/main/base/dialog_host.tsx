@@ -2,15 +2,12 @@ import { Fragment, useEffect, useRef, useSyncExternalStore, type ComponentRef } 
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { layerStyle } from '@kestrel/config/layers';
-import { palette } from '@kestrel/config/palette';
+import { themedStyles } from '@kestrel/config/theme';
 import { a11y } from '@kestrel/platform/a11y';
 import { SafeArea } from '@kestrel/weights/safe_area';
 
 import { AppNavigator, type DialogOptions } from './app_navigator';
 import { LoadingDialog } from '../dialog/dialog_loading';
-
-/** The toolkit-standard dim behind a modal dialog: black at 54 %. */
-const BARRIER = palette.scrim;
 
 /** Draws the dialog layer above the pages and owns the system back action for the whole app. */
 export function DialogHost() {
@@ -55,6 +52,7 @@ export function DialogHost() {
  */
 function DialogLayer({ id, entry }: { id: number; entry: DialogOptions }) {
   const ref = useRef<ComponentRef<typeof View>>(null);
+  const styles = useStyles();
   a11y.useModalFocus(ref, true);
   return (
     <View ref={ref} style={[StyleSheet.absoluteFill, styles.dim]} testID={`dialog-${id}`} collapsable={false}>
@@ -85,9 +83,10 @@ function DialogLayer({ id, entry }: { id: number; entry: DialogOptions }) {
   );
 }
 
-const styles = StyleSheet.create({
-  dim: { backgroundColor: BARRIER, ...layerStyle('dialogs') },
+const useStyles = themedStyles((c) => ({
+  // The toolkit-standard dim behind a modal dialog: black at 54 % (60 % at night).
+  dim: { backgroundColor: c.scrim, ...layerStyle('dialogs') },
   fill: { flex: 1 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   box: { maxWidth: '100%' },
-});
+}));

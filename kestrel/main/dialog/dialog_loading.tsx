@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { buildCommonText, buildLoadingWidget } from '@kestrel/weights/orv_weights';
 
 import { KeyboardPlace } from './keyboard_place';
@@ -14,19 +14,21 @@ export class _LoadingDialog extends BaseState<{ loadingHint?: string | null }> {
 export function LoadingDialog({ loadingHint }: { loadingHint?: string | null }) {
   const state = usePageState(() => new _LoadingDialog({ loadingHint }));
   const hint = state.widget.loadingHint;
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <KeyboardPlace base={24} style={styles.place}>
       <View style={styles.box} testID="loading-dialog">
         {buildLoadingWidget()}
         {hint && hint.length > 0
-          ? buildCommonText({ content: hint, color: palette.white, fontSize: 14 })
+          ? buildCommonText({ content: hint, color: colors.white, fontSize: 14 })
           : null}
       </View>
     </KeyboardPlace>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   place: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
@@ -36,9 +38,9 @@ const styles = StyleSheet.create({
   },
   box: {
     borderRadius: 5,
-    backgroundColor: palette.toast,
+    backgroundColor: c.toast,
     paddingHorizontal: 20,
     paddingVertical: 10,
     alignItems: 'center',
   },
-});
+}));

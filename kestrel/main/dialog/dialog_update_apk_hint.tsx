@@ -2,24 +2,17 @@ import { useLayoutEffect, useReducer, type ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { phoneLikeWidth, SCREEN_WIDTH } from '@kestrel/config/common_size';
-import { ARGB, palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
-import { a11y } from '@kestrel/platform/a11y';
 import { leaveApp } from '@kestrel/platform/leave_app';
-import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { buildColumnDivider, buildCommonText, getAssetImage } from '@kestrel/weights/orv_weights';
 
 import { Application } from '../application';
 import { AppNavigator, type DialogHandle } from '../base/app_navigator';
 import type { CheckUpdateAppBean } from '../bean/bean_check_update_app';
 
-const WHITE = palette.white;
-const GREY_LINE = palette.textHint;
-const TEXT_DARK = palette.text;
-const TEXT_NOTES = ARGB.textGrey;
 /** The download bar's name for assistive technology. */
 export const DOWNLOAD_PROGRESS_NAME = UI_TEXTS.update.progress;
-const MAIN = palette.main;
 
 /** Label of the right-hand button, from the record's download state. */
 export function updateButtonLabel(bean: CheckUpdateAppBean): string {
@@ -141,7 +134,8 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
   });
   useLayoutEffect(() => () => dialog._detachContent(rebuild), [dialog]);
 
-  const moreContrast = a11y.useMoreContrast();
+  const styles = useStyles();
+  const colors = useColors();
   const bean = dialog.checkUpdateAppBean;
   const progress = bean.downloadProgress;
   const showProgress = progress !== null && progress !== undefined && progress >= 0;
@@ -154,12 +148,12 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
 
   return (
     <View style={[styles.dialog, { width: cardWidth }]} testID="update-dialog">
-      <View style={styles.card}>
+      <View style={styles.card} testID="update-card">
         {buildCommonText({
           content: dialog.title,
           maxLines: 3,
           fontSize: 16,
-          color: TEXT_DARK,
+          color: colors.text,
           fontWeight: '500',
           marginLR: 20,
           testID: 'update-title',
@@ -184,7 +178,7 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
             {buildCommonText({
               content: `${progress} %`,
               fontSize: 14,
-              color: MAIN,
+              color: colors.accent,
               testID: 'update-percent',
             })}
           </View>
@@ -193,7 +187,7 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
         {buildCommonText({
           content: notes,
           fontSize: 14,
-          color: argb(readableGrey(TEXT_NOTES, moreContrast)),
+          color: colors.textGrey,
           maxLines: 100,
           marginLR: 20,
           testID: 'update-notes',
@@ -207,7 +201,7 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
             style={[styles.button, { width: buttonWidth }]}
             onPress={() => dialog._onLeftPressed()}
           >
-            {buildCommonText({ content: dialog.leftLabel, fontSize: 14, color: TEXT_DARK })}
+            {buildCommonText({ content: dialog.leftLabel, fontSize: 14, color: colors.text })}
           </Pressable>
           <View style={styles.separator}>
             <View style={styles.separatorLine} />
@@ -218,7 +212,7 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
             style={[styles.button, { width: buttonWidth }]}
             onPress={() => dialog._onRightPressed()}
           >
-            {buildCommonText({ content: dialog.rightLabel, fontSize: 14, color: MAIN })}
+            {buildCommonText({ content: dialog.rightLabel, fontSize: 14, color: colors.accent })}
           </Pressable>
         </View>
       </View>
@@ -229,12 +223,12 @@ function UpdateApkHintDialogContent({ dialog }: { dialog: UpdateApkHintDialog })
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   dialog: { backgroundColor: 'transparent' },
   card: {
     marginTop: 30,
     paddingTop: 20,
-    backgroundColor: WHITE,
+    backgroundColor: c.raised,
     borderRadius: 6,
     overflow: 'hidden',
   },
@@ -244,8 +238,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     marginTop: 5,
   },
-  track: { flex: 1, height: 2, backgroundColor: GREY_LINE },
-  fill: { height: 2, backgroundColor: MAIN },
+  track: { flex: 1, height: 2, backgroundColor: c.lineGrey },
+  fill: { height: 2, backgroundColor: c.accent },
   progressGap: { width: 5 },
   gap10: { height: 10 },
   gap20: { height: 20 },
@@ -253,7 +247,7 @@ const styles = StyleSheet.create({
   button: {
     height: 48,
     borderRadius: 3,
-    backgroundColor: WHITE,
+    backgroundColor: c.raised,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -266,7 +260,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0.25 - Math.max(0.5, StyleSheet.hairlineWidth) / 2,
     width: Math.max(0.5, StyleSheet.hairlineWidth),
-    backgroundColor: GREY_LINE,
+    backgroundColor: c.lineGrey,
   },
   image: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
-});
+}));

@@ -1,7 +1,7 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { MaterialIcon } from '@kestrel/weights/icons';
 
@@ -30,9 +30,9 @@ export interface FavouriteStarProps {
   snapshot: () => FavouriteSnapshot;
   projectID: string;
   cameraID: string;
-  /** The outline's colour while not a favourite (white on a dark bar). */
+  /** The outline's colour while not a favourite (white on a dark bar); the grey of small texts unless told. */
   color?: string;
-  /** The filled star's colour. */
+  /** The filled star's colour; the favourites' amber unless told. */
   activeColor?: string;
   size?: number;
   testID?: string;
@@ -46,11 +46,12 @@ export const FavouriteStar = memo(function FavouriteStar({
   snapshot,
   projectID,
   cameraID,
-  color = palette.textGrey,
-  activeColor = palette.favourite,
+  color,
+  activeColor,
   size = 24,
   testID,
 }: FavouriteStarProps) {
+  const colors = useColors();
   const on = useIsFavourite(projectID, cameraID);
   const onPress = useCallback(() => void toggleFavourite(snapshot()), [snapshot]);
   return (
@@ -67,7 +68,7 @@ export const FavouriteStar = memo(function FavouriteStar({
         aria-hidden
         name={on ? 'star' : 'star-border'}
         size={size}
-        color={on ? activeColor : color}
+        color={on ? (activeColor ?? colors.favourite) : (color ?? colors.textGrey)}
       />
     </Pressable>
   );

@@ -6,6 +6,7 @@ import type { CoordSystem } from './coords';
 
 export interface MapSettingsEnv {
   EXPO_PUBLIC_MAP_STYLE_URL?: string | null;
+  EXPO_PUBLIC_MAP_STYLE_DARK_URL?: string | null;
   EXPO_PUBLIC_MAP_COORDS?: string | null;
   EXPO_PUBLIC_RECORD_COORDS?: string | null;
 }
@@ -13,14 +14,17 @@ export interface MapSettingsEnv {
 export interface MapSettings {
   /** The MapLibre style document the map draws. */
   styleUrl: string;
+  /** The one it draws while the system is set to dark. */
+  darkStyleUrl: string;
   /** The coordinate system the style's tiles are drawn in. */
   tiles: CoordSystem;
   /** The coordinate system the server's camera records are written in. */
   records: CoordSystem;
 }
 
-/** The reference server's offline style. */
+/** The reference server's offline style, and its dark twin (the same sources, dark paint). */
 export const MAP_STYLE_PATH = '/map/style.json';
+export const MAP_STYLE_DARK_PATH = '/map/style-dark.json';
 
 function given(value: string | null | undefined): string | null {
   const text = value?.trim();
@@ -34,13 +38,22 @@ function system(name: string, value: string | null): CoordSystem {
   throw new Error(`${name} must be wgs84 or gcj02, got "${value}"`);
 }
 
-export function computeMapSettings(env: MapSettingsEnv, apiOrigin: string): MapSettings {
-  const style = given(env.EXPO_PUBLIC_MAP_STYLE_URL);
+function styleAddress(name: string, value: string | null | undefined): string | null {
+  const style = given(value);
   if (style !== null && (!/^https?:\/\/[^\s/?#]+/.test(style) || /\s/.test(style))) {
-    throw new Error(`EXPO_PUBLIC_MAP_STYLE_URL must be an http or https address, got "${style}"`);
+    throw new Error(`${name} must be an http or https address, got "${style}"`);
   }
+  return style;
+}
+
+export function computeMapSettings(env: MapSettingsEnv, apiOrigin: string): MapSettings {
+  const style = styleAddress('EXPO_PUBLIC_MAP_STYLE_URL', env.EXPO_PUBLIC_MAP_STYLE_URL);
+  const dark = styleAddress('EXPO_PUBLIC_MAP_STYLE_DARK_URL', env.EXPO_PUBLIC_MAP_STYLE_DARK_URL);
   return {
     styleUrl: style ?? apiOrigin + MAP_STYLE_PATH,
+    // An operator's own style without a dark twin is drawn at night too: the reference
+    // server's dark style belongs with its light one, not with someone else's tiles.
+    darkStyleUrl: dark ?? (style === null ? apiOrigin + MAP_STYLE_DARK_PATH : style),
     tiles: system('EXPO_PUBLIC_MAP_COORDS', given(env.EXPO_PUBLIC_MAP_COORDS)),
     records: system('EXPO_PUBLIC_RECORD_COORDS', given(env.EXPO_PUBLIC_RECORD_COORDS)),
   };
@@ -53,6 +66,7 @@ export function mapSettings(): MapSettings {
   settings ??= computeMapSettings(
     {
       EXPO_PUBLIC_MAP_STYLE_URL: process.env.EXPO_PUBLIC_MAP_STYLE_URL,
+      EXPO_PUBLIC_MAP_STYLE_DARK_URL: process.env.EXPO_PUBLIC_MAP_STYLE_DARK_URL,
       EXPO_PUBLIC_MAP_COORDS: process.env.EXPO_PUBLIC_MAP_COORDS,
       EXPO_PUBLIC_RECORD_COORDS: process.env.EXPO_PUBLIC_RECORD_COORDS,
     },

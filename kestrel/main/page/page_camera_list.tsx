@@ -1,9 +1,9 @@
 // The camera list's view: the title bar with back and refresh, and the group's cameras in the
 // shared camera list. What it shows and does is the state's (page_camera_list_state.ts).
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { os } from '@kestrel/platform/os';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
@@ -90,6 +90,7 @@ export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListAr
   const state = usePageState(() => new _CameraListPageState(args), entryId);
   // Here, not in the list: a list still waiting for its first answer has no rows drawn yet.
   useRefreshOnReconnect(state.reconnect);
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="camera-list-page">
       <AppBar
@@ -106,6 +107,6 @@ export function CameraListPageScreen({ entryId, args }: ScreenProps<CameraListAr
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageGrey },
-});
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageGrey },
+}));

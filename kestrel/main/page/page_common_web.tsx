@@ -1,9 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { ARGB } from '@kestrel/config/palette';
+import { ARGB, type ColorName } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { WebView } from '@kestrel/platform/web_view';
-import { argb, MAIN_COLOR } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
 
 import type { CommonWebArgs } from './page_common_web_route';
@@ -13,7 +13,8 @@ import { usePageState } from '../base/use_page_state';
 
 export { CommonWebPage, openLinkedWebPage, type CommonWebArgs } from './page_common_web_route';
 
-const PAGE_BACKGROUND = ARGB.pageGrey;
+/** The page's own colour, which the strip's track and the fill's first colour take. */
+const PAGE_BACKGROUND: ColorName = 'pageGrey';
 
 /** How long the colour timer takes for its whole range, 0 to 1. */
 export const COLOR_TIMER_FULL_RANGE_MS = 10000;
@@ -116,10 +117,15 @@ export class _CommonWebPageState extends BaseState<CommonWebArgs> {
     });
   }
 
-  /** The fill colour of the progress strip, read at each redraw. */
-  get fillColor(): number {
+  /** The fill colour of the progress strip, read at each redraw: the scheme's colour of this name. */
+  get fillColorName(): ColorName {
     const value = this.colorTimer?.value ?? 0;
-    return value < COLOR_TIMER_DARK_FROM ? PAGE_BACKGROUND : MAIN_COLOR;
+    return value < COLOR_TIMER_DARK_FROM ? PAGE_BACKGROUND : 'accent';
+  }
+
+  /** The fill colour in the design's own (light) colours. */
+  get fillColor(): number {
+    return ARGB[this.fillColorName];
   }
 
   /** The strip holds a bar while the load is below 100 %; it is empty at 1.0 and beyond, or for NaN. */
@@ -149,6 +155,8 @@ export class _CommonWebPageState extends BaseState<CommonWebArgs> {
 
 export function CommonWebPageScreen({ entryId, args }: ScreenProps<CommonWebArgs>) {
   const state = usePageState(() => new _CommonWebPageState(args), entryId);
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.page} testID="common-web-page">
       <AppBar
@@ -167,7 +175,10 @@ export function CommonWebPageScreen({ entryId, args }: ScreenProps<CommonWebArgs
               testID="progress-fill"
               style={[
                 styles.fill,
-                { width: `${Math.max(0, state.progress) * 100}%`, backgroundColor: argb(state.fillColor) },
+                {
+                  width: `${Math.max(0, state.progress) * 100}%`,
+                  backgroundColor: colors[state.fillColorName],
+                },
               ]}
             />
           </View>
@@ -187,9 +198,9 @@ export function CommonWebPageScreen({ entryId, args }: ScreenProps<CommonWebArgs
 
 const NO_HEADERS: Record<string, string> = {};
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: argb(PAGE_BACKGROUND) },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c[PAGE_BACKGROUND] },
   strip: { height: 2, borderRadius: 2, overflow: 'hidden' },
-  track: { flex: 1, backgroundColor: argb(PAGE_BACKGROUND) },
+  track: { flex: 1, backgroundColor: c[PAGE_BACKGROUND] },
   fill: { height: '100%' },
-});
+}));

@@ -1,10 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { ARGB, palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
-import { a11y } from '@kestrel/platform/a11y';
 import { os } from '@kestrel/platform/os';
-import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
 import { CameraListPreviews, CameraListView, type CameraListItem } from '@kestrel/weights/camera_list_view';
 import { MaterialIcon } from '@kestrel/weights/icons';
@@ -117,7 +115,8 @@ export class _FavouritesPageState extends BaseState<undefined> {
 const rowKey = (row: FavouriteRow) => row.key;
 
 function EmptyFavourites() {
-  const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
+  const styles = useStyles();
+  const grey = useColors().textGrey;
   return (
     <View style={styles.empty} testID="favourites-empty">
       <MaterialIcon aria-hidden name="star-border" size={56} color={grey} />
@@ -167,6 +166,7 @@ function FavouriteList({ state, rows }: { state: _FavouritesPageState; rows: Fav
 export function FavouritesPageScreen({ entryId }: ScreenProps<undefined>) {
   const state = usePageState(() => new _FavouritesPageState(undefined), entryId);
   const rows = state.currentRows();
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="favourites-page">
       <AppBar
@@ -181,9 +181,9 @@ export function FavouritesPageScreen({ entryId }: ScreenProps<undefined>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageGrey },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageGrey },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyTitle: { marginTop: 12, fontSize: 16, color: palette.textStrong, textAlign: 'center' },
+  emptyTitle: { marginTop: 12, fontSize: 16, color: c.textStrong, textAlign: 'center' },
   emptyHint: { marginTop: 8, fontSize: 14, textAlign: 'center', lineHeight: 20 },
-});
+}));

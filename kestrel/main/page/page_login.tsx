@@ -1,18 +1,18 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
-import { ARGB, palette } from '@kestrel/config/palette';
+import { ARGB, type ColorName } from '@kestrel/config/palette';
 import { Settings } from '@kestrel/config/settings';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
 import type { OnFail, OnSuccess } from '@kestrel/net/utils/net_requests';
 import { a11y } from '@kestrel/platform/a11y';
-import { argb } from '@kestrel/utils/util_color';
 import { withoutPassword } from '@kestrel/utils/util_json';
 import { AppBar } from '@kestrel/weights/app_bar';
 import { FormFieldModel, FormModel } from '@kestrel/weights/form';
 import { MaterialIcon } from '@kestrel/weights/icons';
-import { DEFAULT_ICON_COLOR, InputField, VisibilityToggle } from '@kestrel/weights/input_field';
+import { InputField, VisibilityToggle } from '@kestrel/weights/input_field';
 import { buildCommonInputTheme } from '@kestrel/weights/orv_weights';
 
 import { CommonWebPage, openLinkedWebPage } from './page_common_web_route';
@@ -44,7 +44,7 @@ export class _LoginPageState extends BaseState<undefined> {
   password: string | null = null;
   passwordHidden = true;
   /** The eye's colour; none (the default icon colour) until the eye is first tapped. */
-  eyeColor: number | null = null;
+  eyeColorName: ColorName | null = null;
   agreed = false;
 
   readonly accountField = new FormFieldModel(
@@ -80,8 +80,13 @@ export class _LoginPageState extends BaseState<undefined> {
     this.setState(() => {
       this.passwordHidden = !this.passwordHidden;
       // Grey while hidden, the theme's icon colour while shown.
-      this.eyeColor = this.passwordHidden ? ARGB.textGrey : THEME_ICON_COLOR;
+      this.eyeColorName = this.passwordHidden ? 'textGrey' : THEME_ICON_COLOR;
     });
+  }
+
+  /** The eye's colour in the design's own (light) colours. */
+  get eyeColor(): number | null {
+    return this.eyeColorName === null ? null : ARGB[this.eyeColorName];
   }
 
   toggleAgreed(): void {
@@ -163,8 +168,8 @@ export class _LoginPageState extends BaseState<undefined> {
   }
 }
 
-/** The light theme's icon colour: black at 87 %. */
-const THEME_ICON_COLOR = ARGB.textStrong;
+/** The theme's icon colour: black at 87 % by day. */
+const THEME_ICON_COLOR: ColorName = 'textStrong';
 
 // ---- view -----------------------------------------------------------------------------------
 
@@ -180,6 +185,7 @@ export function LoginPage({ entryId }: ScreenProps<undefined>) {
   const ctx = state.context;
   // A narrow window (a phone at 200 % zoom) leaves the fields their room.
   const narrow = useWindowDimensions().width < 300;
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="login-page">
       <AppBar
@@ -228,7 +234,8 @@ function AccountField({ state }: { state: _LoginPageState }) {
 }
 
 function PasswordField({ state }: { state: _LoginPageState }) {
-  const eyeColor = state.eyeColor === null ? argb(DEFAULT_ICON_COLOR) : argb(state.eyeColor);
+  const colors = useColors();
+  const eyeColor = colors[state.eyeColorName ?? 'iconIdle'];
   return (
     <InputField
       icon="lock"
@@ -253,6 +260,7 @@ function PasswordField({ state }: { state: _LoginPageState }) {
 }
 
 function LoginButton({ state }: { state: _LoginPageState }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => state.onLoginPressed(state.context)}
@@ -266,6 +274,8 @@ function LoginButton({ state }: { state: _LoginPageState }) {
 }
 
 function UseProtocol({ state }: { state: _LoginPageState }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.protocol}>
       <Pressable
@@ -282,7 +292,7 @@ function UseProtocol({ state }: { state: _LoginPageState }) {
           aria-hidden
           name={state.agreed ? 'check-circle' : 'radio-button-unchecked'}
           size={18}
-          color={argb(state.agreed ? ARGB.text : ARGB.textDrawer)}
+          color={state.agreed ? colors.text : colors.textDrawer}
         />
         <Text style={styles.protocolText}>{LOGIN_TEXTS.read}</Text>
       </Pressable>
@@ -299,8 +309,8 @@ function UseProtocol({ state }: { state: _LoginPageState }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.surface },
   fill: { flex: 1 },
   form: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
   narrowForm: { paddingHorizontal: 8, paddingTop: 16 },
@@ -311,19 +321,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  flatButtonText: { color: palette.white, fontSize: 14, fontWeight: '500' },
+  flatButtonText: { color: c.white, fontSize: 14, fontWeight: '500' },
   pressed: { opacity: 0.6 },
   loginButton: {
     marginTop: 32,
     height: 44,
     borderRadius: 4,
-    backgroundColor: palette.main,
+    backgroundColor: c.main,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
   },
   loginButtonPressed: { opacity: 0.85 },
-  loginButtonText: { color: palette.white, fontSize: 16 },
+  loginButtonText: { color: c.white, fontSize: 16 },
   protocol: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -332,6 +342,6 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   protocolToggle: { flexDirection: 'row', alignItems: 'center' },
-  protocolText: { fontSize: 14, color: palette.text, marginLeft: 4 },
-  link: { textDecorationLine: 'underline', color: palette.main, marginLeft: 0 },
-});
+  protocolText: { fontSize: 14, color: c.text, marginLeft: 4 },
+  link: { textDecorationLine: 'underline', color: c.accent, marginLeft: 0 },
+}));

@@ -2,9 +2,9 @@
 // entries under it, the chosen highway's camera groups with back-to-top, and the drawer
 // (page_main_drawer.tsx). What it shows and does is the state's (page_main_state.ts).
 import { memo, useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Pressable, Text, View, type ListRenderItem } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
 import { BackToTopBody, BackToTopList } from '@kestrel/weights/back_to_top';
@@ -28,8 +28,6 @@ export {
   type MainRow,
 } from './page_main_state';
 
-const WHITE = palette.white;
-
 const GroupRow = memo(function GroupRow({
   index,
   text,
@@ -39,6 +37,7 @@ const GroupRow = memo(function GroupRow({
   text: string;
   onPress: (index: number) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.rowSlot}>
       <Pressable
@@ -70,6 +69,7 @@ function GroupList({ state }: { state: _MainPageState }) {
     [state],
   );
   const end = state._renderRow(state.context, state.classList.length);
+  const styles = useStyles();
   return (
     <BackToTopList
       testID="group-list"
@@ -107,6 +107,7 @@ const MainEntries = memo(function MainEntries({ state }: { state: _MainPageState
 
 export function MainPage({ entryId }: ScreenProps<undefined>) {
   const state = usePageState(() => new _MainPageState(undefined), entryId);
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="main-page">
       <AppBar
@@ -123,19 +124,19 @@ export function MainPage({ entryId }: ScreenProps<undefined>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageLight },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageLight },
   // On a wide window the groups stand in a centred column.
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   rowSlot: { height: ROW_SLOT, paddingBottom: 1 },
   groupButton: {
     height: ROW_HEIGHT,
-    backgroundColor: WHITE,
+    backgroundColor: c.surface,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
-    boxShadow: `0px 1px 2px ${palette.shadow}`,
+    boxShadow: `0px 1px 2px ${c.shadow}`,
   },
   groupPressed: { opacity: 0.7 },
-  groupText: { fontSize: 14, color: palette.textStrong },
-});
+  groupText: { fontSize: 14, color: c.textStrong },
+}));

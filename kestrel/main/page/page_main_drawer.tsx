@@ -2,15 +2,14 @@
 // and the highways to choose from, the chosen one larger and in the app's colour. It slides in
 // over the page (weights/side_drawer.tsx) and is opened and closed by the state's controller.
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ARGB, palette } from '@kestrel/config/palette';
+import type { ColorName } from '@kestrel/config/palette';
 import { Settings } from '@kestrel/config/settings';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
-import { a11y } from '@kestrel/platform/a11y';
 import { NetworkImage } from '@kestrel/platform/network_image';
-import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { MaterialIcon } from '@kestrel/weights/icons';
 import { EndRow, fixedRowLayout, pullToRefresh, recordKey } from '@kestrel/weights/list_rows';
 import { buildCommonText } from '@kestrel/weights/orv_weights';
@@ -19,9 +18,6 @@ import { SideDrawer } from '@kestrel/weights/side_drawer';
 import type { _MainPageState } from './page_main_state';
 import type { ProjectBean } from '../bean/bean_project_list';
 
-const MAIN = palette.main;
-const WHITE = palette.white;
-const LIGHT_GREY = palette.pageGrey;
 /**
  * The main screen's rows, in its body and in the drawer alike: a row's button and the hairline
  * gap below it, which lets the background show between rows.
@@ -35,8 +31,9 @@ const STRIP_HEIGHT = 40;
 /** The drawer of the main screen, over its page. */
 export function MainDrawer({ state }: { state: _MainPageState }) {
   const insets = useSafeAreaInsets();
+  const colors = useColors();
   return (
-    <SideDrawer controller={state.drawer} backgroundColor={MAIN}>
+    <SideDrawer controller={state.drawer} backgroundColor={colors.main}>
       <DrawerContent state={state} topInset={insets.top} />
     </SideDrawer>
   );
@@ -52,9 +49,11 @@ const HighwayRow = memo(function HighwayRow({
   index: number;
   text: string;
   fontSize: number;
-  color: number;
+  color: ColorName;
   onPress: (index: number) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.rowSlot}>
       <Pressable
@@ -63,7 +62,7 @@ const HighwayRow = memo(function HighwayRow({
         onPress={() => onPress(index)}
         style={({ pressed }) => [styles.highwayButton, pressed && styles.highwayPressed]}
       >
-        <Text style={[styles.highwayText, { fontSize, color: argb(color) }]} numberOfLines={1}>
+        <Text style={[styles.highwayText, { fontSize, color: colors[color] }]} numberOfLines={1}>
           {text}
         </Text>
       </Pressable>
@@ -72,7 +71,8 @@ const HighwayRow = memo(function HighwayRow({
 });
 
 function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: number }) {
-  const grey = readableGrey(ARGB.textGrey, a11y.useMoreContrast());
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View>
       <View
@@ -98,14 +98,14 @@ function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: nu
           onPress={state._onLogout}
           style={({ pressed }) => [styles.logout, { top: topInset + 12 }, pressed && styles.pressed]}
         >
-          <MaterialIcon aria-hidden name="logout" size={20} color={MAIN} />
+          <MaterialIcon aria-hidden name="logout" size={20} color={colors.main} />
         </Pressable>
       </View>
       <View style={styles.strip}>
         {buildCommonText({
           content: UI_TEXTS.main.pickHighway,
           fontSize: 13,
-          color: argb(grey),
+          color: colors.textGrey,
           textAlign: 'center',
         })}
       </View>
@@ -114,6 +114,7 @@ function DrawerHeader({ state, topInset }: { state: _MainPageState; topInset: nu
 }
 
 function DrawerContent({ state, topInset }: { state: _MainPageState; topInset: number }) {
+  const styles = useStyles();
   const headerLength = DRAWER_HEADER_HEIGHT + topInset + STRIP_HEIGHT;
   const layout = useMemo(() => fixedRowLayout(ROW_SLOT, headerLength), [headerLength]);
   const renderItem: ListRenderItem<ProjectBean> = useCallback(
@@ -150,38 +151,38 @@ function DrawerContent({ state, topInset }: { state: _MainPageState; topInset: n
       initialNumToRender={20}
       maxToRenderPerBatch={10}
       windowSize={5}
-      refreshControl={pullToRefresh(state._onDrawerRefresh, { tint: WHITE })}
+      refreshControl={pullToRefresh(state._onDrawerRefresh, { tint: 'white' })}
     />
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   rowSlot: { height: ROW_SLOT, paddingBottom: 1 },
   pressed: { opacity: 0.7 },
   highwayButton: {
     height: ROW_HEIGHT,
-    backgroundColor: WHITE,
+    backgroundColor: c.surface,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  highwayPressed: { backgroundColor: LIGHT_GREY },
+  highwayPressed: { backgroundColor: c.pressed },
   highwayText: { fontWeight: '600' },
   drawerList: { flex: 1 },
-  drawerContent: { flexGrow: 1, backgroundColor: LIGHT_GREY },
-  drawerHeader: { backgroundColor: MAIN, paddingHorizontal: 20 },
-  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: palette.onMainFaint },
-  userName: { marginTop: 12, color: WHITE, fontSize: 16, fontWeight: '600' },
-  userSecond: { marginTop: 4, color: palette.onMainMuted, fontSize: 13 },
+  drawerContent: { flexGrow: 1, backgroundColor: c.pageGrey },
+  drawerHeader: { backgroundColor: c.main, paddingHorizontal: 20 },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: c.onMainFaint },
+  userName: { marginTop: 12, color: c.white, fontSize: 16, fontWeight: '600' },
+  userSecond: { marginTop: 4, color: c.onMainMuted, fontSize: 13 },
   logout: {
     position: 'absolute',
     right: 16,
     width: 32,
     height: 32,
     borderRadius: 6,
-    backgroundColor: WHITE,
+    backgroundColor: c.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  strip: { height: STRIP_HEIGHT, backgroundColor: WHITE, justifyContent: 'center' },
-});
+  strip: { height: STRIP_HEIGHT, backgroundColor: c.surface, justifyContent: 'center' },
+}));

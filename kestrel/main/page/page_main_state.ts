@@ -2,10 +2,9 @@
 // entries under the title bar (search, map, favourites, the camera wall), the update check after
 // every highway answer (BaseUpdateState), and the double back press that leaves the app. The
 // pages an opened address names are opened by MainLinks (main_links.ts); the view is page_main.tsx.
-import { ARGB } from '@kestrel/config/palette';
+import type { ColorName } from '@kestrel/config/palette';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
-import { MAIN_COLOR } from '@kestrel/utils/util_color';
 import { DateUtil } from '@kestrel/utils/util_date';
 import { BackToTopState } from '@kestrel/weights/back_to_top';
 import { END_ROW_TEXT } from '@kestrel/weights/list_rows';
@@ -37,12 +36,10 @@ export const NO_HIGHWAY_TITLE = UI_TEXTS.main.noHighwayTitle;
 export type MainRow =
   { kind: 'group'; key: string; index: number; text: string } | { kind: 'end'; key: 'end'; text: string };
 
-/** What one row of the drawer's highway list shows. */
+/** What one row of the drawer's highway list shows; its colour is named, for the scheme to give. */
 export type DrawerRow =
-  | { kind: 'highway'; key: string; index: number; text: string; fontSize: number; color: number }
+  | { kind: 'highway'; key: string; index: number; text: string; fontSize: number; color: ColorName }
   | { kind: 'end'; key: 'end'; text: string };
-
-const GREY_TEXT = ARGB.textDrawer;
 
 export class _MainPageState extends BaseUpdateState<undefined> {
   /** The drawer's highways, in the server's order. */
@@ -211,7 +208,7 @@ export class _MainPageState extends BaseUpdateState<undefined> {
       index,
       text: `${project.fName ?? ''}（${project.fShortName ?? ''}）`,
       fontSize: selected ? 16 : 14,
-      color: selected ? MAIN_COLOR : GREY_TEXT,
+      color: selected ? 'accent' : 'textDrawer',
     };
   }
 

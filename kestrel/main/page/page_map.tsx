@@ -4,7 +4,7 @@
 import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@kestrel/config/palette';
+import { themedStyles, useColorScheme, useColors, type Colors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { MapView } from '@kestrel/platform/map';
 import type { MapColours } from '@kestrel/platform/map/types';
@@ -23,21 +23,27 @@ import type { PlacedCamera } from '../map/road';
 
 export { _MapPageState, LOCATE_TIMEOUT_MS, NEAREST_COUNT, type NearestRow } from './page_map_state';
 
-const COLOURS: MapColours = {
-  marker: palette.mapMarker,
-  favourite: palette.mapFavourite,
-  selected: palette.mapSelected,
-  lines: [palette.mapRoadA, palette.mapRoadB],
-  cluster: palette.mapCluster,
-  clusterText: palette.white,
-  user: palette.mapUser,
-};
+/** What the map draws of its own in the scheme's colours. */
+function mapColours(c: Colors): MapColours {
+  return {
+    marker: c.mapMarker,
+    favourite: c.mapFavourite,
+    selected: c.mapSelected,
+    lines: [c.mapRoadA, c.mapRoadB],
+    lineCasing: c.mapCasing,
+    cluster: c.mapCluster,
+    clusterText: c.white,
+    user: c.mapUser,
+  };
+}
 
 const clusterLabel = (count: number) => fillText(UI_TEXTS.map.cluster, count);
 
 function CameraCard({ state, camera }: { state: _MapPageState; camera: PlacedCamera<CameraBean> }) {
   const loading = assetImageSource(state.getAssetImagePath('load_list_item_img_loading'));
   const failed = assetImageSource(state.getAssetImagePath('load_list_item_img_load_fail'));
+  const styles = useStyles();
+  const colors = useColors();
   const title = cameraDisplayName(camera.camera);
   const direction = camera.camera.fFangxiang ?? '';
   const name = camera.camera.fName ?? '';
@@ -73,14 +79,14 @@ function CameraCard({ state, camera }: { state: _MapPageState; camera: PlacedCam
           <IconButton
             icon="play-circle-filled"
             label={UI_TEXTS.map.play}
-            color={palette.main}
+            color={colors.accent}
             size={40}
             onPress={state.playSelected}
           />
           <IconButton
             icon="close"
             label={UI_TEXTS.map.close}
-            color={palette.textGrey}
+            color={colors.textGrey}
             onPress={state.closeCard}
           />
         </View>
@@ -90,6 +96,8 @@ function CameraCard({ state, camera }: { state: _MapPageState; camera: PlacedCam
 }
 
 function NearestList({ state, rows }: { state: _MapPageState; rows: NearestRow[] }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.sheetSlot} pointerEvents="box-none">
       <View
@@ -104,7 +112,7 @@ function NearestList({ state, rows }: { state: _MapPageState; rows: NearestRow[]
           <IconButton
             icon="close"
             label={UI_TEXTS.map.close}
-            color={palette.textGrey}
+            color={colors.textGrey}
             onPress={state.closeNearest}
           />
         </View>
@@ -143,6 +151,11 @@ export function MapPageScreen({ entryId, args }: ScreenProps<MapArgs>) {
   const below = state.nearestRows ? state.nearestHeight : 0;
   const padding = useMemo(() => ({ top: 48, right: 32, bottom: 48 + below, left: 32 }), [below]);
   const progress = state.progressText;
+  const styles = useStyles();
+  const colors = useColors();
+  const colours = useMemo(() => mapColours(colors), [colors]);
+  // The map is drawn in the style of the system's setting and changes style as it changes.
+  const dark = useColorScheme() === 'dark';
   return (
     <View style={styles.page} testID="map-page">
       <AppBar
@@ -161,7 +174,7 @@ export function MapPageScreen({ entryId, args }: ScreenProps<MapArgs>) {
         ) : (
           <MapView
             testID="map-view"
-            styleUrl={state.settings.styleUrl}
+            styleUrl={dark ? state.settings.darkStyleUrl : state.settings.styleUrl}
             markers={state.markers}
             lines={state.lines}
             frame={state.frame}
@@ -169,7 +182,7 @@ export function MapPageScreen({ entryId, args }: ScreenProps<MapArgs>) {
             selectedId={state.selectedKey}
             userPosition={state.userPosition}
             userLabel={UI_TEXTS.map.myPosition}
-            colours={COLOURS}
+            colours={colours}
             clusterLabel={clusterLabel}
             onMarkerPress={state.onMarkerPress}
             onMapPress={state.onMapPress}
@@ -188,10 +201,10 @@ export function MapPageScreen({ entryId, args }: ScreenProps<MapArgs>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageGrey },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageGrey },
   body: { flex: 1 },
-  failed: { margin: 24, textAlign: 'center', color: palette.textGrey, fontSize: 15 },
+  failed: { margin: 24, textAlign: 'center', color: c.textGrey, fontSize: 15 },
   banner: {
     position: 'absolute',
     top: 8,
@@ -199,9 +212,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 14,
-    backgroundColor: palette.toast,
+    backgroundColor: c.toast,
   },
-  bannerText: { color: palette.white, fontSize: 13 },
+  bannerText: { color: c.white, fontSize: 13 },
   // The card and the list stand centred over the map, at a readable width on wide windows.
   slot: { position: 'absolute', left: 12, right: 12, bottom: 16, alignItems: 'center' },
   sheetSlot: {
@@ -220,18 +233,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 10,
     borderRadius: 8,
-    backgroundColor: palette.white,
-    shadowColor: palette.black,
+    backgroundColor: c.raised,
+    shadowColor: c.black,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  preview: { width: 96, height: 72, borderRadius: 4, backgroundColor: palette.pageGrey },
+  preview: { width: 96, height: 72, borderRadius: 4, backgroundColor: c.pageGrey },
   cardTexts: { flex: 1, marginHorizontal: 10 },
-  cardTitle: { color: palette.textStrong, fontSize: 16, fontWeight: '600' },
-  cardLine: { color: palette.text, fontSize: 13, marginTop: 2 },
-  cardGroup: { color: palette.textGrey, fontSize: 12, marginTop: 2 },
+  cardTitle: { color: c.textStrong, fontSize: 16, fontWeight: '600' },
+  cardLine: { color: c.text, fontSize: 13, marginTop: 2 },
+  cardGroup: { color: c.textGrey, fontSize: 12, marginTop: 2 },
   cardButtons: { alignItems: 'center' },
   nearest: {
     width: '100%',
@@ -239,8 +252,8 @@ const styles = StyleSheet.create({
     maxHeight: '100%',
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
-    backgroundColor: palette.white,
-    shadowColor: palette.black,
+    backgroundColor: c.raised,
+    shadowColor: c.black,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     elevation: 8,
@@ -253,17 +266,17 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     paddingTop: 4,
   },
-  nearestTitle: { color: palette.textStrong, fontSize: 16, fontWeight: '600' },
+  nearestTitle: { color: c.textStrong, fontSize: 16, fontWeight: '600' },
   nearestRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.divider,
+    borderTopColor: c.divider,
   },
-  pressed: { backgroundColor: palette.pageGrey },
-  nearestRank: { width: 24, color: palette.main, fontSize: 16, fontWeight: '700' },
+  pressed: { backgroundColor: c.pressed },
+  nearestRank: { width: 24, color: c.accent, fontSize: 16, fontWeight: '700' },
   nearestTexts: { flex: 1 },
-  distance: { color: palette.main, fontSize: 15, fontWeight: '600', marginLeft: 8 },
-});
+  distance: { color: c.accent, fontSize: 15, fontWeight: '600', marginLeft: 8 },
+}));

@@ -2,13 +2,11 @@
 // the search covers and has found so far, and the results in the shared camera list. What it
 // shows and does is the state's (page_search_state.ts).
 import { useCallback, useEffect } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { ARGB, palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
-import { a11y } from '@kestrel/platform/a11y';
 import { os } from '@kestrel/platform/os';
-import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
 import { CameraListView, type CameraListItem } from '@kestrel/weights/camera_list_view';
 import { LIST_COLUMN_MAX } from '@kestrel/weights/camera_row';
@@ -84,7 +82,9 @@ function ResultList({ state }: { state: _SearchPageState }) {
 }
 
 function SearchField({ state }: { state: _SearchPageState }) {
-  const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
+  const styles = useStyles();
+  const colors = useColors();
+  const grey = colors.textGrey;
   return (
     <View style={styles.fieldBar}>
       <View style={styles.field}>
@@ -97,8 +97,8 @@ function SearchField({ state }: { state: _SearchPageState }) {
           value={state.typed}
           onChangeText={state._onChangeText}
           autoFocus
-          cursorColor={palette.main}
-          selectionColor={palette.main}
+          cursorColor={colors.accent}
+          selectionColor={colors.accent}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
@@ -122,7 +122,8 @@ function SearchField({ state }: { state: _SearchPageState }) {
 
 export function SearchPageScreen({ entryId, args }: ScreenProps<SearchArgs>) {
   const state = usePageState(() => new _SearchPageState(args), entryId);
-  const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
+  const styles = useStyles();
+  const grey = useColors().textGrey;
   const progress = state.progressText;
   const status = state.statusText;
   return (
@@ -169,9 +170,9 @@ export function SearchPageScreen({ entryId, args }: ScreenProps<SearchArgs>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageGrey },
-  fieldBar: { backgroundColor: palette.white, paddingHorizontal: 12, paddingVertical: 8 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageGrey },
+  fieldBar: { backgroundColor: c.surface, paddingHorizontal: 12, paddingVertical: 8 },
   field: {
     width: '100%',
     maxWidth: LIST_COLUMN_MAX,
@@ -181,7 +182,7 @@ const styles = StyleSheet.create({
     height: 40,
     paddingHorizontal: 10,
     borderRadius: 20,
-    backgroundColor: palette.pageGrey,
+    backgroundColor: c.pageGrey,
   },
   input: {
     flex: 1,
@@ -190,7 +191,7 @@ const styles = StyleSheet.create({
     height: '100%',
     marginHorizontal: 2,
     fontSize: 15,
-    color: palette.textStrong,
+    color: c.textStrong,
     paddingVertical: 0,
     paddingHorizontal: 6,
     // The app's keyboard focus ring follows this rounding, inside the rounded field.
@@ -205,4 +206,4 @@ const styles = StyleSheet.create({
   },
   status: { fontSize: 13, lineHeight: 18 },
   scope: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
-});
+}));

@@ -1,14 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { ARGB, palette } from '@kestrel/config/palette';
 import { SPLASH_PERMISSIONS } from '@kestrel/config/permissions';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { apiServer } from '@kestrel/net/api/api_server';
-import { a11y } from '@kestrel/platform/a11y';
 import { permissions } from '@kestrel/platform/permissions';
 import type { PermissionAnswer } from '@kestrel/platform/permissions/types';
-import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { withoutPassword } from '@kestrel/utils/util_json';
 import { getResString } from '@kestrel/utils/util_resource_string';
 import { SpUtil } from '@kestrel/utils/util_sp';
@@ -221,6 +219,7 @@ function whenNavigatorReady(run: () => void): void {
 /** The first screen of every start: black, with the page-loading view in its centre. */
 export function SplashPage({ entryId }: ScreenProps<undefined>) {
   usePageState(() => new SplashPageState({}), entryId);
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="splash-page">
       {buildPageLoading()}
@@ -241,30 +240,31 @@ function renderNeedPermissionDialog(props: NeedPermissionProps): ReactNode {
 }
 
 function NeedPermissionDialog({ exitText, applyText, onExit, onApply }: NeedPermissionProps) {
-  const grey = readableGrey(ARGB.textGrey, a11y.useMoreContrast());
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.dialog} testID="need-permission-dialog" accessibilityRole="alert">
       <Text style={styles.content}>{NEED_PERMISSION_TEXT}</Text>
       <View style={styles.actions}>
         <Pressable onPress={onExit} style={styles.action} accessibilityRole="button" testID="dialog-exit">
-          {buildCommonText({ content: exitText, fontSize: 14, color: argb(grey) })}
+          {buildCommonText({ content: exitText, fontSize: 14, color: colors.textGrey })}
         </Pressable>
         <Pressable onPress={onApply} style={styles.action} accessibilityRole="button" testID="dialog-apply">
-          {buildCommonText({ content: applyText, fontSize: 14, fontWeight: '600', color: palette.main })}
+          {buildCommonText({ content: applyText, fontSize: 14, fontWeight: '600', color: colors.accent })}
         </Pressable>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.black },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.black },
   // The toolkit's standard alert dialog: white card, 24 around the content, buttons at the
   // bottom right.
   dialog: {
     width: '80%',
     maxWidth: 400,
-    backgroundColor: palette.white,
+    backgroundColor: c.raised,
     borderRadius: 4,
     paddingTop: 20,
     elevation: 24,
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   content: {
     fontSize: 16,
     lineHeight: 24,
-    color: palette.textStrong,
+    color: c.textStrong,
     paddingHorizontal: 24,
     paddingBottom: 24,
   },
@@ -285,4 +285,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 8,
   },
-});
+}));

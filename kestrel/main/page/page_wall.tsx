@@ -5,13 +5,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ARGB, palette } from '@kestrel/config/palette';
+import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import type { TileVideoView } from '@kestrel/hosts/tile_video.types';
-import { a11y } from '@kestrel/platform/a11y';
 import { codeChunks } from '@kestrel/platform/code_chunks';
 import { os } from '@kestrel/platform/os';
-import { argb, readableGrey } from '@kestrel/utils/util_color';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
 import { CameraGridView, type CameraListItem } from '@kestrel/weights/camera_list_view';
 import { MaterialIcon, type IconName } from '@kestrel/weights/icons';
@@ -105,8 +103,10 @@ function ToolButton({
   /** One of a row of joined choices (the layouts), and where it stands in it. */
   grouped?: 'first' | 'middle' | 'last';
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const on = pressed === true;
-  const colour = disabled ? palette.textHint : on ? palette.white : palette.main;
+  const colour = disabled ? colors.textHint : on ? colors.onSelected : colors.accent;
   const iconSize = iconOnly ? 22 : 18;
   return (
     <Pressable
@@ -149,6 +149,7 @@ function ToolButton({
 }
 
 function WallControls({ state }: { state: _WallPageState }) {
+  const styles = useStyles();
   return (
     <View style={styles.bar} testID="wall-controls">
       <View style={styles.barColumn}>
@@ -183,6 +184,7 @@ const NARROW_PAGER_BELOW = 360;
 function WallPager({ state }: { state: _WallPageState }) {
   const count = state.pageCount;
   const narrow = useWindowDimensions().width < NARROW_PAGER_BELOW;
+  const styles = useStyles();
   return (
     <View style={[styles.bar, styles.pager]} testID="wall-pager">
       <View style={[styles.barColumn, styles.pagerColumn, narrow && styles.narrowPager]}>
@@ -227,6 +229,7 @@ function Wall({ state }: { state: _WallPageState }) {
     [TileVideo, live, state],
   );
   const columns = wallColumns(state.layout);
+  const styles = useStyles();
   return (
     <>
       <WallControls state={state} />
@@ -253,7 +256,8 @@ function Wall({ state }: { state: _WallPageState }) {
 }
 
 function EmptyWall() {
-  const grey = argb(readableGrey(ARGB.textGrey, a11y.useMoreContrast()));
+  const styles = useStyles();
+  const grey = useColors().textGrey;
   return (
     <View style={styles.empty} testID="wall-empty">
       <MaterialIcon aria-hidden name="star-border" size={56} color={grey} />
@@ -269,6 +273,7 @@ export function WallPageScreen({ entryId }: ScreenProps<undefined>) {
   const active = useAppActive();
   useEffect(() => state.setInSight(inFront && active), [state, inFront, active]);
   const empty = state.tiles().length === 0;
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="wall-page">
       <AppBar
@@ -283,12 +288,12 @@ export function WallPageScreen({ entryId }: ScreenProps<undefined>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageGrey },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageGrey },
   bar: {
-    backgroundColor: palette.white,
+    backgroundColor: c.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.divider,
+    borderBottomColor: c.divider,
   },
   barColumn: {
     flexDirection: 'row',
@@ -310,25 +315,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: palette.main,
-    backgroundColor: palette.white,
+    borderColor: c.accent,
+    backgroundColor: c.surface,
   },
   // The layouts stand joined, as one choice of three.
   grouped: { borderRadius: 0, marginLeft: -1 },
   groupFirst: { marginLeft: 0, borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
   groupLast: { borderTopRightRadius: 4, borderBottomRightRadius: 4 },
-  toolOn: { backgroundColor: palette.main },
+  toolOn: { backgroundColor: c.selected, borderColor: c.selected },
   toolDown: { opacity: 0.7 },
-  toolDisabled: { borderColor: palette.textHint },
+  toolDisabled: { borderColor: c.textHint },
   toolText: { fontSize: 14, lineHeight: 20 },
   toolTextAfterIcon: { marginLeft: 4 },
   toolTextBeforeIcon: { marginRight: 4 },
-  wall: { flex: 1, backgroundColor: palette.wall },
-  pager: { borderBottomWidth: 0, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
+  wall: { flex: 1, backgroundColor: c.wall },
+  pager: { borderBottomWidth: 0, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.divider },
   pagerColumn: { justifyContent: 'center', gap: 16, flexWrap: 'nowrap' },
   narrowPager: { gap: 8 },
-  pageText: { fontSize: 14, color: palette.text, minWidth: 72, textAlign: 'center' },
+  pageText: { fontSize: 14, color: c.text, minWidth: 72, textAlign: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyTitle: { marginTop: 12, fontSize: 16, color: palette.textStrong, textAlign: 'center' },
+  emptyTitle: { marginTop: 12, fontSize: 16, color: c.textStrong, textAlign: 'center' },
   emptyHint: { marginTop: 8, fontSize: 14, textAlign: 'center', lineHeight: 20 },
-});
+}));

@@ -33,6 +33,7 @@ const CSS = `
 .maplibregl-ctrl a{color:#333;text-decoration:none}
 .maplibregl-ctrl-attrib-button{display:none}
 .maplibregl-ctrl-attrib:has(.maplibregl-ctrl-attrib-inner:empty){display:none}
+@media (prefers-color-scheme: dark){.maplibregl-ctrl{background:rgba(23,25,30,.75)}.maplibregl-ctrl a{color:#e2e4e9}}
 .mirevo-marker{width:${MARKER_SIZE}px;height:${MARKER_SIZE}px;padding:0;border:0;background:none;cursor:pointer;display:block}
 .mirevo-marker:focus-visible{outline:3px solid #111;outline-offset:2px;border-radius:50%}
 .mirevo-cluster{min-width:34px;height:34px;padding:0 6px;border-radius:17px;border:2px solid #fff;
@@ -125,12 +126,14 @@ class LiveMap {
   private byId = new Map<string, MapMarker>();
   private loaded = false;
   private lastFrame: string | null = null;
+  private styleUrl: string;
 
   constructor(
     private readonly ml: MapLibre,
     readonly map: LibMap,
     private readonly props: () => MapViewProps,
   ) {
+    this.styleUrl = props().styleUrl;
     map.on('load', () => {
       this.loaded = true;
       this.addLines();
@@ -145,6 +148,33 @@ class LiveMap {
       if (target instanceof Element && target.closest('.maplibregl-marker')) return;
       this.props().onMapPress?.();
     });
+  }
+
+  /**
+   * Draws the map in another style (the dark one at night) where it stands: the view, the
+   * markers and the user's dot stay; the lines, which are layers of the style, are laid on the
+   * new one once it has loaded.
+   */
+  setStyle(url: string): void {
+    if (url === this.styleUrl) return;
+    this.styleUrl = url;
+    this.map.once('style.load', () => {
+      if (!this.loaded) return;
+      this.addLines();
+      this.setLines();
+    });
+    this.map.setStyle(url, { diff: false });
+  }
+
+  /** Draws what the map draws of its own again, in the colours it is given now. */
+  recolour(): void {
+    if (this.loaded && this.map.getLayer('mirevo-line-casing')) {
+      this.map.setPaintProperty('mirevo-line-casing', 'line-color', this.props().colours.lineCasing);
+    }
+    this.setLines();
+    for (const key of [...this.shown.keys()]) this.drop(key);
+    this.refresh();
+    if (this.user) this.user.getElement().style.background = this.props().colours.user;
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
@@ -170,7 +200,7 @@ class LiveMap {
       type: 'line',
       source: LINE_SOURCE,
       layout: { 'line-join': 'round', 'line-cap': 'round' },
-      paint: { 'line-color': '#ffffff', 'line-width': 7 },
+      paint: { 'line-color': this.props().colours.lineCasing, 'line-width': 7 },
     });
     this.map.addLayer({
       id: 'mirevo-line',
@@ -334,7 +364,7 @@ export const MapView = function MapView(props: MapViewProps) {
   const live = useRef<LiveMap | null>(null);
   const latest = useRef(props);
   latest.current = props;
-  const { styleUrl, markers, lines, frame, framePadding, selectedId, userPosition } = props;
+  const { styleUrl, markers, lines, colours, frame, framePadding, selectedId, userPosition } = props;
 
   useEffect(() => {
     let gone = false;
@@ -345,7 +375,7 @@ export const MapView = function MapView(props: MapViewProps) {
         const start = latest.current.frame;
         const map = new ml.Map({
           container,
-          style: styleUrl,
+          style: latest.current.styleUrl,
           bounds: start ? [start.west, start.south, start.east, start.north] : undefined,
           fitBoundsOptions: { padding: latest.current.framePadding ?? 24, maxZoom: 15 },
           center: start ? undefined : [116.4, 35],
@@ -369,8 +399,14 @@ export const MapView = function MapView(props: MapViewProps) {
       live.current?.remove();
       live.current = null;
     };
-  }, [styleUrl]);
+  }, []);
 
+  useEffect(() => {
+    live.current?.setStyle(styleUrl);
+  }, [styleUrl]);
+  useEffect(() => {
+    live.current?.recolour();
+  }, [colours]);
   useEffect(() => {
     live.current?.setMarkers(markers);
   }, [markers]);

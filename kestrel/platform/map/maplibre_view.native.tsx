@@ -139,7 +139,7 @@ export default function MapLibreView(props: MapViewProps) {
             id="mirevo-line-casing"
             type="line"
             layout={{ 'line-join': 'round', 'line-cap': 'round' }}
-            paint={{ 'line-color': '#ffffff', 'line-width': 7 }}
+            paint={{ 'line-color': colours.lineCasing, 'line-width': 7 }}
           />
           <Layer
             id="mirevo-line"

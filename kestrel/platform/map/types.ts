@@ -34,6 +34,8 @@ export interface MapColours {
   selected: string;
   /** The lines take these in turn, so that neighbouring stretches can be told apart. */
   lines: readonly string[];
+  /** The edge along the lines, which parts them from the map beneath. */
+  lineCasing: string;
   cluster: string;
   clusterText: string;
   /** The user's own position. */

@@ -1,3 +1,4 @@
+import { SCHEME_GREYS } from '../../config/palette';
 import { CONTRAST_GREY, readableGrey } from '../util_color';
 
 describe('readableGrey', () => {
@@ -11,6 +12,16 @@ describe('readableGrey', () => {
     [0xff2e3754, true, 0xff2e3754],
   ])('%s with more contrast %s is %s', (color, more, expected) => {
     expect(readableGrey(color, more)).toBe(expected);
+  });
+
+  it.each([
+    [0xffa0a5b0, true, 0xffcdd0d6],
+    [0xff9499a4, true, 0xffcdd0d6],
+    [0xffa0a5b0, false, 0xffa0a5b0],
+    // The day's faint greys are not the night's.
+    [0xff888888, true, 0xff888888],
+  ])('at night, %s with more contrast %s is %s', (color, more, expected) => {
+    expect(readableGrey(color, more, SCHEME_GREYS.dark)).toBe(expected);
   });
 
   it('gives a grey that reaches 4.5:1 on white and on the page grey', () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { MAP_PLACES_PATH, MAP_ROADS_PATH, MAP_STYLE_PATH } from '../map_style';
+import { MAP_PLACES_PATH, MAP_ROADS_PATH, MAP_STYLE_DARK_PATH, MAP_STYLE_PATH } from '../map_style';
 import { sampleNetwork } from '../network';
 import { startServer, type RunningServer } from './helpers';
 
@@ -47,6 +47,67 @@ describe('the offline map style', () => {
     expect(style.layers[0]).toMatchObject({ type: 'background' });
     const sources = new Set(Object.keys(style.sources));
     for (const layer of style.layers.slice(1)) expect(sources.has(layer.source ?? '')).toBe(true);
+  });
+
+  describe('for the night', () => {
+    interface Layer {
+      id: string;
+      type: string;
+      source?: string;
+      filter?: unknown;
+      layout?: unknown;
+      paint: Record<string, unknown>;
+    }
+    interface Style {
+      name: string;
+      sources: Record<string, unknown>;
+      layers: Layer[];
+    }
+
+    /** WCAG's relative luminance of a "#rrggbb" text. */
+    const luminance = (hex: string) => {
+      const channel = (i: number) => {
+        const s = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      expect(hex).toMatch(/^#[0-9a-f]{6}$/);
+      return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+    };
+    const contrast = (a: string, b: string) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+
+    it('draws the same map from the same sources, only its paint differs', async () => {
+      const response = await server.get(MAP_STYLE_DARK_PATH);
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      const dark = JSON.parse(await response.text()) as Style;
+      const light = await json<Style>(MAP_STYLE_PATH);
+      expect(dark.sources).toEqual(light.sources);
+      const withoutPaint = (style: Style) => style.layers.map(({ paint: _paint, ...layer }) => layer);
+      expect(withoutPaint(dark)).toEqual(withoutPaint(light));
+      // Every colour is the night's own: none is left as the day has it.
+      const unchanged = dark.layers.flatMap((layer, i) =>
+        Object.keys(layer.paint)
+          .filter((key) => key.endsWith('-color') && layer.paint[key] === light.layers[i].paint[key])
+          .map((key) => `${layer.id} ${key}`),
+      );
+      expect(unchanged).toEqual([]);
+      expect(dark.name).not.toBe(light.name);
+    });
+
+    it('lays a dark land under light labels that stand out from their halos', async () => {
+      const dark = await json<Style>(MAP_STYLE_DARK_PATH);
+      const land = dark.layers.find((l) => l.type === 'background')?.paint['background-color'] as string;
+      // Dark, but not black.
+      expect(luminance(land)).toBeLessThan(0.03);
+      expect(luminance(land)).toBeGreaterThan(0.005);
+      for (const layer of dark.layers.filter((l) => l.type === 'symbol')) {
+        const text = layer.paint['text-color'] as string;
+        expect(contrast(text, layer.paint['text-halo-color'] as string)).toBeGreaterThanOrEqual(4.5);
+        expect(contrast(text, land)).toBeGreaterThanOrEqual(4.5);
+      }
+    });
   });
 
   it('points its sources at the address the client used, not at a host the request made up', async () => {

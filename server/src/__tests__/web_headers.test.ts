@@ -60,6 +60,7 @@ describe('headers of every answer', () => {
     ['GET', '/live/1/index.m3u8'],
     ['GET', '/streams/index.m3u8'],
     ['GET', '/map/style.json'],
+    ['GET', '/map/style-dark.json'],
     ['GET', '/map/roads.geojson'],
     ['GET', '/avatar.png'],
     ['HEAD', '/downloads/Mirevo1.1.0.apk'],

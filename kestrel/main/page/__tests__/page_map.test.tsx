@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { colorsOf } from '@kestrel/config/palette';
 import { setPublicUser } from '@kestrel/main/application';
 import { CameraBean } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
 import { favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
 import { dropHighwayCameras } from '@kestrel/main/highway/highway_cameras';
+import { fakeAppearance } from '@kestrel/platform/appearance/fake';
 import { fakeLocation } from '@kestrel/platform/location/fake';
 import { fakeMap } from '@kestrel/platform/map/fake';
 import { shownToasts } from '@kestrel/platform/toast/fake';
@@ -118,6 +120,36 @@ describe('the map of a highway', () => {
     expect(frame.south).toBeLessThan(32);
     expect(frame.north).toBeGreaterThan(32);
     expect(map.styleUrl).toMatch(/^https?:\/\/.+\/map\/style\.json$/);
+  });
+
+  it('draws the dark style and the night’s colours while the system is dark, switching where it stands', async () => {
+    await openMap();
+    await fireEvent.press(screen.getByLabelText('摄像机 K14+000 往南京方向'));
+    const day = fakeMap.props();
+    expect(day.styleUrl).toMatch(/\/map\/style\.json$/);
+    expect(day.colours.marker).toBe(colorsOf('light').mapMarker);
+
+    await act(async () => fakeAppearance.set('dark'));
+    const night = fakeMap.props();
+    expect(night.styleUrl).toBe(day.styleUrl.replace(/style\.json$/, 'style-dark.json'));
+    const dark = colorsOf('dark');
+    expect(night.colours).toEqual({
+      marker: dark.mapMarker,
+      favourite: dark.mapFavourite,
+      selected: dark.mapSelected,
+      lines: [dark.mapRoadA, dark.mapRoadB],
+      lineCasing: dark.mapCasing,
+      cluster: dark.mapCluster,
+      clusterText: dark.white,
+      user: dark.mapUser,
+    });
+    // The same map, still framed and with its camera picked; the card is drawn for the night.
+    expect([night.frame, night.selectedId, night.markers]).toEqual([day.frame, day.selectedId, day.markers]);
+    expect(screen.getByTestId('map-card')).toHaveStyle({ backgroundColor: dark.raised });
+
+    await act(async () => fakeAppearance.set('light'));
+    expect(fakeMap.props().styleUrl).toBe(day.styleUrl);
+    expect(screen.getByTestId('map-card')).toHaveStyle({ backgroundColor: 'rgb(255,255,255)' });
   });
 
   it('shows a tapped camera’s card and plays it with the road as the list', async () => {

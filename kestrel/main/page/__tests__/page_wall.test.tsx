@@ -1,13 +1,15 @@
 // The camera wall drawn on the real navigator, with the phones' views and the platform fakes:
 // its tiles, the layout buttons, the pictures it asks for and the live tiles it mounts.
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
+import { colorsOf } from '@kestrel/config/palette';
 import type { TileVideoProps } from '@kestrel/hosts/tile_video.types';
 import { setPublicUser } from '@kestrel/main/application';
 import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
 import { favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
+import { fakeAppearance } from '@kestrel/platform/appearance/fake';
 import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
 import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
 import { resetProcess } from '@kestrel/test/reset';
@@ -77,6 +79,15 @@ async function openWall(window: { width: number; height: number }) {
   });
 }
 
+const DARK = colorsOf('dark');
+/** A drawn element's style, its state's (pressed or not) included. */
+const flat = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(
+    (typeof element.props.style === 'function'
+      ? (element.props.style as (s: { pressed: boolean }) => unknown)({ pressed: false })
+      : element.props.style) as never,
+  ) as { backgroundColor?: string; color?: string };
+
 const tileIds = () =>
   screen.queryAllByTestId(/^wall-tile-\d+$/).map((t) => Number(String(t.props.testID).slice(10)));
 const liveIds = () => screen.queryAllByTestId(/^wall-video-\d+$/).map((t) => t.props.testID as string);
@@ -133,6 +144,35 @@ describe('the wall page', () => {
       expect(screen.getByTestId('wall-video-0').props.children).toBe('http://127.0.0.1/live/6/index.m3u8');
       await act(async () => fireEvent.press(screen.getByLabelText('全部直播')));
       expect(liveIds()).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'light',
+      { bar: 'rgb(255,255,255)', on: 'rgb(46,55,84)', onText: 'rgb(255,255,255)', off: 'rgb(46,55,84)' },
+    ],
+    ['dark', { bar: DARK.surface, on: DARK.selected, onText: DARK.onSelected, off: DARK.accent }],
+  ] as const)(
+    'draws its bars and its chosen layout in the %s scheme’s colours, and follows a switch',
+    async (scheme, want) => {
+      star(2);
+      await act(async () => fakeAppearance.set(scheme));
+      await openWall({ width: 390, height: 844 });
+      const looks = () => ({
+        bar: flat(screen.getByTestId('wall-controls')).backgroundColor,
+        on: flat(screen.getByLabelText('4画面')).backgroundColor,
+        onText: flat(within(screen.getByLabelText('4画面')).getByText('4画面')).color,
+        off: flat(within(screen.getByLabelText('9画面')).getByText('9画面')).color,
+      });
+      expect(looks()).toEqual(want);
+      // The wall itself is dark in both.
+      expect(flat(screen.getByTestId('wall-grid').parent!).backgroundColor).toBe('rgb(17,19,23)');
+      const other = scheme === 'light' ? 'dark' : 'light';
+      await act(async () => fakeAppearance.set(other));
+      expect(looks()).not.toEqual(want);
+      await act(async () => fakeAppearance.set(scheme));
+      expect(looks()).toEqual(want);
     },
   );
 });

@@ -39,6 +39,7 @@ function props(onFailed: MapViewProps['onFailed']): MapViewProps {
       favourite: '#f9a825',
       selected: '#ffffff',
       lines: ['#1976d2'],
+      lineCasing: '#ffffff',
       cluster: '#1976d2',
       clusterText: '#ffffff',
       user: '#4285f4',
