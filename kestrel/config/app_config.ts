@@ -4,7 +4,7 @@ import Constants from 'expo-constants';
 export interface AppConfig {
   /** The Metro host a development build was loaded from. */
   hostUri?: string;
-  extra?: { appLinkHost?: string | null };
+  extra?: { appLinkHost?: unknown };
 }
 
 /** The app config, as expo-constants gives it on phones (browser twin: app_config.web.ts). */

@@ -180,12 +180,14 @@ export function computeSettings(env: SettingsEnv, platform: SettingsPlatform): A
 function currentPlatform(): SettingsPlatform {
   const isWeb = os.getOS() === 'web';
   const config = appConfig();
+  const host: unknown = config?.extra?.appLinkHost;
   const location = (globalThis as { location?: { origin?: unknown } }).location;
   return {
     isDev: os.isDebugBuild(),
     webOrigin: isWeb && typeof location?.origin === 'string' ? location.origin : null,
     devHostUri: config?.hostUri ?? null,
-    appLinkHost: given(config?.extra?.appLinkHost),
+    // Only a text names a host: a config built with the key set to null carries an empty object.
+    appLinkHost: typeof host === 'string' ? given(host) : null,
   };
 }
 
