@@ -1,6 +1,6 @@
-import type { AppConfig } from './app_config';
+import type { AppConfig } from './app_config_types';
 
-export type { AppConfig } from './app_config';
+export type { AppConfig } from './app_config_types';
 
 /**
  * The app config. A browser build has it as JSON text, put at build time in place of
