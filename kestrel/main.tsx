@@ -50,7 +50,6 @@ import { MAIN_COLOR } from './utils/util_color';
 import { SpUtil } from './utils/util_sp';
 import { ClosingScreen } from './weights/closing_screen';
 import { ErrorBoundary } from './weights/error_boundary';
-import { initialSafeArea } from './weights/initial_safe_area';
 import { OverlayLayerContext, PageFocusContext, type PageFocus } from './weights/page_focus';
 import { ToastHost } from './weights/toast_host';
 
@@ -223,11 +222,9 @@ export function MyApp() {
     const timer = setTimeout(() => void loadAppStack().catch(() => undefined), 0);
     return () => clearTimeout(timer);
   }, [onLogin]);
-  // In the browser the safe area is known at once: the first render draws the splash screen.
-  const [safeArea] = useState(initialSafeArea);
   const Navigator = navigator?.Navigator;
   return (
-    <SafeAreaProvider initialMetrics={safeArea}>
+    <SafeAreaProvider>
       {/* One landmark around the whole app, so that assistive technology finds everything in it. */}
       <View style={styles.root} role="main">
         <StatusBar style="light" />
