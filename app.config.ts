@@ -138,8 +138,9 @@ const config: ExpoConfig = {
     'expo-system-ui',
   ],
   // The app-link host goes along too: the app shares its page addresses under it, so a shared
-  // link is one this very build claims (an EXPO_PUBLIC_ twin could name another host).
-  extra: { buildNumber: String(buildNumber), appLinkHost: linkHost },
+  // link is one this very build claims (an EXPO_PUBLIC_ twin could name another host). Without
+  // one the key is left out: Expo's config reader hands a null on as an empty object.
+  extra: { buildNumber: String(buildNumber), ...(linkHost ? { appLinkHost: linkHost } : {}) },
   // Code that several lazily loaded screens share goes into chunks fetched with them, not into a
   // common file that every start loads (the web build; phone bundles are single files).
   experiments: { chunking: { mode: 'granular' } },

@@ -1,5 +1,4 @@
-import Constants from 'expo-constants';
-
+import { appConfig } from './app_config';
 import { os } from '../platform/os';
 
 /**
@@ -180,14 +179,15 @@ export function computeSettings(env: SettingsEnv, platform: SettingsPlatform): A
 
 function currentPlatform(): SettingsPlatform {
   const isWeb = os.getOS() === 'web';
+  const config = appConfig();
+  const host: unknown = config?.extra?.appLinkHost;
   const location = (globalThis as { location?: { origin?: unknown } }).location;
   return {
     isDev: os.isDebugBuild(),
     webOrigin: isWeb && typeof location?.origin === 'string' ? location.origin : null,
-    devHostUri: Constants.expoConfig?.hostUri ?? null,
-    appLinkHost: given(
-      (Constants.expoConfig?.extra as { appLinkHost?: string | null } | undefined)?.appLinkHost,
-    ),
+    devHostUri: config?.hostUri ?? null,
+    // Only a text names a host: a config built with the key set to null carries an empty object.
+    appLinkHost: typeof host === 'string' ? given(host) : null,
   };
 }
 

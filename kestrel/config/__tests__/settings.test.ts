@@ -224,15 +224,23 @@ describe('Settings', () => {
     });
   });
 
-  it('shares links under the app-link host the app config handed on in its extra', () => {
-    jest.isolateModules(() => {
-      jest.doMock('expo-constants', () => ({
-        __esModule: true,
-        default: { expoConfig: { extra: { buildNumber: '100', appLinkHost: 'cams.example.cn' } } },
-      }));
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load reads the config anew
-      const { Settings } = require('../settings') as typeof import('../settings');
-      expect(Settings.linkOrigin).toBe('https://cams.example.cn');
-    });
-  });
+  it.each([
+    ['the host given', 'cams.example.cn', 'https://cams.example.cn'],
+    ['no host', undefined, null],
+    // Expo's config reader turns a null in the extra into an empty object.
+    ['an empty object in place of a null', {}, null],
+  ])(
+    'shares links under the app-link host the app config hands on in its extra: %s',
+    (_case, host, origin) => {
+      jest.isolateModules(() => {
+        jest.doMock('expo-constants', () => ({
+          __esModule: true,
+          default: { expoConfig: { extra: { buildNumber: '100', appLinkHost: host } } },
+        }));
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load reads the config anew
+        const { Settings } = require('../settings') as typeof import('../settings');
+        expect(Settings.linkOrigin).toBe(origin);
+      });
+    },
+  );
 });

@@ -5,7 +5,6 @@ import { ARGB, type ColorName } from '@kestrel/config/palette';
 import { Settings } from '@kestrel/config/settings';
 import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
-import { apiServer } from '@kestrel/net/api/api_server';
 import type { OnFail, OnSuccess } from '@kestrel/net/utils/net_requests';
 import { a11y } from '@kestrel/platform/a11y';
 import { withoutPassword } from '@kestrel/utils/util_json';
@@ -16,11 +15,11 @@ import { InputField, VisibilityToggle } from '@kestrel/weights/input_field';
 import { buildCommonInputTheme } from '@kestrel/weights/orv_weights';
 
 import { CommonWebPage, openLinkedWebPage } from './page_common_web_route';
+import { prefetchSignInCode, withSignInCode, type SignInCode } from './sign_in_code';
 import { setPublicUser } from '../application';
 import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
-import { UserBean } from '../bean/bean_user';
 
 export const LOGIN_TEXTS = UI_TEXTS.login;
 
@@ -63,6 +62,8 @@ export class _LoginPageState extends BaseState<undefined> {
   override initState(): void {
     super.initState();
     openLinkedWebPage(this, agreementPages());
+    // The code a login press needs comes while the user types, once the screen is drawn.
+    setTimeout(prefetchSignInCode, 0);
   }
 
   // ---- what the view calls ------------------------------------------------------------------
@@ -141,7 +142,19 @@ export class _LoginPageState extends BaseState<undefined> {
     // The password this request signs in with (the guest has none). Success remembers exactly
     // that one, so a password the server refused never outlives its refusal.
     const password = isAnonymous ? null : this.password;
-    const onSuccess: OnSuccess = (value) => this._onLoginSuccess(value, isAnonymous, password);
+    withSignInCode(
+      (code) => this._sendLogin(code, isAnonymous, password),
+      (e: unknown) => this.v(String(e), 'sign-in code'),
+    );
+  }
+
+  private _sendLogin(
+    { apiServer, UserBean }: SignInCode,
+    isAnonymous: boolean,
+    password: string | null,
+  ): void {
+    if (this._disposed) return;
+    const onSuccess: OnSuccess = (value) => this._onLoginSuccess(UserBean, value, isAnonymous, password);
     // The base report: a long toast with the server's message or the table text. The screen
     // stays as it is, fields and agreement included.
     const onFail: OnFail = (status, message) => this.onFail(status, message);
@@ -150,7 +163,12 @@ export class _LoginPageState extends BaseState<undefined> {
     else void apiServer.login(this.account, password, this, onSuccess, options);
   }
 
-  private _onLoginSuccess(value: unknown[] | undefined, isAnonymous: boolean, password: string | null): void {
+  private _onLoginSuccess(
+    UserBean: SignInCode['UserBean'],
+    value: unknown[] | undefined,
+    isAnonymous: boolean,
+    password: string | null,
+  ): void {
     this.v(() => this.jsonEncode(withoutPassword(value ?? [])), '登录成功');
     const user = UserBean.fromJson(value);
     setPublicUser(user, { guest: isAnonymous });

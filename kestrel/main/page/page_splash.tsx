@@ -4,7 +4,6 @@ import { Pressable, Text, View } from 'react-native';
 import { SPLASH_PERMISSIONS } from '@kestrel/config/permissions';
 import { themedStyles, useColors } from '@kestrel/config/theme';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
-import { apiServer } from '@kestrel/net/api/api_server';
 import { permissions } from '@kestrel/platform/permissions';
 import type { PermissionAnswer } from '@kestrel/platform/permissions/types';
 import { withoutPassword } from '@kestrel/utils/util_json';
@@ -13,10 +12,11 @@ import { SpUtil } from '@kestrel/utils/util_sp';
 import { buildCommonText, buildPageLoading } from '@kestrel/weights/orv_weights';
 
 import { Application, publicUser, setPublicUser } from '../application';
+import { withSignInCode, type SignInCode } from './sign_in_code';
 import { AppNavigator, navigationRef, type DialogHandle, type ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
-import { UserBean } from '../bean/bean_user';
+import type { UserBean } from '../bean/bean_user';
 
 export { SPLASH_PERMISSIONS };
 
@@ -142,6 +142,20 @@ export class SplashPageState extends BaseState<object> {
       this._jumpPage();
       return;
     }
+    withSignInCode(
+      (code) => this._signInAgain(code, userJson),
+      (e: unknown) => {
+        // Without its code nobody can be signed in again; the login screen says what failed
+        // when it is used.
+        this.v(String(e), 'sign-in code');
+        this._jumpPage();
+      },
+    );
+  }
+
+  /** The remembered user signs in again with the remembered password. */
+  private _signInAgain({ apiServer, UserBean }: SignInCode, userJson: string): void {
+    if (this._left || this._disposed) return;
     let user: UserBean;
     try {
       const map = this.jsonDecode(userJson);

@@ -1,3 +1,4 @@
+// Phones (and tests); browser twin: index.web.ts.
 import { Mutex } from 'async-mutex';
 
 import type { LockFacility } from './types';
