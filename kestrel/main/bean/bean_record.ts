@@ -303,12 +303,9 @@ function unrolledDecoder(record: string, rows: readonly Row[], careful: Decoder)
     one: (proto, j, clean) => (plain(j, clean) ? new (maker(proto))(j) : careful.one(proto, j, clean)),
     all: (proto, list, clean) => {
       const C = maker(proto);
-      const out: unknown[] = [];
-      for (let i = 0; i < list.length; i += 1) {
-        const j = list[i];
-        out.push(plain(j, clean) ? new C(j) : careful.one(proto, j, clean));
-      }
-      return out;
+      // Made at its length at once: grown by push, a list of 100,000 records is copied again
+      // and again, and its discarded copies are collected inside the decoding.
+      return list.map((j) => (plain(j, clean) ? new C(j) : careful.one(proto, j, clean)));
     },
   };
 }
