@@ -4,7 +4,10 @@ import { Application } from '@kestrel/core/application';
 import {
   _HandlerRequest,
   NetFailure,
+  nextTask,
   NO_ANSWER_STATUS,
+  PARSED_AHEAD_FROM_BYTES,
+  parsedAhead,
   requestParameterUtils,
   runPageCallback,
   type ApiResult,
@@ -185,7 +188,17 @@ export class ApiServer {
       answer = Promise.reject(error);
     }
     return answer.then(
-      (response) => new _HandlerRequest(response, viewState, onSuccess, { onFail, onFinally }).result,
+      async (response) => {
+        // A long answer is read as JSON here, and handed over in the next task: its parse (most
+        // of a long camera list's work) and what the page then does (closing the dialog,
+        // decoding the records, drawing the first rows) each hold the main thread for their
+        // own time instead of for the sum of both.
+        if (response.body.length >= PARSED_AHEAD_FROM_BYTES) {
+          response = parsedAhead(response);
+          await nextTask();
+        }
+        return new _HandlerRequest(response, viewState, onSuccess, { onFail, onFinally }).result;
+      },
       (error: unknown) => {
         const failure =
           error instanceof NetFailure
