@@ -1,7 +1,7 @@
 // Answers the app's requests inside the test, below the real request layer: the API operations,
 // the body builder and the answer handler all run as in the app; only the HTTP exchange is
 // replaced (jest-expo's fetch cannot reach a network anyway).
-import { requestParameterUtils, type HttpAnswer } from '../net/utils/net_requests';
+import { PARSED_AHEAD_FROM_BYTES, requestParameterUtils, type HttpAnswer } from '../net/utils/net_requests';
 
 export type Body = Record<string, string>;
 
@@ -80,13 +80,24 @@ export class FakeServer {
     const i = this.pending.findIndex((p) => type === undefined || p.body.Type === type);
     if (i < 0) throw new Error(`no waiting request${type ? ` of type ${type}` : ''}`);
     const [p] = this.pending.splice(i, 1);
-    this.settle(p, reply);
+    const long = this.settle(p, reply);
     // Let the answer handler and the callbacks run.
+    for (let k = 0; k < 10; k += 1) await Promise.resolve();
+    if (!long) return;
+    // A long answer is handed to the page in the task after the one that parsed it.
+    if ('clock' in setTimeout) jest.advanceTimersByTime(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
     for (let k = 0; k < 10; k += 1) await Promise.resolve();
   }
 
-  private settle(p: Pending, reply: Reply) {
-    if (reply.kind === 'noAnswer') p.reject(new TypeError('Network request failed'));
-    else p.resolve(answerOf(reply));
+  /** Whether the answer is one the request layer hands over a task later. */
+  private settle(p: Pending, reply: Reply): boolean {
+    if (reply.kind === 'noAnswer') {
+      p.reject(new TypeError('Network request failed'));
+      return false;
+    }
+    const answer = answerOf(reply);
+    p.resolve(answer);
+    return answer.body.length >= PARSED_AHEAD_FROM_BYTES;
   }
 }

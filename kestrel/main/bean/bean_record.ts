@@ -5,7 +5,8 @@
 // compiled into a decoder with one plain property read and one store per field: a loop over the
 // table would read and store through a key that changes every turn, which engines serve several
 // times slower. Where the platform forbids generated code (a page whose content security policy
-// has no 'unsafe-eval'), a loop over the table decodes the same way.
+// has no 'unsafe-eval', as the web build's), a decoder written out once for every field position
+// does nearly as well (`unrolledDecoder`); a loop over the table reads what neither takes.
 import type { JsonMap } from '@kestrel/utils/util_json';
 
 import { asList, describeValue, firstElement, notAnObject, type Field, type Kind } from './bean_fields';
@@ -208,6 +209,107 @@ function generatedDecoder(record: string, rows: readonly Row[], careful: Decoder
   }
 }
 
+// The key an app-only field is read under: no JSON object holds it, so it decodes as its empty.
+const NO_KEY: unique symbol = Symbol('no JSON key');
+
+/** The most fields the unrolled decoder has positions for; a longer table is decoded by the loop. */
+export const UNROLLED_FIELDS = 16;
+
+// The decoder without generated code: one statement per field position, each reading, checking
+// and storing the field at its position, so that every read and store always sees the same key
+// (and the engine serves it as a named one) instead of one key after another through a loop.
+// The first decoding of each class makes a constructor whose prototype is the class's: the
+// engine lays the fields out inside each record as it makes it, as for the generated decoder.
+// The assignments that never run tell the engine how many fields to make room for.
+function unrolledDecoder(record: string, rows: readonly Row[], careful: Decoder): Decoder | null {
+  const n = rows.length;
+  if (n === 0 || n > UNROLLED_FIELDS) return null;
+  const k = rows.map((row) => row.key ?? NO_KEY);
+  const f = rows.map((row) => row.name);
+  const e = rows.map((row) => row.kind.empty);
+  const s = rows.map((row) => row.kind.emptyString);
+  const a = rows.map((row) => row.kind.accepts);
+  const r = (i: number, v: unknown) => refuse(rows[i], v);
+  const never = n < 0;
+  type Made = new (j: Slots) => Slots;
+  const made = new WeakMap<object, Made>();
+  const maker = (proto: object): Made => {
+    let C = made.get(proto);
+    if (C !== undefined) return C;
+    C = function Decoded(this: Slots, j: Record<PropertyKey, unknown>) {
+      if (never) {
+        this.a = this.b = this.c = this.d = this.e = this.f = this.g = this.h = 0;
+        this.i = this.j = this.k = this.l = this.m = this.n = this.o = this.p = 0;
+      }
+      let v: unknown;
+      v = j[k[0]];
+      this[f[0]] = v == null || (s[0] && v === '') ? e[0] : a[0](v) ? v : r(0, v);
+      if (n === 1) return;
+      v = j[k[1]];
+      this[f[1]] = v == null || (s[1] && v === '') ? e[1] : a[1](v) ? v : r(1, v);
+      if (n === 2) return;
+      v = j[k[2]];
+      this[f[2]] = v == null || (s[2] && v === '') ? e[2] : a[2](v) ? v : r(2, v);
+      if (n === 3) return;
+      v = j[k[3]];
+      this[f[3]] = v == null || (s[3] && v === '') ? e[3] : a[3](v) ? v : r(3, v);
+      if (n === 4) return;
+      v = j[k[4]];
+      this[f[4]] = v == null || (s[4] && v === '') ? e[4] : a[4](v) ? v : r(4, v);
+      if (n === 5) return;
+      v = j[k[5]];
+      this[f[5]] = v == null || (s[5] && v === '') ? e[5] : a[5](v) ? v : r(5, v);
+      if (n === 6) return;
+      v = j[k[6]];
+      this[f[6]] = v == null || (s[6] && v === '') ? e[6] : a[6](v) ? v : r(6, v);
+      if (n === 7) return;
+      v = j[k[7]];
+      this[f[7]] = v == null || (s[7] && v === '') ? e[7] : a[7](v) ? v : r(7, v);
+      if (n === 8) return;
+      v = j[k[8]];
+      this[f[8]] = v == null || (s[8] && v === '') ? e[8] : a[8](v) ? v : r(8, v);
+      if (n === 9) return;
+      v = j[k[9]];
+      this[f[9]] = v == null || (s[9] && v === '') ? e[9] : a[9](v) ? v : r(9, v);
+      if (n === 10) return;
+      v = j[k[10]];
+      this[f[10]] = v == null || (s[10] && v === '') ? e[10] : a[10](v) ? v : r(10, v);
+      if (n === 11) return;
+      v = j[k[11]];
+      this[f[11]] = v == null || (s[11] && v === '') ? e[11] : a[11](v) ? v : r(11, v);
+      if (n === 12) return;
+      v = j[k[12]];
+      this[f[12]] = v == null || (s[12] && v === '') ? e[12] : a[12](v) ? v : r(12, v);
+      if (n === 13) return;
+      v = j[k[13]];
+      this[f[13]] = v == null || (s[13] && v === '') ? e[13] : a[13](v) ? v : r(13, v);
+      if (n === 14) return;
+      v = j[k[14]];
+      this[f[14]] = v == null || (s[14] && v === '') ? e[14] : a[14](v) ? v : r(14, v);
+      if (n === 15) return;
+      v = j[k[15]];
+      this[f[15]] = v == null || (s[15] && v === '') ? e[15] : a[15](v) ? v : r(15, v);
+    } as unknown as Made;
+    C.prototype = proto;
+    made.set(proto, C);
+    return C;
+  };
+  const plain = (j: unknown, clean: boolean): j is Slots => {
+    if (!isJsonObject(j)) throw notAnObject(record, j);
+    const p: unknown = Object.getPrototypeOf(j);
+    return p === null || (p === Object.prototype && clean);
+  };
+  return {
+    one: (proto, j, clean) => (plain(j, clean) ? new (maker(proto))(j) : careful.one(proto, j, clean)),
+    all: (proto, list, clean) => {
+      const C = maker(proto);
+      // Made at its length at once: grown by push, a list of 100,000 records is copied again
+      // and again, and its discarded copies are collected inside the decoding.
+      return list.map((j) => (plain(j, clean) ? new C(j) : careful.one(proto, j, clean)));
+    },
+  };
+}
+
 // Hidden fields live here, out of reach of logging, inspection and key listings.
 const hiddenValues = new WeakMap<object, Slots>();
 
@@ -261,7 +363,8 @@ export function defineRecord<T extends FieldTable>(
     return row;
   });
   const careful = loopDecoder(record, rows);
-  const decoder = generatedDecoder(record, rows, careful) ?? careful;
+  const decoder =
+    generatedDecoder(record, rows, careful) ?? unrolledDecoder(record, rows, careful) ?? careful;
   const ownFields = rows.filter((r) => !r.hidden).map((r) => r.name);
 
   const checked = new WeakSet<object>();

@@ -4,7 +4,10 @@ import { Application } from '@kestrel/core/application';
 import {
   _HandlerRequest,
   NetFailure,
+  nextTask,
   NO_ANSWER_STATUS,
+  PARSED_AHEAD_FROM_BYTES,
+  parsedAhead,
   requestParameterUtils,
   runPageCallback,
   type ApiResult,
@@ -184,8 +187,18 @@ export class ApiServer {
       // A request that cannot even be sent ends like one that got no answer: on the road.
       answer = Promise.reject(error);
     }
+    const handle = (response: HttpAnswer) =>
+      new _HandlerRequest(response, viewState, onSuccess, { onFail, onFinally }).result;
     return answer.then(
-      (response) => new _HandlerRequest(response, viewState, onSuccess, { onFail, onFinally }).result,
+      (response) => {
+        // A long answer is read as JSON here, and handed over in the next task: its parse (most
+        // of a long camera list's work) and what the page then does (closing the dialog,
+        // decoding the records, drawing the first rows) each hold the main thread for their
+        // own time instead of for the sum of both. A short one is handled at once.
+        if (response.body.length < PARSED_AHEAD_FROM_BYTES) return handle(response);
+        const parsed = parsedAhead(response);
+        return nextTask().then(() => handle(parsed));
+      },
       (error: unknown) => {
         const failure =
           error instanceof NetFailure

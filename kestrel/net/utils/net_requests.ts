@@ -2,7 +2,7 @@ import { Settings } from '@kestrel/config/settings';
 import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { network } from '@kestrel/platform/network';
 import { os } from '@kestrel/platform/os';
-import { isDecodeError, JsonUtil } from '@kestrel/utils/util_json';
+import { isDecodeError, JsonUtil, type JsonMap } from '@kestrel/utils/util_json';
 import { getResString } from '@kestrel/utils/util_resource_string';
 
 import { decodeText, encodeUtf8, encodingOf, utf8Stream, type TextEncodingName } from './text_codec';
@@ -46,6 +46,8 @@ export interface HttpAnswer {
    * absent when it was not (then the body is decoded whole when it is read).
    */
   text?: string;
+  /** The body already read as a JSON object (`parsedAhead`); absent: it is read when handled. */
+  envelope?: JsonMap;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -260,7 +262,7 @@ function readAnswer(response: HttpAnswer | NetFailure): Outcome {
   let envelope: Record<string, unknown>;
   try {
     // Only a UTF-8 answer is decoded while it arrives.
-    envelope = JsonUtil.decode(response.text ?? decodeText(response.body, encoding));
+    envelope = response.envelope ?? JsonUtil.decode(response.text ?? decodeText(response.body, encoding));
   } catch (error) {
     return badAnswer(`the body is not a JSON object in ${encoding}`, error);
   }
@@ -280,6 +282,33 @@ function readAnswer(response: HttpAnswer | NetFailure): Outcome {
   if (value === undefined || value === null) return { value: undefined };
   if (!Array.isArray(value)) return badAnswer('"Value" is neither a list nor null');
   return { value };
+}
+
+/**
+ * From this size an answer is read as JSON in a task before the one that hands it to the page
+ * (`parsedAhead`): about 3,000 cameras, whose parse takes a few milliseconds, and a list of
+ * 10,000 three times that, as long as drawing the list's first rows.
+ */
+export const PARSED_AHEAD_FROM_BYTES = 1024 * 1024;
+
+/**
+ * The answer with its body read as a JSON object, when it is one; anything else is left for the
+ * handler, which reads it again and reports it as it always does.
+ */
+export function parsedAhead(response: HttpAnswer): HttpAnswer {
+  if (response.status !== 200 || response.envelope !== undefined) return response;
+  try {
+    const encoding = encodingOf(response.headers.get('content-type'));
+    const envelope = JsonUtil.decode(response.text ?? decodeText(response.body, encoding));
+    return { ...response, envelope };
+  } catch {
+    return response;
+  }
+}
+
+/** Resolves in a task of its own (a timer's), after what the main thread has waiting. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // ---------------------------------------------------------------------------------------------

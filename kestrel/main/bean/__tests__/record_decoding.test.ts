@@ -1,14 +1,20 @@
 import * as cameras from '../bean_camera_list';
 import * as updates from '../bean_check_update_app';
-import { text } from '../bean_fields';
-import { defineRecord } from '../bean_record';
+import { intOrZero, text } from '../bean_fields';
+import { defineRecord, UNROLLED_FIELDS } from '../bean_record';
 import * as users from '../bean_user';
 import { DecodeError } from '../decode_error';
 
-type Modules = { cameras: typeof cameras; updates: typeof updates; users: typeof users };
+type Modules = {
+  cameras: typeof cameras;
+  updates: typeof updates;
+  users: typeof users;
+  records: { defineRecord: typeof defineRecord };
+};
 
 // The records loaded again on a platform that refuses generated code, as a page whose content
-// security policy has no 'unsafe-eval' does: they must decode through the loop decoder, alike.
+// security policy has no 'unsafe-eval' does: they must decode alike without it (the decoder
+// unrolled by field position, and the loop for what it does not take).
 let refusedGenerations = 0;
 const withoutCodeGeneration = ((): Modules => {
   const realFunction = globalThis.Function;
@@ -24,6 +30,7 @@ const withoutCodeGeneration = ((): Modules => {
         cameras: require('../bean_camera_list'),
         updates: require('../bean_check_update_app'),
         users: require('../bean_user'),
+        records: require('../bean_record'),
       };
       /* eslint-enable @typescript-eslint/no-require-imports */
     });
@@ -32,11 +39,11 @@ const withoutCodeGeneration = ((): Modules => {
   }
   return loaded!;
 })();
-const generated: Modules = { cameras, updates, users };
+const generated: Modules = { cameras, updates, users, records: { defineRecord } };
 
 const ways: [string, Modules][] = [
   ['generated decoder', generated],
-  ['loop decoder', withoutCodeGeneration],
+  ['decoder without generated code', withoutCodeGeneration],
 ];
 
 /** What a decoding gives: every own field and the written form, or the refusal. */
@@ -113,6 +120,27 @@ describe('decoding without generated code', () => {
       expect(outcome(() => run(withoutCodeGeneration))).toEqual(outcome(() => run(generated)));
     }
   });
+});
+
+describe('tables of every length, decoded without generated code', () => {
+  // Around the most fields the unrolled decoder has positions for: every position is reached,
+  // and a longer table goes to the loop, which decodes it alike.
+  it.each([1, 2, UNROLLED_FIELDS - 1, UNROLLED_FIELDS, UNROLLED_FIELDS + 1, UNROLLED_FIELDS + 4])(
+    'decodes a table of %i fields alike, each field and a refusal at the last',
+    (length) => {
+      const names = Array.from({ length }, (_, i) => `f${i}`);
+      const table = Object.fromEntries(names.map((name, i) => [name, i % 3 === 1 ? intOrZero : text]));
+      const wide = (m: Modules) => class Wide extends m.records.defineRecord('Wide', table) {};
+      const full = Object.fromEntries(names.map((name, i) => [name, i % 3 === 1 ? i : `v${i}`]));
+      const sparse = Object.fromEntries(names.filter((_, i) => i % 2 === 0).map((name) => [name, '']));
+      const wrong = { ...full, [names[length - 1]]: (length - 1) % 3 === 1 ? 'x' : 1.5 };
+      for (const json of [full, sparse, {}, wrong]) {
+        const decoded = outcome(() => wide(withoutCodeGeneration).fromJson(json));
+        expect(decoded).toEqual(outcome(() => wide(generated).fromJson(json)));
+      }
+      expect(outcome(() => wide(withoutCodeGeneration).fromJson(full))).toMatchObject({ json: full });
+    },
+  );
 });
 
 describe.each(ways)('the %s', (_way, m) => {

@@ -388,3 +388,61 @@ describe('the loading dialog and the reports', () => {
     expect(page.events.filter(([e]) => e === 'onSuccess')).toHaveLength(2);
   });
 });
+
+describe('a long answer', () => {
+  // A camera list of 1.4 MB: past the size from which its parse gets a task of its own.
+  const cameras = Array.from({ length: 6_000 }, (_, i) => ({
+    fID: String(i),
+    fName: `沪宁高速 K${i}+400 马群路段摄像机`,
+    fUrlImage: `http://cams.example.cn/previews/${i}.png?sign=${'0'.repeat(120)}`,
+  }));
+  const long = JSON.stringify({ State: '1', Message: '', Value: cameras });
+
+  /** The page's log of one camera-list request, with a mark where a task queued by its parse ran. */
+  async function logged(body: string): Promise<unknown[]> {
+    server.respond = answer(200, 'application/json; charset=utf-8', body);
+    const page = new RecordingPage();
+    const log: unknown[] = page.events;
+    const parse = JSON.parse;
+    const spy = jest.spyOn(JSON, 'parse').mockImplementation((text: string, reviver) => {
+      const value: unknown = parse(text, reviver);
+      if (text.length > 1_000_000) {
+        log.push(['parsed']);
+        setTimeout(() => log.push(['task queued by the parse']), 0);
+      }
+      return value;
+    });
+    try {
+      await apiServer.getCameraList('3', '17', '5', page, page.onSuccess, {
+        isShowDialog: true,
+        onFinally: page.onFinally,
+      });
+      await page.done;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    } finally {
+      spy.mockRestore();
+    }
+    return log;
+  }
+
+  it('reaches the page in a task after the one that parsed it, with the callbacks in their order', async () => {
+    expect(Buffer.byteLength(long)).toBeGreaterThan(1024 * 1024);
+    expect(await logged(long)).toEqual([
+      ['showLoadingDialog', null],
+      ['parsed'],
+      ['task queued by the parse'],
+      ['dismissDialog'],
+      ['onSuccess', cameras],
+      ['onFinally'],
+    ]);
+  });
+
+  it('that is no JSON is still reported as an unreadable answer', async () => {
+    expect(await logged(`${long.slice(0, -1)},`)).toEqual([
+      ['showLoadingDialog', null],
+      ['dismissDialog'],
+      ['page.onFail', -3, getResString(null, 'toast_not_response_error')],
+      ['onFinally'],
+    ]);
+  });
+});
