@@ -1,6 +1,8 @@
 // The Android row of `npm run bench`: the Hermes bytecode bundle the phone loads (`expo export
 // -p android`: Metro, then the Hermes compiler from npm) against a blank app on the same stack,
-// in bytes and gzipped (what the store's download compresses it to, near enough).
+// in bytes and gzipped (what the store's download compresses it to, near enough). The row is
+// the default build, without a crash-report DSN; a second line gives a build with one, which
+// carries Sentry's SDK.
 //
 // Each export takes a good part of a minute, so both are kept in a cache folder under the key
 // of what they are built from. The app's key is the content of every file of the repository
@@ -39,17 +41,27 @@ function hashFiles(hash: ReturnType<typeof createHash>, root: string, files: str
   }
 }
 
+/** A DSN of the right form for the build with crash reports (nothing is sent while benchmarking). */
+const SAMPLE_DSN = 'https://0a1b2c@sentry.example.cn/7';
+
+/** The environment of a build: this process's, with the crash-report DSN as given (unset: none). */
+function environmentWith(dsn: string | null): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.EXPO_PUBLIC_SENTRY_DSN;
+  return dsn ? { ...env, EXPO_PUBLIC_SENTRY_DSN: dsn } : env;
+}
+
 /** What the build reads from the environment: Expo's public settings and the app's own. */
-function buildEnvironment(): string {
-  return Object.entries(process.env)
+function buildEnvironment(env: NodeJS.ProcessEnv): string {
+  return Object.entries(env)
     .filter(([k]) => k.startsWith('EXPO_') || k.startsWith('MIREVO_') || k === 'NODE_ENV')
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([k, v]) => `${k}=${v}`)
     .join('\n');
 }
 
-function appKey(): string {
-  const hash = createHash('sha256').update('android-app-1\0').update(buildEnvironment());
+function appKey(env: NodeJS.ProcessEnv): string {
+  const hash = createHash('sha256').update('android-app-1\0').update(buildEnvironment(env));
   const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
     cwd: ROOT,
     encoding: 'utf8',
@@ -124,12 +136,12 @@ function cachedBundle(key: string, exportTo: (out: string) => void): AndroidBund
  * The JavaScript Metro hands to Hermes (minified), by package, from the same export without
  * the bytecode step and with its source map: what the bundle is made of.
  */
-function cachedContents(key: string, cwd: string): Map<string, number> {
+function cachedContents(key: string, cwd: string, env: NodeJS.ProcessEnv): Map<string, number> {
   const kept = path.join(CACHE, `android-${key}.contents.json`);
   if (fs.existsSync(kept)) return new Map(JSON.parse(fs.readFileSync(kept, 'utf8')) as [string, number][]);
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-bench-android-js-'));
   try {
-    exportAndroid(cwd, out, ['--no-bytecode', '--source-maps']);
+    exportAndroid(cwd, out, env, ['--no-bytecode', '--source-maps']);
     const js = filesEndingIn(out, '.js');
     if (js.length !== 1) throw new Error(`${out}: ${js.length} bundles, not one`);
     const sizes = new Map<string, number>();
@@ -153,28 +165,42 @@ function prune(): void {
   for (const old of kept.slice(KEEP)) fs.rmSync(old.file, { force: true });
 }
 
-function exportAndroid(cwd: string, out: string, more: string[] = []): void {
+function exportAndroid(cwd: string, out: string, env: NodeJS.ProcessEnv, more: string[] = []): void {
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'android', '--output-dir', out, ...more],
-    { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' } },
+    { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...env, CI: '1' } },
   );
 }
 
 export function androidBundles(): {
   app: AndroidBundle;
+  withDsn: AndroidBundle;
   blank: AndroidBundle;
   appContents: Map<string, number>;
+  withDsnContents: Map<string, number>;
   blankContents: Map<string, number>;
 } {
-  const key = appKey();
-  const app = cachedBundle(key, (out) => exportAndroid(ROOT, out));
-  const appContents = cachedContents(key, ROOT);
+  const plain = environmentWith(null);
+  const key = appKey(plain);
+  const app = cachedBundle(key, (out) => exportAndroid(ROOT, out, plain));
+  const appContents = cachedContents(key, ROOT, plain);
+  const reporting = environmentWith(process.env.EXPO_PUBLIC_SENTRY_DSN || SAMPLE_DSN);
+  const dsnKey = appKey(reporting);
+  const withDsn = cachedBundle(dsnKey, (out) => exportAndroid(ROOT, out, reporting));
+  const withDsnContents = cachedContents(dsnKey, ROOT, reporting);
   const blankDir = blankAppFolder();
   try {
     const bKey = blankKey(blankDir);
-    const blank = cachedBundle(bKey, (out) => exportAndroid(blankDir, out));
-    return { app, blank, appContents, blankContents: cachedContents(bKey, blankDir) };
+    const blank = cachedBundle(bKey, (out) => exportAndroid(blankDir, out, process.env));
+    return {
+      app,
+      withDsn,
+      blank,
+      appContents,
+      withDsnContents,
+      blankContents: cachedContents(bKey, blankDir, process.env),
+    };
   } finally {
     fs.rmSync(blankDir, { recursive: true, force: true });
   }
@@ -185,9 +211,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 export function androidRows(
   row: (label: string, value: string, base: string, ratio: number, goal: number | null) => void,
 ): void {
-  const { app, blank, appContents, blankContents } = androidBundles();
+  const { app, withDsn, blank, appContents, withDsnContents, blankContents } = androidBundles();
   row(
-    'k. Android Hermes bundle (.hbc) vs blank app',
+    'k. Android Hermes bundle (.hbc) vs blank app, no DSN',
     kb(app.bytes),
     `${kb(blank.bytes)} blank`,
     app.bytes / blank.bytes,
@@ -200,14 +226,20 @@ export function androidRows(
     `   app: ${app.bytes.toLocaleString('en')} bytes (${how(app)}); blank: ${blank.bytes.toLocaleString('en')} bytes (${how(blank)})`,
   );
   const total = (sizes: Map<string, number>) => [...sizes.values()].reduce((a, b) => a + b, 0);
-  // What the app adds to the blank one's packages, by package.
-  const added = new Map<string, number>();
-  for (const [pkg, bytes] of appContents) {
-    const more = bytes - (blankContents.get(pkg) ?? 0);
-    if (more > 0) added.set(pkg, more);
-  }
+  // What one build adds to another's packages, by package.
+  const beyond = (sizes: Map<string, number>, base: Map<string, number>) => {
+    const added = new Map<string, number>();
+    for (const [pkg, bytes] of sizes) {
+      const more = bytes - (base.get(pkg) ?? 0);
+      if (more > 0) added.set(pkg, more);
+    }
+    return added;
+  };
   console.log(
     `   JS before Hermes (minified): app ${kb(total(appContents))}, blank ${kb(total(blankContents))}; the app's by package: ${topPackages(appContents, 12)}`,
   );
-  console.log(`   beyond the blank app's: ${topPackages(added, 12)}`);
+  console.log(`   beyond the blank app's: ${topPackages(beyond(appContents, blankContents), 12)}`);
+  console.log(
+    `   with a DSN (Sentry's SDK in): ${kb(withDsn.bytes)} = ${(withDsn.bytes / blank.bytes).toFixed(2)}x blank, gzip ${kb(withDsn.gzip)} = ${(withDsn.gzip / blank.gzip).toFixed(2)}x (${how(withDsn)}); JS ${kb(total(withDsnContents))}, beyond the build without: ${topPackages(beyond(withDsnContents, appContents), 8)}`,
+  );
 }

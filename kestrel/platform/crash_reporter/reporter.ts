@@ -1,6 +1,7 @@
 // The reporter both sides share (loaded by dispatch.ts): where a report goes (Sentry with a
 // DSN, else the log) and Sentry's settings. Sentry's SDK is fetched with import() only once a
-// DSN is set: a build without one never loads it, and on the web it is a chunk of its own.
+// DSN is set, and a build without one does not even carry it (sentrySdk below); on the web it
+// is a chunk of its own.
 import { logLine, scrubBreadcrumb, scrubEvent } from './scrub';
 import type { CrashReport, CrashReporterOptions } from './types';
 
@@ -16,6 +17,17 @@ const OWN_HANDLERS = new Set(['ReactNativeErrorHandlers', 'GlobalHandlers', 'Bro
 
 /** How long a fatal report may hold the app before the platform ends it. */
 const FATAL_FLUSH_MS = 2000;
+
+/**
+ * Sentry's SDK, or null in a build without a DSN. Phones get one bundle with every import() of
+ * the app in it, so a build that can never send would carry the SDK (over a megabyte) all the
+ * same. The test is the build's own setting, written out in full: a release build inlines its
+ * value, and Metro folds the test to a constant and drops the branch before it collects the
+ * imports, so that the SDK stays out of that bundle.
+ */
+export function sentrySdk(): Promise<SentryApi> | null {
+  return process.env.EXPO_PUBLIC_SENTRY_DSN ? (import('@sentry/react-native') as Promise<SentryApi>) : null;
+}
 
 export function sentryOptions(
   options: CrashReporterOptions & { dsn: string },
@@ -65,8 +77,9 @@ export function createReporter(isDev: () => boolean): Reporter {
       if (started) return;
       started = true;
       const dsn = options.dsn;
-      if (dsn) {
-        sentry = (import('@sentry/react-native') as Promise<SentryApi>).then(
+      const sdk = dsn ? sentrySdk() : null;
+      if (dsn && sdk) {
+        sentry = sdk.then(
           (api) => {
             api.init(sentryOptions({ ...options, dsn }));
             return api;

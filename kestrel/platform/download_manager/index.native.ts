@@ -5,9 +5,9 @@
 import * as Application from 'expo-application';
 import { DownloadTask, File, type DownloadTaskOptions } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
-import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import * as Notifications from './notifications';
 import {
   DownloadTaskStatus,
   isWebAddress,
@@ -70,9 +70,6 @@ function prepareNotifications(): Promise<boolean> {
       if (Platform.OS === 'android') {
         await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
           name: '下载',
-          // The enum is re-exported with `export *` from a file the import plugin cannot
-          // follow in expo-notifications 58; TypeScript checks that it exists.
-          // eslint-disable-next-line import/namespace
           importance: Notifications.AndroidImportance.LOW,
         });
       }

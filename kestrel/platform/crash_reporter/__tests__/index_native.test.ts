@@ -29,6 +29,8 @@ interface SentEvent {
 }
 
 const mockSentry = {
+  /** How often the SDK's module was loaded. */
+  loads: 0,
   options: null as null | Record<string, unknown>,
   sent: [] as SentEvent[],
   flushes: 0,
@@ -39,6 +41,7 @@ const mockSentry = {
 // the request, the breadcrumbs it collected and a frame of the bundle), passed through the
 // reporter's beforeSend and beforeBreadcrumb as the SDK passes it.
 jest.mock('@sentry/react-native', () => {
+  mockSentry.loads += 1;
   let scope: { tags: Record<string, string>; level: string; contexts: Record<string, unknown> } | null = null;
   return {
     init: (options: Record<string, unknown>) => {
@@ -148,7 +151,7 @@ beforeEach(() => {
   tracker = null;
   previous.length = 0;
   lines = [];
-  Object.assign(mockSentry, { options: null, sent: [], flushes: 0, releaseFlush: null });
+  Object.assign(mockSentry, { loads: 0, options: null, sent: [], flushes: 0, releaseFlush: null });
   consoleSpy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));
   });
@@ -214,11 +217,47 @@ describe('without a DSN: one scrubbed log line per report', () => {
   });
 });
 
+const DSN = 'https://k@sentry.example.cn/3';
+const savedDsn = process.env.EXPO_PUBLIC_SENTRY_DSN;
+afterEach(() => {
+  if (savedDsn === undefined) delete process.env.EXPO_PUBLIC_SENTRY_DSN;
+  else process.env.EXPO_PUBLIC_SENTRY_DSN = savedDsn;
+});
+
+// A release build inlines EXPO_PUBLIC_SENTRY_DSN; under jest it is read from the environment
+// when the reporter starts, so each case sets it as the build would have.
+describe('the SDK goes with the build setting', () => {
+  it.each([
+    ['with EXPO_PUBLIC_SENTRY_DSN', DSN, 1],
+    ['without it', undefined, 0],
+    ['with it empty', '', 0],
+  ])('a build %s loads the SDK %d times', async (_name, setting, loads) => {
+    if (setting === undefined) delete process.env.EXPO_PUBLIC_SENTRY_DSN;
+    else process.env.EXPO_PUBLIC_SENTRY_DSN = setting;
+    const reporter = load();
+    // The DSN handed in at start is that very setting in the app; it is passed here even where
+    // the build has none, to show the setting alone decides whether the SDK is there.
+    reporter.start({ dsn: DSN, environment: 'production' });
+    reporter.report({ error: new Error(`lost ${LOGIN_BODY}`), origin: 'render' });
+    await settle();
+    expect(mockSentry.loads).toBe(loads);
+    expect(mockSentry.sent).toHaveLength(loads);
+    // Without the SDK the report is still written, scrubbed, to the log.
+    if (!loads) {
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('(render): Error: lost');
+      expectNoSecrets(lines[0]);
+    }
+  });
+});
+
 describe('with a DSN: Sentry, scrubbed', () => {
-  const DSN = 'https://k@sentry.example.cn/3';
   // A release build; a development build writes the log line as well.
   const dev = __DEV__;
-  beforeEach(() => Object.assign(globalThis, { __DEV__: false }));
+  beforeEach(() => {
+    Object.assign(globalThis, { __DEV__: false });
+    process.env.EXPO_PUBLIC_SENTRY_DSN = DSN;
+  });
   afterEach(() => Object.assign(globalThis, { __DEV__: dev }));
 
   it('connects Sentry without personal data and without its own global handlers', async () => {

@@ -106,7 +106,8 @@ jest.mock('expo-intent-launcher', () => ({
 
 jest.mock('expo-application', () => ({ applicationId: 'com.tarnwood.mirevo' }));
 
-jest.mock('expo-notifications', () => ({
+// The parts of expo-notifications the manager takes (../notifications.ts).
+jest.mock('../notifications', () => ({
   AndroidImportance: { LOW: 4 },
   setNotificationHandler: () => {},
   setNotificationChannelAsync: async () => null,
