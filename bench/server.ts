@@ -56,6 +56,15 @@ function loadAutocannon(): Autocannon {
   }
 }
 
+/**
+ * The floor's latency over the server's: above 1 when the server answers sooner. autocannon
+ * counts whole milliseconds at the median, so a small answer can read 0 on both sides: equal.
+ */
+function latencyRatio(floor: number, server: number): number {
+  if (floor === server) return 1;
+  return server === 0 ? Infinity : floor / server;
+}
+
 /** At least this share of the floor's figure. */
 const goalFor = (cameras: number) => (cameras <= 10 ? 0.8 : 0.9);
 
@@ -179,14 +188,14 @@ export async function benchServer(opts: BenchOptions = {}): Promise<Row[]> {
             name: `${label} median ms`,
             value: server.p50,
             floor: bare.p50,
-            ratio: bare.p50 / server.p50,
+            ratio: latencyRatio(bare.p50, server.p50),
             goal: goalFor(cameras),
           },
           {
             name: `${label} p99 ms`,
             value: server.p99,
             floor: bare.p99,
-            ratio: bare.p99 / server.p99,
+            ratio: latencyRatio(bare.p99, server.p99),
             goal: goalFor(cameras),
           },
         ];
