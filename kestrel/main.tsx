@@ -16,7 +16,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { layerStyle } from './config/layers';
 import { Settings } from './config/settings';
 import { useColors, useColorScheme } from './config/theme';
-import { AppLocalizations } from './core/app_localizations';
 import { UI_TEXTS } from './core/ui_texts';
 import { AppStoreHost } from './hosts/app_store_host';
 import { VideoPlayerGate } from './hosts/video_player_gate';
@@ -37,7 +36,7 @@ import { lazyScreen } from './main/base/lazy_screen';
 import { StartStack, type StartRoute } from './main/base/start_stack';
 import { handOverPageStates, usePageState } from './main/base/use_page_state';
 import { startWebHistory } from './main/base/web_history';
-import { localizedValues } from './main/localization/string_ids';
+import { loadLocalizedTexts } from './main/localization/load_texts';
 import { LoginPage } from './main/page/page_login';
 import { SplashPage } from './main/page/page_splash';
 import { appLinks } from './platform/app_links';
@@ -136,7 +135,7 @@ export class MyAppState extends BaseState<object> {
     this.themeColor = MAIN_COLOR;
     // Opens in the background; until then reads give defaults and writes are dropped.
     SpUtil.getInstance().catch((e: unknown) => this.v(String(e), 'SpUtil'));
-    AppLocalizations.load(localizedValues);
+    loadLocalizedTexts();
     // A camera list, a camera or the web page named by the address opens once the start has
     // led to the main screen (or to the login screen, for the web page).
     setPendingLink(parseAddress(browserHistory.initialPath));

@@ -1,3 +1,4 @@
+// Phones: expo-network. Browser twin: index.web.ts.
 import * as Network from 'expo-network';
 
 import { classifyNetwork } from './classify';
