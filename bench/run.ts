@@ -15,7 +15,7 @@ import { androidRows } from './android';
 import { browserBench, row as browserRow } from './browser';
 import { machine } from './noise';
 import { searchBench } from './search';
-import { benchServer, formatRow } from './server';
+import { benchServer, formatRow, ROUNDS, spreads } from './server';
 import { CameraListBean } from '../kestrel/main/bean/bean_camera_list';
 import { decodeText, decodeUtf8Strict, encodeUtf8 } from '../kestrel/net/utils/text_codec';
 import { JsonUtil } from '../kestrel/utils/util_json';
@@ -116,6 +116,7 @@ void (async () => {
     console.log('— Reference server: VideoList under load (autocannon, 50 connections)');
     const rows = await benchServer({ log: () => {} });
     for (const r of rows) console.log(formatRow(r));
+    console.log(`   req/s ratio of the ${ROUNDS} rounds, lowest–highest: ${spreads.join(', ')}`);
   }
   if (BROWSER.some(wanted)) {
     console.log('— Web build in Chromium');

@@ -1,7 +1,7 @@
 // The reference server's "VideoList" against the bare-HTTP floor: a node:http server on the
 // same machine that reads the request and sends exactly the same answer bytes and headers,
 // with nothing else to do. Groups of 10, 500 and 5,000 cameras, loaded with autocannon (50 connections),
-// floor and server interleaved after a warm-up of each. The figure that matters is the ratio;
+// floor and server in five interleaved rounds of 2 s after a warm-up of each, medians kept. The figure that matters is the ratio;
 // the goal is at least 0.9 of the floor, 0.8 for the small answer (where the fixed cost of
 // parsing the request and the JSON body weighs most against a floor that does neither).
 //   npx tsx bench/server.ts          (needs autocannon: npm i --no-save autocannon)
@@ -68,7 +68,13 @@ function latencyRatio(floor: number, server: number): number {
 /** At least this share of the floor's figure. */
 const goalFor = (cameras: number) => (cameras <= 10 ? 0.8 : 0.9);
 
-async function load(autocannon: Autocannon, url: string, body: string, connections: number, seconds: number) {
+async function load(
+  autocannon: Autocannon,
+  url: string,
+  body: string,
+  connections: number,
+  seconds: number,
+): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -131,13 +137,21 @@ function floorServer(
   });
 }
 
-const mean = (a: number, b: number) => (a + b) / 2;
+type Load = { rps: number; p50: number; p99: number };
+
+/** Loads of each side per answer size. */
+export const ROUNDS = 5;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Per answer size, the lowest and highest req/s ratio of its rounds: the machine's noise. */
+export const spreads: string[] = [];
 
 export async function benchServer(opts: BenchOptions = {}): Promise<Row[]> {
   const autocannon = loadAutocannon();
   const sizes = opts.sizes ?? [10, 500, 5000];
   const connections = opts.connections ?? 50;
-  const seconds = opts.seconds ?? 3;
+  const seconds = opts.seconds ?? 2;
   const warmup = opts.warmupSeconds ?? 1;
   const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirevo-bench-server-'));
@@ -169,13 +183,32 @@ export async function benchServer(opts: BenchOptions = {}): Promise<Row[]> {
         const serverUrl = `${origin}/GetData.aspx`;
         await load(autocannon, floor.server.url, floor.body, connections, warmup);
         await load(autocannon, serverUrl, floor.body, connections, warmup);
-        const f1 = await load(autocannon, floor.server.url, floor.body, connections, seconds);
-        const s1 = await load(autocannon, serverUrl, floor.body, connections, seconds);
-        const f2 = await load(autocannon, floor.server.url, floor.body, connections, seconds);
-        const s2 = await load(autocannon, serverUrl, floor.body, connections, seconds);
+        // Rounds of one load each, the order turned every round so that neither side always
+        // runs on a warmer machine; the medians of the rounds are the figures, and the spread
+        // of the rounds' ratios says how noisy the machine was.
+        const f: Load[] = [];
+        const sv: Load[] = [];
+        for (let round = 0; round < ROUNDS; round += 1) {
+          const pair = [
+            async () => f.push(await load(autocannon, floor.server.url, floor.body, connections, seconds)),
+            async () => sv.push(await load(autocannon, serverUrl, floor.body, connections, seconds)),
+          ];
+          if (round % 2 === 1) pair.reverse();
+          for (const run of pair) await run();
+        }
         const label = `VideoList ${cameras} cameras (${(floor.size / 1024).toFixed(0)} KB)`;
-        const server = { rps: mean(s1.rps, s2.rps), p50: mean(s1.p50, s2.p50), p99: mean(s1.p99, s2.p99) };
-        const bare = { rps: mean(f1.rps, f2.rps), p50: mean(f1.p50, f2.p50), p99: mean(f1.p99, f2.p99) };
+        const server = {
+          rps: median(sv.map((r) => r.rps)),
+          p50: median(sv.map((r) => r.p50)),
+          p99: median(sv.map((r) => r.p99)),
+        };
+        const bare = {
+          rps: median(f.map((r) => r.rps)),
+          p50: median(f.map((r) => r.p50)),
+          p99: median(f.map((r) => r.p99)),
+        };
+        const ratios = sv.map((r, i) => r.rps / f[i].rps).sort((a, b) => a - b);
+        spreads.push(`${cameras} cameras ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}`);
         const measured: Row[] = [
           {
             name: `${label} req/s`,
