@@ -1,9 +1,10 @@
 // The reference server's "VideoList" against the bare-HTTP floor: a node:http server on the
 // same machine that reads the request and sends exactly the same answer bytes and headers,
-// with nothing else to do. Groups of 10, 500 and 5,000 cameras, loaded with autocannon (50 connections),
-// floor and server in five interleaved rounds of 2 s after a warm-up of each, medians kept. The figure that matters is the ratio;
-// the goal is at least 0.9 of the floor, 0.8 for the small answer (where the fixed cost of
-// parsing the request and the JSON body weighs most against a floor that does neither).
+// with nothing else to do. Groups of 10, 500 and 5,000 cameras, loaded with autocannon (50
+// connections), floor and server in five rounds of 2 s in turn after a warm-up of each, the
+// medians kept. The figure that matters is the ratio; the goal is at least 0.9 of the floor,
+// 0.8 for the small answer (where the fixed cost of parsing the request and the JSON body
+// weighs most against a floor that does neither).
 //   npx tsx bench/server.ts          (needs autocannon: npm i --no-save autocannon)
 import fs from 'node:fs';
 import http from 'node:http';
