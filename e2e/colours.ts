@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { decodePng } from '../server/src/__tests__/helpers';
+
 /** WCAG's relative luminance of an "rgb(r, g, b)" or "rgba(r, g, b, a)" text, and its alpha. */
 export function luminanceOf(css: string): { luminance: number; alpha: number } {
   const m = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\)$/.exec(css.trim());
@@ -47,4 +49,18 @@ export async function seen(page: Page): Promise<{ lightShare: number; black: boo
     }
     return { lightShare: light / count, black: black / count > 0.9 };
   }, png);
+}
+
+/** Pixels of the window's screenshot within a small distance of a colour. */
+export async function pixelsOf(page: Page, rgb: [number, number, number]): Promise<number> {
+  const png = decodePng(await page.screenshot());
+  let count = 0;
+  for (let i = 0; i < png.pixels.length; i += png.channels) {
+    const d =
+      Math.abs(png.pixels[i] - rgb[0]) +
+      Math.abs(png.pixels[i + 1] - rgb[1]) +
+      Math.abs(png.pixels[i + 2] - rgb[2]);
+    if (d < 40) count += 1;
+  }
+  return count;
 }

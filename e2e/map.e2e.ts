@@ -1,9 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { pixelsOf } from './colours';
 import { expect, shot, test } from './fixtures';
 import { chunkRequests, closeDrawer, signIn } from './journeys';
-import { decodePng } from '../server/src/__tests__/helpers';
 import { sampleNetwork } from '../server/src/network';
 
 const HIGHWAY = sampleNetwork().highways[0];
@@ -39,20 +39,6 @@ async function camerasShown(page: Page): Promise<number> {
     );
     return single + grouped;
   });
-}
-
-/** Pixels of the screenshot close to a colour (the road's tones are the map's only blues and teals). */
-async function pixelsOf(page: Page, rgb: [number, number, number]): Promise<number> {
-  const png = decodePng(await page.screenshot());
-  let count = 0;
-  for (let i = 0; i < png.pixels.length; i += png.channels) {
-    const d =
-      Math.abs(png.pixels[i] - rgb[0]) +
-      Math.abs(png.pixels[i + 1] - rgb[1]) +
-      Math.abs(png.pixels[i + 2] - rgb[2]);
-    if (d < 40) count += 1;
-  }
-  return count;
 }
 
 function haversine(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page, Worker } from '@playwright/test';
 
+import { pixelsOf } from './colours';
 import { expect, shot, test } from './fixtures';
 import { closeDrawer, expectPlaying, openFirstGroup, PASSWORD, signIn } from './journeys';
-import { decodePng } from '../server/src/__tests__/helpers';
 
 interface Violation {
   where: string;
@@ -48,20 +48,6 @@ async function watchViolations(page: Page): Promise<Violation[]> {
       seen.push({ where: m.location().url, directive: m.text(), blocked: '', source: '' });
   });
   return seen;
-}
-
-/** Pixels of the screenshot close to a colour. */
-async function pixelsOf(page: Page, rgb: [number, number, number]): Promise<number> {
-  const png = decodePng(await page.screenshot());
-  let count = 0;
-  for (let i = 0; i < png.pixels.length; i += png.channels) {
-    const d =
-      Math.abs(png.pixels[i] - rgb[0]) +
-      Math.abs(png.pixels[i + 1] - rgb[1]) +
-      Math.abs(png.pixels[i + 2] - rgb[2]);
-    if (d < 40) count += 1;
-  }
-  return count;
 }
 
 const drawn = (page: Page, testId: string) =>

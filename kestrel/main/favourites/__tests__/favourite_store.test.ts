@@ -4,6 +4,7 @@ import { UserBean } from '@kestrel/main/bean/bean_user';
 import { cameraListAnswers } from '@kestrel/main/highway/camera_list_answers';
 import { fakeKvStore } from '@kestrel/platform/kv_store/fake';
 import { shownToasts } from '@kestrel/platform/toast/fake';
+import { cameraFields } from '@kestrel/test/camera_fixture';
 import { flushPromises, resetProcess } from '@kestrel/test/reset';
 import { SpUtil } from '@kestrel/utils/util_sp';
 
@@ -18,20 +19,7 @@ import {
 } from '../favourite_store';
 
 const camera = (id: string, fields: Partial<CameraBeanFields> = {}) =>
-  new CameraBean({
-    fID: id,
-    fName: `摄像机${id}`,
-    fFangxiang: '往上海方向',
-    fLatitude: 32.1,
-    fLongitude: 118.9,
-    fUrlImage: `http://127.0.0.1/previews/${id}.png`,
-    fUrl: `http://127.0.0.1/live/${id}/index.m3u8`,
-    fType: 1,
-    fClassID: 'g1',
-    fClassName: '南京段',
-    fStakeName: `K${id}+400`,
-    ...fields,
-  });
+  new CameraBean(cameraFields(id, fields));
 
 const place = { projectID: 'p1', projectName: '沪宁高速', classID: 'g1', className: '南京段' };
 const fav = (id: string, projectID = 'p1'): FavouriteSnapshot =>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setPublicUser } from '@kestrel/main/application';
-import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
+import { CameraBean } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
 import { favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
 import { dropHighwayCameras } from '@kestrel/main/highway/highway_cameras';
@@ -9,6 +9,7 @@ import { readExtras } from '@kestrel/main/player/play_queue';
 import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
 import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
 import { shownToasts } from '@kestrel/platform/toast/fake';
+import { cameraFields } from '@kestrel/test/camera_fixture';
 import { FakeServer, ok, refuse } from '@kestrel/test/fake_server';
 import { flushPromises, resetProcess } from '@kestrel/test/reset';
 import { SpUtil } from '@kestrel/utils/util_sp';
@@ -20,20 +21,7 @@ import { renderPages } from './page_harness';
 let server = new FakeServer();
 afterAll(() => server.uninstall());
 
-const camera = (id: string, fields: Partial<CameraBeanFields> = {}): CameraBeanFields => ({
-  fID: id,
-  fName: `摄像机${id}`,
-  fFangxiang: '往上海方向',
-  fLatitude: 32.1,
-  fLongitude: 118.9,
-  fUrlImage: `http://127.0.0.1/previews/${id}.png`,
-  fUrl: `http://127.0.0.1/live/${id}/index.m3u8`,
-  fType: 1,
-  fClassID: 'g1',
-  fClassName: '南京段',
-  fStakeName: `K${id}+400`,
-  ...fields,
-});
+const camera = cameraFields;
 
 function recordPlayer() {
   const calls: Record<string, unknown>[] = [];

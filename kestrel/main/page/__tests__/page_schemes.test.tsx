@@ -13,6 +13,7 @@ import { dropHighwayCameras } from '@kestrel/main/highway/highway_cameras';
 import { fakeAppearance } from '@kestrel/platform/appearance/fake';
 import type { ColorScheme } from '@kestrel/platform/appearance/types';
 import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
+import { cameraFields } from '@kestrel/test/camera_fixture';
 import { drawnColours, strayNightColours, type DrawnColour } from '@kestrel/test/drawn_colours';
 import { FakeServer, ok } from '@kestrel/test/fake_server';
 import { flushPromises, resetProcess } from '@kestrel/test/reset';
@@ -24,20 +25,8 @@ import { renderPages } from './page_harness';
 let server = new FakeServer();
 afterAll(() => server.uninstall());
 
-const camera = (id: string, fields: Partial<CameraBeanFields> = {}): CameraBeanFields => ({
-  fID: id,
-  fName: `马群路段${id}`,
-  fFangxiang: '往上海方向',
-  fLatitude: 32.1,
-  fLongitude: 118.9,
-  fUrlImage: `http://127.0.0.1/previews/${id}.png`,
-  fUrl: `http://127.0.0.1/live/${id}/index.m3u8`,
-  fType: 1,
-  fClassID: 'g1',
-  fClassName: '南京段',
-  fStakeName: `K${id}+400`,
-  ...fields,
-});
+const camera = (id: string, fields: Partial<CameraBeanFields> = {}) =>
+  cameraFields(id, { fName: `马群路段${id}`, ...fields });
 
 /**
  * The page colour of the harness's navigator: the toolkit's default theme in both schemes (the

@@ -6,31 +6,20 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { colorsOf } from '@kestrel/config/palette';
 import type { TileVideoProps } from '@kestrel/hosts/tile_video.types';
 import { setPublicUser } from '@kestrel/main/application';
-import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
+import { CameraBean } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
 import { favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
 import { fakeAppearance } from '@kestrel/platform/appearance/fake';
 import { DWELL_MS } from '@kestrel/platform/network_image/dwell';
 import { fakeNetworkImage } from '@kestrel/platform/network_image/fake';
+import { cameraFields } from '@kestrel/test/camera_fixture';
 import { resetProcess } from '@kestrel/test/reset';
 import { SpUtil } from '@kestrel/utils/util_sp';
 
 import { tileVideoCode } from '../page_wall';
 import { renderPages } from './page_harness';
 
-const camera = (id: string): CameraBeanFields => ({
-  fID: id,
-  fName: `摄像机${id}`,
-  fFangxiang: '往上海方向',
-  fLatitude: 32.1,
-  fLongitude: 118.9,
-  fUrlImage: `http://127.0.0.1/previews/${id}.png`,
-  fUrl: `http://127.0.0.1/live/${id}/index.m3u8`,
-  fType: 1,
-  fClassID: 'g1',
-  fClassName: '南京段',
-  fStakeName: `K${id}+400`,
-});
+const camera = (id: string) => cameraFields(id);
 
 function star(count: number) {
   for (let id = 1; id <= count; id += 1) {

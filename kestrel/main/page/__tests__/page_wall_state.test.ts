@@ -1,8 +1,9 @@
 import { setPublicUser } from '@kestrel/main/application';
-import { CameraBean, type CameraBeanFields } from '@kestrel/main/bean/bean_camera_list';
+import { CameraBean } from '@kestrel/main/bean/bean_camera_list';
 import { UserBean } from '@kestrel/main/bean/bean_user';
 import { FAVOURITES_KEY_PREFIX, favouriteStore, snapshotOf } from '@kestrel/main/favourites/favourite_store';
 import { shownToasts } from '@kestrel/platform/toast/fake';
+import { cameraFields } from '@kestrel/test/camera_fixture';
 import { flushPromises, resetProcess } from '@kestrel/test/reset';
 import { SpUtil } from '@kestrel/utils/util_sp';
 import { VideoPlayChannel } from '@plugins/video_play';
@@ -48,20 +49,7 @@ class ManualTimers implements CarouselTimers {
   }
 }
 
-const camera = (id: string, fields: Partial<CameraBeanFields> = {}): CameraBeanFields => ({
-  fID: id,
-  fName: `摄像机${id}`,
-  fFangxiang: '往上海方向',
-  fLatitude: 32.1,
-  fLongitude: 118.9,
-  fUrlImage: `http://127.0.0.1/previews/${id}.png`,
-  fUrl: `http://127.0.0.1/live/${id}/index.m3u8`,
-  fType: 1,
-  fClassID: 'g1',
-  fClassName: '南京段',
-  fStakeName: `K${id}+400`,
-  ...fields,
-});
+const camera = cameraFields;
 
 /** Stars cameras 1…count of 沪宁高速 (p1), in that order: the wall shows the last one first. */
 function star(count: number, { from = 1, projectID = 'p1' } = {}) {
