@@ -118,12 +118,14 @@ function sentryAttributesModule(root) {
  * get a module with just those.
  */
 function withSentryAttributesUsed(config, root) {
-  const file = sentryAttributesModule(root);
-  if (!file) return config;
+  // Reading Sentry's code takes most of a second: done once, and only when a phone bundle asks
+  // for the module (a web build or a build without a DSN never does).
+  let file;
   const upstream = config.resolver?.resolveRequest;
   const resolveRequest = (context, moduleName, platform) => {
     if (moduleName === ATTRIBUTES && (platform === 'android' || platform === 'ios')) {
-      return { type: 'sourceFile', filePath: file };
+      if (file === undefined) file = sentryAttributesModule(root);
+      if (file) return { type: 'sourceFile', filePath: file };
     }
     return upstream
       ? upstream(context, moduleName, platform)
