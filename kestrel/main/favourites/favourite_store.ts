@@ -37,7 +37,7 @@ import { SpUtil } from '@kestrel/utils/util_sp';
 
 import { publicUser, publicUserIsGuest } from '../application';
 import { snapshotOf, type CameraPlace, type FavouriteSnapshot } from './favourite_snapshot';
-import type { CameraBean } from '../bean/bean_camera_list';
+import { placeNameUnder, type CameraBean } from '../bean/bean_camera_list';
 import { cameraListAnswers, type CameraListAnswer } from '../highway/camera_list_answers';
 import { renewedCamera } from '../highway/camera_renewal';
 import type { PlayerFavourite } from '../player/play_queue';
@@ -73,6 +73,33 @@ export function favouriteDisplayName(f: Pick<FavouriteSnapshot, 'stakeName' | 'n
 /** The player's title, as the camera's own list builds it: highway/group/stake. */
 export function favouriteTitle(f: FavouriteSnapshot): string {
   return `${f.projectName}/${f.className}/${favouriteDisplayName(f)}`;
+}
+
+/** One favourite as a list of them shows it: the favourites page's rows and the wall's tiles. */
+export interface FavouriteShown {
+  key: string;
+  /** Its place among all the favourites. */
+  index: number;
+  favourite: FavouriteSnapshot;
+  title: string;
+  direction: string;
+  /** The camera's place name under its title (kept in the snapshot), where it says what the title does not. */
+  placeName: string | null;
+  /** Set when the role no longer sees the camera's highway: it is greyed and does not play. */
+  unavailable: string | null;
+}
+
+export function favouriteShown(favourite: FavouriteSnapshot, index: number): FavouriteShown {
+  const title = favouriteDisplayName(favourite);
+  return {
+    key: `${favourite.projectID}-${favourite.cameraID}`,
+    index,
+    favourite,
+    title,
+    direction: favourite.direction,
+    placeName: placeNameUnder(title, favourite.name),
+    unavailable: favouriteStore.canView(favourite) ? null : UI_TEXTS.favourites.noAccess,
+  };
 }
 
 /** The key the signed-in account's favourites are stored under; null when nobody is signed in. */

@@ -11,14 +11,13 @@ import { FavouritesPage } from './page_objects_favourites';
 import type { ScreenProps } from '../base/app_navigator';
 import { BaseState } from '../base/base_state';
 import { usePageState } from '../base/use_page_state';
-import { placeNameUnder } from '../bean/bean_camera_list';
 import { favouritePlayItem } from '../favourites/favourite_play';
 import { FavouriteStar } from '../favourites/favourite_star';
 import {
-  favouriteDisplayName,
+  favouriteShown,
   favouriteStore,
   renewFavourite,
-  type FavouriteSnapshot,
+  type FavouriteShown,
 } from '../favourites/favourite_store';
 import { playFromList, type PlayItem } from '../player/play_queue';
 
@@ -32,17 +31,9 @@ export function placeLine(projectName: string, className: string): string {
 }
 
 /** A favourite as its row shows it. */
-export interface FavouriteRow {
-  key: string;
-  index: number;
-  favourite: FavouriteSnapshot;
-  title: string;
-  /** The camera's place name under its title (kept in the snapshot), where it says what the title does not. */
-  placeName: string | null;
-  subtitle: string;
+/** A favourite's row: as the wall shows it, and the highway and group it is on. */
+export interface FavouriteRow extends FavouriteShown {
   place: string;
-  /** Set when the role no longer sees the camera's highway: the row is greyed and does not play. */
-  unavailable: string | null;
 }
 
 export class _FavouritesPageState extends BaseState<undefined> {
@@ -69,19 +60,10 @@ export class _FavouritesPageState extends BaseState<undefined> {
     const version = favouriteStore.version;
     if (version === this._version) return this.rows;
     this._version = version;
-    this.rows = favouriteStore.list().map((favourite, index) => {
-      const title = favouriteDisplayName(favourite);
-      return {
-        key: `${favourite.projectID}-${favourite.cameraID}`,
-        index,
-        favourite,
-        title,
-        placeName: placeNameUnder(title, favourite.name),
-        subtitle: favourite.direction,
-        place: placeLine(favourite.projectName, favourite.className),
-        unavailable: favouriteStore.canView(favourite) ? null : TEXTS.noAccess,
-      };
-    });
+    this.rows = favouriteStore.list().map((favourite, index) => ({
+      ...favouriteShown(favourite, index),
+      place: placeLine(favourite.projectName, favourite.className),
+    }));
     this.hasPlaceNames = this.rows.some((row) => row.placeName !== null);
     return this.rows;
   }
@@ -131,7 +113,7 @@ function favouriteItem(row: FavouriteRow): CameraListItem {
   return {
     title: row.title,
     placeName: row.placeName,
-    subtitle: row.subtitle,
+    subtitle: row.direction,
     place: row.place,
     unavailable: row.unavailable,
     imageUri: row.favourite.imageUrl || null,

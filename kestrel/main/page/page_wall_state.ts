@@ -3,18 +3,16 @@
 // or every 15 s by the carousel, and which tiles of the page play live. Whether the wall is seen
 // (its page in front, no player above it, the app active) comes from the view (`setInSight`):
 // the carousel's timer and the streams run only while it is. The view is page_wall.tsx.
-import { UI_TEXTS } from '@kestrel/core/ui_texts';
 import { CameraListPreviews } from '@kestrel/weights/camera_list_view';
 
 import { publicUser, publicUserIsGuest } from '../application';
 import { BaseState } from '../base/base_state';
-import { placeNameUnder } from '../bean/bean_camera_list';
 import { favouritePlayItem } from '../favourites/favourite_play';
 import {
-  favouriteDisplayName,
+  favouriteShown,
   favouriteStore,
   renewFavourite,
-  type FavouriteSnapshot,
+  type FavouriteShown,
 } from '../favourites/favourite_store';
 import { playFromList } from '../player/play_queue';
 
@@ -66,18 +64,8 @@ export function wallColumns(layout: WallLayout): number {
 }
 
 /** A favourite as its tile shows it. */
-export interface WallTile {
-  key: string;
-  /** Its place among all the wall's tiles (every page). */
-  index: number;
-  favourite: FavouriteSnapshot;
-  title: string;
-  direction: string;
-  /** The camera's place name under its title, where it says what the title does not. */
-  placeName: string | null;
-  /** Set when the role no longer sees the camera's highway: the tile is greyed and does not play. */
-  unavailable: string | null;
-}
+/** A tile of the wall: a favourite as its lists show it. */
+export type WallTile = FavouriteShown;
 
 export interface CarouselTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -145,18 +133,7 @@ export class _WallPageState extends BaseState<undefined> {
     const version = favouriteStore.version;
     if (version === this._version) return this._tiles;
     this._version = version;
-    this._tiles = favouriteStore.list().map((favourite, index) => {
-      const title = favouriteDisplayName(favourite);
-      return {
-        key: `${favourite.projectID}-${favourite.cameraID}`,
-        index,
-        favourite,
-        title,
-        direction: favourite.direction,
-        placeName: placeNameUnder(title, favourite.name),
-        unavailable: favouriteStore.canView(favourite) ? null : UI_TEXTS.favourites.noAccess,
-      };
-    });
+    this._tiles = favouriteStore.list().map(favouriteShown);
     return this._tiles;
   }
 
