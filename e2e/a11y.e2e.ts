@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { backgroundOf, luminanceOf, seen } from './colours';
 import { expect, shot, test } from './fixtures';
@@ -60,9 +60,10 @@ async function expectDark(page: Page, scheme: 'light' | 'dark', state: string, {
  * At night, a dark grey ground (not black): luminance below 0.03 for a page, more for what
  * stands higher (a card, a dialog, a toast), and all but opaque.
  */
-async function expectDarkGround(scheme: 'light' | 'dark', css: Promise<string>, most = 0.03) {
+async function expectDarkGround(scheme: 'light' | 'dark', ground: Locator, most = 0.03) {
+  // Only read in the dark: a read left unawaited would wait on for an element that may be gone.
   if (scheme === 'light') return;
-  const { luminance, alpha } = luminanceOf(await css);
+  const { luminance, alpha } = luminanceOf(await backgroundOf(ground));
   expect(alpha).toBeGreaterThan(0.9);
   expect(luminance).toBeLessThan(most);
   expect(luminance).toBeGreaterThan(0.005);
@@ -102,10 +103,10 @@ for (const size of SCREEN_SIZES)
           await page.addStyleTag({ content: '[data-testid="toast"]{transition:none !important}' });
           await expect(page.getByTestId('login-page')).toBeVisible();
           await see('login');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('login-page')), 0.05);
+          await expectDarkGround(scheme, page.getByTestId('login-page'), 0.05);
           await page.getByTestId('anonymous-login').click();
           await expect(page.getByTestId('toast')).toBeVisible();
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('toast')), 0.1);
+          await expectDarkGround(scheme, page.getByTestId('toast'), 0.1);
           await see('toast');
           await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
           await page.getByTestId('login-button').click();
@@ -116,22 +117,22 @@ for (const size of SCREEN_SIZES)
           await expect(page.getByTestId('common-web-page')).toBeVisible();
           await expect(page.getByTestId('progress-bar')).toHaveCount(0);
           await see('agreement');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('common-web-page')));
+          await expectDarkGround(scheme, page.getByTestId('common-web-page'));
           await page.goBack();
 
           await signIn(page);
           await expect(page.getByTestId('update-dialog')).toBeVisible();
           await see('update-dialog');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('update-card')), 0.05);
+          await expectDarkGround(scheme, page.getByTestId('update-card'), 0.05);
           await page.getByTestId('update-left-button').click();
           await expect(page.getByTestId('side-drawer')).toBeVisible();
           await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
           await see('main-drawer');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('highway-row-0')), 0.05);
+          await expectDarkGround(scheme, page.getByTestId('highway-row-0'), 0.05);
           await page.keyboard.press('Escape');
           await expect(page.getByTestId('side-drawer')).toHaveCount(0);
           await see('main');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('main-page')));
+          await expectDarkGround(scheme, page.getByTestId('main-page'));
 
           await page.getByTestId('group-row-0').click();
           await expect(page.getByTestId('camera-row-0')).toBeVisible();
@@ -145,7 +146,7 @@ for (const size of SCREEN_SIZES)
             )
             .toBe(true);
           await see('camera-list');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('camera-list-page')));
+          await expectDarkGround(scheme, page.getByTestId('camera-list-page'));
 
           await page.getByTestId('camera-row-0').click();
           await expect(page.getByTestId('video-player-layer')).toBeVisible();
@@ -157,15 +158,19 @@ for (const size of SCREEN_SIZES)
           await page.keyboard.press('Escape');
           await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
 
-          // The loading dialog of a slow request.
+          // The loading dialog of a slow request: the answer is held until the dialog has been
+          // seen and measured, however long that takes on a loaded machine.
+          let release = () => {};
+          const held = new Promise<void>((r) => (release = r));
           await page.route('**/GetData.aspx', async (route) => {
-            await new Promise((r) => setTimeout(r, 1500));
+            await held;
             await route.continue();
           });
           await page.getByTestId('camera-list-page').getByLabel('刷新').click();
           await expect(page.getByTestId('loading-dialog')).toBeVisible();
           await see('loading-dialog');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('loading-dialog')), 0.1);
+          await expectDarkGround(scheme, page.getByTestId('loading-dialog'), 0.1);
+          release();
           await expect(page.getByTestId('loading-dialog')).toHaveCount(0, { timeout: 10_000 });
           await page.unroute('**/GetData.aspx');
 
@@ -173,7 +178,7 @@ for (const size of SCREEN_SIZES)
           await page.getByTestId('camera-star-0').click();
           await expect(page.getByTestId('camera-star-0')).toHaveAccessibleName('取消收藏');
           await expect(page.getByTestId('toast')).toBeVisible();
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('toast')), 0.1);
+          await expectDarkGround(scheme, page.getByTestId('toast'), 0.1);
           await see('star-toast');
           await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
           await page.getByLabel('返回').click();
@@ -183,16 +188,16 @@ for (const size of SCREEN_SIZES)
           await expect(page.getByTestId('favourite-row-0')).toBeVisible();
           await expectPictureShown(page, 'favourite-preview-0');
           await see('favourites');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('favourites-page')));
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('favourite-row-0')), 0.05);
+          await expectDarkGround(scheme, page.getByTestId('favourites-page'));
+          await expectDarkGround(scheme, page.getByTestId('favourite-row-0'), 0.05);
           await page.getByLabel('返回').click();
 
           await page.getByTestId('main-entries').getByRole('button', { name: '监控墙', exact: true }).click();
           await expect(page.getByTestId('wall-tile-0')).toBeVisible();
           await expectPictureShown(page, 'wall-preview-0');
           await see('wall');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('wall-controls')), 0.05);
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('wall-pager')), 0.05);
+          await expectDarkGround(scheme, page.getByTestId('wall-controls'), 0.05);
+          await expectDarkGround(scheme, page.getByTestId('wall-pager'), 0.05);
           await page.getByLabel('返回').click();
 
           await page.getByRole('button', { name: '搜索摄像机' }).click();
@@ -201,8 +206,8 @@ for (const size of SCREEN_SIZES)
           await expect(page.getByTestId('search-progress')).toHaveCount(0);
           await expectPictureShown(page, 'search-preview-0');
           await see('search');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('search-page')));
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('search-row-0')), 0.05);
+          await expectDarkGround(scheme, page.getByTestId('search-page'));
+          await expectDarkGround(scheme, page.getByTestId('search-row-0'), 0.05);
           await page.getByLabel('返回').click();
 
           await page.getByLabel('地图', { exact: true }).click();
@@ -221,7 +226,7 @@ for (const size of SCREEN_SIZES)
           await page.locator('.mirevo-marker').first().dispatchEvent('click');
           await expect(page.getByTestId('map-card')).toBeVisible();
           await see('map');
-          await expectDarkGround(scheme, backgroundOf(page.getByTestId('map-card')), 0.05);
+          await expectDarkGround(scheme, page.getByTestId('map-card'), 0.05);
 
           console.log(
             `axe at ${size.name} (${scheme}):`,

@@ -118,10 +118,12 @@ test('a dialog takes Back before its page; the loading dialog refuses it', async
   await page.goBack();
   await expect(drawer(page)).toHaveCount(0);
 
-  // The loading dialog of a slow group list stays through Back, and so does the page.
+  // The loading dialog of a slow group list stays through Back, and so does the page. The
+  // answer is held until Back has been tried, so a slow machine cannot let it in first.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
   await page.route('**/GetData.aspx', async (route) => {
-    if (route.request().postData()?.includes('ProjectClassList'))
-      await new Promise((r) => setTimeout(r, 1500));
+    if (route.request().postData()?.includes('ProjectClassList')) await held;
     await route.continue();
   });
   await page.getByLabel('刷新').click();
@@ -129,6 +131,7 @@ test('a dialog takes Back before its page; the loading dialog refuses it', async
   await page.goBack();
   await expect(loadingDialog(page)).toBeVisible();
   await expect(page.getByTestId('main-page')).toBeVisible();
+  release();
   await expect(loadingDialog(page)).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByTestId('main-page')).toBeVisible();
 });

@@ -145,12 +145,15 @@ test('a fast scroll over 10,000 cameras asks for a bounded number of previews an
 });
 
 test('the previews still on their way when their rows leave the screen are stopped', async ({ page }) => {
-  // A slow picture server: every preview takes 5 s to start arriving.
+  // A stalled picture server: no preview starts arriving until the test lets them, so a slow
+  // machine cannot let one in before the rows have left the screen.
   const started: string[] = [];
   const stopped: string[] = [];
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
   await page.route('**/previews/**', async (route) => {
     started.push(route.request().url());
-    await new Promise((r) => setTimeout(r, 5000));
+    await held;
     await route.continue().catch(() => {
       // The page gave the request up meanwhile.
     });
@@ -170,4 +173,5 @@ test('the previews still on their way when their rows leave the screen are stopp
   const row0 = page.getByTestId('camera-preview-0');
   await expect(row0.locator('img[src*="load_list_item_img_loading"]')).toHaveCount(1);
   await expect(row0.locator(PICTURE)).toHaveCount(0);
+  release();
 });
