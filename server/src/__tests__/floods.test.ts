@@ -43,7 +43,9 @@ describe('floods', () => {
       connections: 8,
       localAddresses: ['127.0.0.2'],
     });
-    await pause(300);
+    // Timed once the flood has spent its burst and is being refused: on a slow machine it takes
+    // longer to get there, and timing before would measure a client still within its allowance.
+    await load.refused;
     const timed = await client.run();
     // Another client's picture is drawn meanwhile: the flood took only its own share.
     const other = await server.get(previews[previews.length - 1]);
@@ -66,7 +68,7 @@ describe('floods', () => {
     );
     // Timed once the flood has spent every client's burst (and the kernel its 500 handshakes):
     // what is measured is the flood held to its allowance.
-    await pause(2000);
+    await Promise.all([load.refused, pause(2000)]);
     const [kept, fresh] = await Promise.all([connected.run(), arriving.run()]);
     const counts = await load.stop();
     for (const timed of [kept, fresh]) {

@@ -15,6 +15,11 @@ export interface FloodOptions {
 export interface Flood {
   /** Stops every loop and gives how many answers of each status came back (and errors). */
   stop: () => Promise<Record<string, number>>;
+  /**
+   * Resolves once the flood has had its first 429: from then on it is held to its allowance,
+   * however fast or slow the machine made it get there.
+   */
+  refused: Promise<void>;
 }
 
 // Plain JavaScript: a worker thread runs it as it is.
@@ -25,8 +30,11 @@ const { host, port, paths, connections, localAddresses } = workerData;
 const counts = {};
 let stopping = false;
 let running = connections;
-const count = (key) => { counts[key] = (counts[key] || 0) + 1; };
-const finished = () => { running -= 1; if (running === 0) parentPort.postMessage(counts); };
+const count = (key) => {
+  counts[key] = (counts[key] || 0) + 1;
+  if (key === 429 && counts[key] === 1) parentPort.postMessage({ refused: true });
+};
+const finished = () => { running -= 1; if (running === 0) parentPort.postMessage({ counts }); };
 parentPort.on('message', () => { stopping = true; });
 for (let i = 0; i < connections; i++) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -69,7 +77,15 @@ export function flood(options: FloodOptions, threads = 1): Flood {
       }),
     );
   }
+  let onRefused = () => {};
+  const refused = new Promise<void>((resolve) => (onRefused = resolve));
+  for (const worker of workers) {
+    worker.on('message', (message: { refused?: true }) => {
+      if (message.refused) onRefused();
+    });
+  }
   return {
+    refused,
     stop: async () => {
       const totals: Record<string, number> = {};
       await Promise.all(
@@ -77,7 +93,8 @@ export function flood(options: FloodOptions, threads = 1): Flood {
           (worker) =>
             new Promise<void>((resolve, reject) => {
               worker.once('error', reject);
-              worker.once('message', (counts: Record<string, number>) => {
+              worker.on('message', ({ counts }: { counts?: Record<string, number> }) => {
+                if (!counts) return;
                 for (const [key, n] of Object.entries(counts)) totals[key] = (totals[key] ?? 0) + n;
                 void worker.terminate().then(() => resolve());
               });
