@@ -8,6 +8,11 @@ import { flood, p99, probe } from './load';
 
 // Long enough for a few hundred timed requests, short enough for a busy machine.
 const PROBE_MS = 2500;
+// What "prompt" means at the 99th percentile. Without the allowances, a client connected before
+// the playlist flood waits half a second and a new one many seconds; with them, a quiet machine
+// answers in a few milliseconds and one loaded by other test files in parallel in up to about
+// 180 ms. The line sits between, where a busy machine cannot cross it and a starved client must.
+const PROMPT_MS = 250;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('floods', () => {
@@ -51,7 +56,7 @@ describe('floods', () => {
     const other = await server.get(previews[previews.length - 1]);
     const counts = await load.stop();
     expect(timed.statuses).toEqual({ 200: timed.times.length });
-    expect(p99(timed.times)).toBeLessThan(100);
+    expect(p99(timed.times)).toBeLessThan(PROMPT_MS);
     expect(other.status).toBe(200);
     expect(counts[429]).toBeGreaterThan(0);
   });
@@ -73,7 +78,7 @@ describe('floods', () => {
     const counts = await load.stop();
     for (const timed of [kept, fresh]) {
       expect(timed.statuses).toEqual({ 200: timed.times.length });
-      expect(p99(timed.times)).toBeLessThan(100);
+      expect(p99(timed.times)).toBeLessThan(PROMPT_MS);
     }
     expect(counts[429]).toBeGreaterThan(0);
   });
