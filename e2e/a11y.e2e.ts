@@ -3,7 +3,15 @@ import type { Locator, Page } from '@playwright/test';
 
 import { backgroundOf, luminanceOf, seen } from './colours';
 import { expect, shot, test } from './fixtures';
-import { expectPlaying, SCREEN_SIZES, screenOptions, submitLogin, loginAnonymously } from './journeys';
+import {
+  expectPicturesOnScreen,
+  expectPlaying,
+  SCREEN_SIZES,
+  screenOptions,
+  submitLogin,
+  loginAnonymously,
+  zoomToSingleCameras,
+} from './journeys';
 
 interface Finding {
   state: string;
@@ -69,19 +77,6 @@ async function expectDarkGround(scheme: 'light' | 'dark', ground: Locator, most 
   expect(luminance).toBeGreaterThan(0.005);
 }
 
-/** Waits until the picture under the test id `id` has come and is drawn. */
-async function expectPictureShown(page: Page, id: string) {
-  await expect
-    .poll(() =>
-      page
-        .getByTestId(id)
-        .locator('img')
-        .evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)
-        .catch(() => false),
-    )
-    .toBe(true);
-}
-
 for (const size of SCREEN_SIZES)
   for (const { scheme, label, options } of SCHEMES) {
     test.describe(`at ${size.name}${scheme === 'dark' ? ', dark' : ''}`, () => {
@@ -137,14 +132,7 @@ for (const size of SCREEN_SIZES)
           await page.getByTestId('group-row-0').click();
           await expect(page.getByTestId('camera-row-0')).toBeVisible();
           await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-          await expect
-            .poll(() =>
-              page
-                .getByTestId('camera-preview-0')
-                .locator('img')
-                .evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0),
-            )
-            .toBe(true);
+          await expectPicturesOnScreen(page, 'camera-preview');
           await see('camera-list');
           await expectDarkGround(scheme, page.getByTestId('camera-list-page'));
 
@@ -186,7 +174,7 @@ for (const size of SCREEN_SIZES)
 
           await page.getByRole('button', { name: '我的收藏' }).click();
           await expect(page.getByTestId('favourite-row-0')).toBeVisible();
-          await expectPictureShown(page, 'favourite-preview-0');
+          await expectPicturesOnScreen(page, 'favourite-preview');
           await see('favourites');
           await expectDarkGround(scheme, page.getByTestId('favourites-page'));
           await expectDarkGround(scheme, page.getByTestId('favourite-row-0'), 0.05);
@@ -194,7 +182,7 @@ for (const size of SCREEN_SIZES)
 
           await page.getByTestId('main-entries').getByRole('button', { name: '监控墙', exact: true }).click();
           await expect(page.getByTestId('wall-tile-0')).toBeVisible();
-          await expectPictureShown(page, 'wall-preview-0');
+          await expectPicturesOnScreen(page, 'wall-preview');
           await see('wall');
           await expectDarkGround(scheme, page.getByTestId('wall-controls'), 0.05);
           await expectDarkGround(scheme, page.getByTestId('wall-pager'), 0.05);
@@ -204,7 +192,7 @@ for (const size of SCREEN_SIZES)
           await page.getByRole('textbox', { name: '搜索摄像机' }).fill('k1');
           await expect(page.getByTestId('search-row-0')).toBeVisible();
           await expect(page.getByTestId('search-progress')).toHaveCount(0);
-          await expectPictureShown(page, 'search-preview-0');
+          await expectPicturesOnScreen(page, 'search-preview');
           await see('search');
           await expectDarkGround(scheme, page.getByTestId('search-page'));
           await expectDarkGround(scheme, page.getByTestId('search-row-0'), 0.05);
@@ -217,12 +205,9 @@ for (const size of SCREEN_SIZES)
             timeout: 20_000,
           });
           // Zoomed in through the clusters until single cameras stand on the map, one of them picked
-          // (pressed by their click, not by a pointer: on the zoomed windows the first may lie
+          // (pressed by its click, not by a pointer: on the zoomed windows the first may lie
           // under the map's own buttons).
-          for (let i = 0; i < 6 && (await page.locator('.mirevo-marker').count()) === 0; i += 1) {
-            await page.locator('.mirevo-cluster').first().dispatchEvent('click');
-            await page.waitForTimeout(600);
-          }
+          await zoomToSingleCameras(page);
           await page.locator('.mirevo-marker').first().dispatchEvent('click');
           await expect(page.getByTestId('map-card')).toBeVisible();
           await see('map');
