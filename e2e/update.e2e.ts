@@ -86,6 +86,9 @@ test.describe('an optional update', () => {
     // A finished download opens at once, as the installer would; pressing "立即安装" opens it again.
     const firstDownload = page.waitForEvent('download', { timeout: 40_000 });
     await page.getByTestId('update-right-button').click();
+    // Watched from the press on, beside the checks below: the download runs by the network's
+    // speed, not the test's, and may be over before a slow screenshot is.
+    const watched = watchProgress(page);
     await expect(page.getByTestId('update-right-button')).toHaveText('下载中');
     await expect(page.getByTestId('update-progress')).toBeVisible();
     await expect
@@ -93,7 +96,7 @@ test.describe('an optional update', () => {
       .toBeGreaterThan(20);
     await shot(page, 'update-downloading');
 
-    const seen = await watchProgress(page);
+    const seen = await watched;
     expect(seen[seen.length - 1]).toBe(100);
     expect(seen.some((p) => p > 0 && p < 100)).toBe(true);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
