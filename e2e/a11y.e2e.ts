@@ -1,11 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import axe from 'axe-core';
 
 import { backgroundOf, luminanceOf, seen } from './colours';
 import { expect, shot, test } from './fixtures';
 import {
   expectPicturesOnScreen,
   expectPlaying,
+  holdClock,
   SCREEN_SIZES,
   screenOptions,
   submitLogin,
@@ -21,11 +23,26 @@ interface Finding {
 }
 
 /**
+ * axe on the browser's own timers, which the page's clock (held still while a toast is looked
+ * at) leaves alone: it waits on timers between its rules.
+ */
+const AXE_ON_OWN_TIMERS = `(function (setTimeout, clearTimeout) {\n${axe.source}\n}).call(window, window.__ownSetTimeout || setTimeout, window.__ownClearTimeout || clearTimeout);`;
+
+/** Keeps the browser's own timers for axe, before the page's clock takes their place. */
+async function keepOwnTimers(page: Page) {
+  await page.context().addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__ownSetTimeout = window.setTimeout.bind(window);
+    w.__ownClearTimeout = window.clearTimeout.bind(window);
+  });
+}
+
+/**
  * Runs axe on what the page shows now; keeps the critical and serious findings for the test
  * to fail on and prints the rest, so that each one can be judged.
  */
 async function audit(page: Page, state: string, findings: Finding[]) {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page, axeSource: AXE_ON_OWN_TIMERS }).analyze();
   for (const v of result.violations) {
     findings.push({ state, id: v.id, impact: v.impact ?? 'unknown', nodes: v.nodes.length });
     if (v.impact === 'critical' || v.impact === 'serious') {
@@ -92,6 +109,10 @@ for (const size of SCREEN_SIZES)
             await audit(page, state, findings);
             await expectDark(page, scheme, state, { player });
           };
+          // A toast goes after two seconds of the page's clock, which stands still while one is
+          // looked at (screenshots and axe may take longer than that on a busy machine).
+          await keepOwnTimers(page);
+          await page.clock.install();
           await page.goto('/');
           // A toast is seen at full strength or not at all: halfway through its fade, axe would
           // judge its text at half its contrast.
@@ -99,10 +120,12 @@ for (const size of SCREEN_SIZES)
           await expect(page.getByTestId('login-page')).toBeVisible();
           await see('login');
           await expectDarkGround(scheme, page.getByTestId('login-page'), 0.05);
+          await holdClock(page);
           await page.getByTestId('anonymous-login').click();
           await expect(page.getByTestId('toast')).toBeVisible();
           await expectDarkGround(scheme, page.getByTestId('toast'), 0.1);
           await see('toast');
+          await page.clock.resume();
           await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
           await page.getByTestId('login-button').click();
           await expect(page.getByTestId('account-input-error')).toBeVisible();
@@ -163,11 +186,13 @@ for (const size of SCREEN_SIZES)
           await page.unroute('**/GetData.aspx');
 
           // With a camera starred: the favourites, the wall, the search and the map.
+          await holdClock(page);
           await page.getByTestId('camera-star-0').click();
           await expect(page.getByTestId('camera-star-0')).toHaveAccessibleName('取消收藏');
           await expect(page.getByTestId('toast')).toBeVisible();
           await expectDarkGround(scheme, page.getByTestId('toast'), 0.1);
           await see('star-toast');
+          await page.clock.resume();
           await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
           await page.getByLabel('返回').click();
           await expect(page.getByTestId('main-page')).toBeVisible();

@@ -216,3 +216,22 @@ export async function expectPicturesOnScreen(page: Page, prefix: string): Promis
     )
     .toBe(true);
 }
+
+/**
+ * Holds the page's clock (installed with `page.clock.install()` before the page opened) still
+ * from now on: a toast, which goes after two seconds or three and a half of that clock, stays
+ * while the test looks at it, however slowly the machine runs. `page.clock.resume()` lets the
+ * clock run on.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  // Held a moment ahead of the page's time, which runs on while it is read: a busy machine may
+  // take longer than that moment to answer, then the next try looks further ahead.
+  for (let ahead = 100; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 1600 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}

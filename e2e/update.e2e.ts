@@ -3,7 +3,15 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-import { closeDrawer, drawnOnTop, expectPlaying, openFirstGroup, signIn, loginAnonymously } from './journeys';
+import {
+  closeDrawer,
+  drawnOnTop,
+  expectPlaying,
+  holdClock,
+  openFirstGroup,
+  signIn,
+  loginAnonymously,
+} from './journeys';
 
 const VERSION = '1.1.0';
 const PACKAGE = `/downloads/Mirevo${VERSION}.apk`;
@@ -233,12 +241,17 @@ test.describe('an optional update over the player', () => {
   test('"立即更新" downloads, its failure toast shows above the dialog and the player, and the player stays', async ({
     page,
   }) => {
+    await page.clock.install();
     await reloadWithPlayerOpen(page);
     await page.route('**/downloads/*.apk', (route) => route.abort('connectionreset'));
     await page.getByTestId('update-right-button').click();
     const toast = page.getByTestId('toast').filter({ hasText: '下载失败，请稍后重试' });
     await expect(toast).toBeVisible();
+    // Held from here (the failed download itself waits on the clock): the toast stays while it
+    // is looked at.
+    await holdClock(page);
     expect(await drawnOnTop(toast)).toBe(true);
+    await page.clock.resume();
 
     await page.unroute('**/downloads/*.apk');
     const download = page.waitForEvent('download');

@@ -5,6 +5,7 @@ import { expect, shot, test } from './fixtures';
 import {
   closeDrawerIfOpen,
   expectPlaying,
+  holdClock,
   screenOptions,
   SCREEN_SIZES,
   signInToFirstGroup,
@@ -197,7 +198,7 @@ test('轮播 turns the pages every 15 s while it is on, from the last back to th
   await expect(button(page, '轮播')).toHaveAttribute('aria-pressed', 'false');
   // From here on the clock stands still between the test's moves: the time a busy machine takes
   // between two steps must not count towards the 15 s.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  await holdClock(page);
   // Off, the wall stays where it is.
   await page.clock.fastForward(20_000);
   await expect(page.getByTestId('wall-page-number')).toHaveText('第 1/2 页');
