@@ -1,9 +1,19 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import axe from 'axe-core';
 
 import { backgroundOf, luminanceOf, seen } from './colours';
 import { expect, shot, test } from './fixtures';
-import { expectPlaying, SCREEN_SIZES, screenOptions, submitLogin, loginAnonymously } from './journeys';
+import {
+  expectPicturesOnScreen,
+  expectPlaying,
+  holdClock,
+  SCREEN_SIZES,
+  screenOptions,
+  submitLogin,
+  loginAnonymously,
+  zoomToSingleCameras,
+} from './journeys';
 
 interface Finding {
   state: string;
@@ -13,11 +23,26 @@ interface Finding {
 }
 
 /**
+ * axe on the browser's own timers, which the page's clock (held still while a toast is looked
+ * at) leaves alone: it waits on timers between its rules.
+ */
+const AXE_ON_OWN_TIMERS = `(function (setTimeout, clearTimeout) {\n${axe.source}\n}).call(window, window.__ownSetTimeout || setTimeout, window.__ownClearTimeout || clearTimeout);`;
+
+/** Keeps the browser's own timers for axe, before the page's clock takes their place. */
+async function keepOwnTimers(page: Page) {
+  await page.context().addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__ownSetTimeout = window.setTimeout.bind(window);
+    w.__ownClearTimeout = window.clearTimeout.bind(window);
+  });
+}
+
+/**
  * Runs axe on what the page shows now; keeps the critical and serious findings for the test
  * to fail on and prints the rest, so that each one can be judged.
  */
 async function audit(page: Page, state: string, findings: Finding[]) {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page, axeSource: AXE_ON_OWN_TIMERS }).analyze();
   for (const v of result.violations) {
     findings.push({ state, id: v.id, impact: v.impact ?? 'unknown', nodes: v.nodes.length });
     if (v.impact === 'critical' || v.impact === 'serious') {
@@ -69,19 +94,6 @@ async function expectDarkGround(scheme: 'light' | 'dark', ground: Locator, most 
   expect(luminance).toBeGreaterThan(0.005);
 }
 
-/** Waits until the picture under the test id `id` has come and is drawn. */
-async function expectPictureShown(page: Page, id: string) {
-  await expect
-    .poll(() =>
-      page
-        .getByTestId(id)
-        .locator('img')
-        .evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)
-        .catch(() => false),
-    )
-    .toBe(true);
-}
-
 for (const size of SCREEN_SIZES)
   for (const { scheme, label, options } of SCHEMES) {
     test.describe(`at ${size.name}${scheme === 'dark' ? ', dark' : ''}`, () => {
@@ -97,6 +109,10 @@ for (const size of SCREEN_SIZES)
             await audit(page, state, findings);
             await expectDark(page, scheme, state, { player });
           };
+          // A toast goes after two seconds of the page's clock, which stands still while one is
+          // looked at (screenshots and axe may take longer than that on a busy machine).
+          await keepOwnTimers(page);
+          await page.clock.install();
           await page.goto('/');
           // A toast is seen at full strength or not at all: halfway through its fade, axe would
           // judge its text at half its contrast.
@@ -104,10 +120,12 @@ for (const size of SCREEN_SIZES)
           await expect(page.getByTestId('login-page')).toBeVisible();
           await see('login');
           await expectDarkGround(scheme, page.getByTestId('login-page'), 0.05);
+          await holdClock(page);
           await page.getByTestId('anonymous-login').click();
           await expect(page.getByTestId('toast')).toBeVisible();
           await expectDarkGround(scheme, page.getByTestId('toast'), 0.1);
           await see('toast');
+          await page.clock.resume();
           await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
           await page.getByTestId('login-button').click();
           await expect(page.getByTestId('account-input-error')).toBeVisible();
@@ -137,14 +155,7 @@ for (const size of SCREEN_SIZES)
           await page.getByTestId('group-row-0').click();
           await expect(page.getByTestId('camera-row-0')).toBeVisible();
           await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-          await expect
-            .poll(() =>
-              page
-                .getByTestId('camera-preview-0')
-                .locator('img')
-                .evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0),
-            )
-            .toBe(true);
+          await expectPicturesOnScreen(page, 'camera-preview');
           await see('camera-list');
           await expectDarkGround(scheme, page.getByTestId('camera-list-page'));
 
@@ -175,18 +186,20 @@ for (const size of SCREEN_SIZES)
           await page.unroute('**/GetData.aspx');
 
           // With a camera starred: the favourites, the wall, the search and the map.
+          await holdClock(page);
           await page.getByTestId('camera-star-0').click();
           await expect(page.getByTestId('camera-star-0')).toHaveAccessibleName('取消收藏');
           await expect(page.getByTestId('toast')).toBeVisible();
           await expectDarkGround(scheme, page.getByTestId('toast'), 0.1);
           await see('star-toast');
+          await page.clock.resume();
           await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
           await page.getByLabel('返回').click();
           await expect(page.getByTestId('main-page')).toBeVisible();
 
           await page.getByRole('button', { name: '我的收藏' }).click();
           await expect(page.getByTestId('favourite-row-0')).toBeVisible();
-          await expectPictureShown(page, 'favourite-preview-0');
+          await expectPicturesOnScreen(page, 'favourite-preview');
           await see('favourites');
           await expectDarkGround(scheme, page.getByTestId('favourites-page'));
           await expectDarkGround(scheme, page.getByTestId('favourite-row-0'), 0.05);
@@ -194,7 +207,7 @@ for (const size of SCREEN_SIZES)
 
           await page.getByTestId('main-entries').getByRole('button', { name: '监控墙', exact: true }).click();
           await expect(page.getByTestId('wall-tile-0')).toBeVisible();
-          await expectPictureShown(page, 'wall-preview-0');
+          await expectPicturesOnScreen(page, 'wall-preview');
           await see('wall');
           await expectDarkGround(scheme, page.getByTestId('wall-controls'), 0.05);
           await expectDarkGround(scheme, page.getByTestId('wall-pager'), 0.05);
@@ -204,7 +217,7 @@ for (const size of SCREEN_SIZES)
           await page.getByRole('textbox', { name: '搜索摄像机' }).fill('k1');
           await expect(page.getByTestId('search-row-0')).toBeVisible();
           await expect(page.getByTestId('search-progress')).toHaveCount(0);
-          await expectPictureShown(page, 'search-preview-0');
+          await expectPicturesOnScreen(page, 'search-preview');
           await see('search');
           await expectDarkGround(scheme, page.getByTestId('search-page'));
           await expectDarkGround(scheme, page.getByTestId('search-row-0'), 0.05);
@@ -217,12 +230,9 @@ for (const size of SCREEN_SIZES)
             timeout: 20_000,
           });
           // Zoomed in through the clusters until single cameras stand on the map, one of them picked
-          // (pressed by their click, not by a pointer: on the zoomed windows the first may lie
+          // (pressed by its click, not by a pointer: on the zoomed windows the first may lie
           // under the map's own buttons).
-          for (let i = 0; i < 6 && (await page.locator('.mirevo-marker').count()) === 0; i += 1) {
-            await page.locator('.mirevo-cluster').first().dispatchEvent('click');
-            await page.waitForTimeout(600);
-          }
+          await zoomToSingleCameras(page);
           await page.locator('.mirevo-marker').first().dispatchEvent('click');
           await expect(page.getByTestId('map-card')).toBeVisible();
           await see('map');

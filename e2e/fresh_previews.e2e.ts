@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 
 import { test as base, expect, shot, startServer } from './fixtures';
-import { signInToFirstGroup } from './journeys';
+import { expectPicturesOnScreen, signInToFirstGroup } from './journeys';
 
 // The previews of the camera list against a reference server whose clock the test holds still
 // and moves by hand, with the browser's clock started at the same moment: the pictures' ages
@@ -65,13 +65,15 @@ const picture = (page: Page, row: number) => page.getByTestId(`camera-preview-${
 
 /**
  * Signs in and opens 沪宁高速 · 南京段, whose second camera sends a picture 15 minutes old, and
- * waits for the first pictures of the rows on screen: they were all asked for together, once
- * the rows had stayed on screen.
+ * waits for the first pictures of all the rows on screen: they were all asked for together,
+ * once the rows had stayed on screen, but the browser sends only so many at a time to one
+ * server, and a slow machine may send the last ones well after the first have come.
  */
 async function openNanjing(page: Page, previewsInFlight: PreviewsInFlight) {
   await page.clock.install({ time: T0 });
   await signInToFirstGroup(page);
   for (const row of [0, 1, 2]) await expect(picture(page, row)).toHaveCount(1);
+  await expectPicturesOnScreen(page, 'camera-preview');
   await expect.poll(() => previewsInFlight.count).toBe(0);
 }
 
@@ -153,9 +155,9 @@ test('the refresh button revalidates the pictures: unchanged ones cost a 304, a 
     .poll(() => answers.filter((a) => new URL(a.url).pathname === '/previews/1.png').length)
     .toBe(1);
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await expect.poll(() => previewLog.length - firstLoad).toBeGreaterThan(3);
+  await expect.poll(() => previewsInFlight.count).toBe(0);
   const again = previewLog.slice(firstLoad);
-  expect(again.length).toBeGreaterThan(3);
   expect(again.map((p) => p.status)).toEqual(again.map(() => 304));
   expect(await picture(page, 0).getAttribute('src')).toBe(before);
 
@@ -194,6 +196,7 @@ test('the refresh button revalidates the pictures: unchanged ones cost a 304, a 
 
 test('the previews on screen are asked again every minute while the list is in front, not behind the player or in a hidden tab', async ({
   page,
+  previewLog,
   previewsInFlight,
 }) => {
   await openNanjing(page, previewsInFlight);
@@ -203,26 +206,30 @@ test('the previews on screen are asked again every minute while the list is in f
 
   await page.clock.fastForward(MINUTE);
   await expect.poll(() => answers.length).toBeGreaterThanOrEqual(onScreen - 1);
-  await page.waitForTimeout(300);
+  await expect.poll(() => previewsInFlight.count).toBe(0);
   const asked = new Set(answers.map((a) => a.url));
   expect(answers.length).toBe(asked.size);
   expect(answers.length).toBeLessThanOrEqual(onScreen + 2);
 
+  // From here on counted where they arrive, once those on their way are in: an answer still on
+  // its way when the count starts is not a request made after it.
+  const begun = () => previewLog.length + previewsInFlight.count;
+
   // Behind the player the list asks nothing, however long it stays there.
   await page.getByTestId('camera-row-3').click();
   await expect(page.getByTestId('video-player-layer')).toBeVisible();
-  answers.length = 0;
+  await expect.poll(() => previewsInFlight.count).toBe(0);
+  const behind = begun();
   await page.clock.fastForward(2 * MINUTE);
   await page.waitForTimeout(500);
-  expect(answers).toEqual([]);
+  expect(begun()).toBe(behind);
 
   // Back in front, the overdue pictures are asked for at once.
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
-  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(onScreen - 1);
+  await expect.poll(() => begun() - behind).toBeGreaterThanOrEqual(onScreen - 1);
 
   // A hidden tab (the app in the background) asks nothing either, until it is shown again.
-  await page.waitForTimeout(300);
   const setHidden = (hidden: boolean) =>
     page.evaluate((h) => {
       Object.defineProperty(document, 'visibilityState', {
@@ -232,10 +239,11 @@ test('the previews on screen are asked again every minute while the list is in f
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   await setHidden(true);
-  answers.length = 0;
+  await expect.poll(() => previewsInFlight.count).toBe(0);
+  const hidden = begun();
   await page.clock.fastForward(2 * MINUTE);
   await page.waitForTimeout(500);
-  expect(answers).toEqual([]);
+  expect(begun()).toBe(hidden);
   await setHidden(false);
-  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(onScreen - 1);
+  await expect.poll(() => begun() - hidden).toBeGreaterThanOrEqual(onScreen - 1);
 });

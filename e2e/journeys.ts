@@ -157,3 +157,81 @@ export async function drawnOnTop(locator: Locator): Promise<boolean> {
     return hit !== null && el.contains(hit);
   });
 }
+
+/**
+ * On the map: zooms in through the clusters until single cameras stand on it. Each press waits
+ * until the map has come to rest and drawn its new view (the pressed cluster is then gone), so
+ * that the next press never lands on a cluster of the view being left, however long the zoom
+ * takes. `pointer` presses with the mouse; otherwise by the cluster's click (on a zoomed window
+ * the first cluster may lie under the map's own buttons).
+ */
+export async function zoomToSingleCameras(page: Page, { pointer = false } = {}): Promise<void> {
+  const markers = page.locator('.mirevo-marker');
+  for (let i = 0; i < 8 && (await markers.count()) === 0; i += 1) {
+    const cluster = page.locator('.mirevo-cluster').first();
+    await cluster.evaluate((e) => e.setAttribute('data-test-pressed', ''));
+    if (pointer) await cluster.click();
+    else await cluster.dispatchEvent('click');
+    await expect(page.locator('.mirevo-cluster[data-test-pressed]')).toHaveCount(0, { timeout: 20_000 });
+  }
+  await expect(markers.first()).toBeVisible();
+}
+
+/**
+ * Waits until every preview in the window whose test id is `<prefix>-<n>` shows its camera's
+ * picture, decoded: not the placeholder that stands there while the picture comes (an <img>
+ * as well, and as complete). What the window looks like then no longer depends on how fast
+ * the pictures came. A list asks for the pictures of the rows that show a fifth of themselves
+ * or more; a row that shows less may keep its placeholder.
+ */
+export async function expectPicturesOnScreen(page: Page, prefix: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((p) => {
+        const own = new RegExp(`^${p}-\\d+$`);
+        const holder = /-(row|tile)-\d+$/;
+        const shown = (e: Element) => {
+          const r = e.getBoundingClientRect();
+          const height = Math.min(r.bottom, innerHeight) - Math.max(r.top, 0);
+          const width = Math.min(r.right, innerWidth) - Math.max(r.left, 0);
+          return r.width > 0 && r.height > 0 && height > 0 && width > 0 ? height / r.height : 0;
+        };
+        const previews = Array.from(document.querySelectorAll(`[data-testid^="${p}-"]`)).filter((e) =>
+          own.test(e.getAttribute('data-testid') ?? ''),
+        );
+        const wanted = previews.filter((e) => {
+          let row: Element | null = e;
+          while (row && !holder.test(row.getAttribute('data-testid') ?? '')) row = row.parentElement;
+          return shown(row ?? e) >= 0.3;
+        });
+        return (
+          wanted.length > 0 &&
+          wanted.every((e) =>
+            Array.from(e.querySelectorAll('img')).some(
+              (i) => i.src.startsWith('blob:') && i.complete && i.naturalWidth > 0,
+            ),
+          )
+        );
+      }, prefix),
+    )
+    .toBe(true);
+}
+
+/**
+ * Holds the page's clock (installed with `page.clock.install()` before the page opened) still
+ * from now on: a toast, which goes after two seconds or three and a half of that clock, stays
+ * while the test looks at it, however slowly the machine runs. `page.clock.resume()` lets the
+ * clock run on.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  // Held a moment ahead of the page's time, which runs on while it is read: a busy machine may
+  // take longer than that moment to answer, then the next try looks further ahead.
+  for (let ahead = 100; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 1600 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}

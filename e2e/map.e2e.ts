@@ -1,9 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { pixelsOf } from './colours';
 import { expect, shot, test } from './fixtures';
-import { chunkRequests, closeDrawer, signIn } from './journeys';
+import { chunkRequests, closeDrawer, signIn, zoomToSingleCameras } from './journeys';
 import { sampleNetwork } from '../server/src/network';
 
 const HIGHWAY = sampleNetwork().highways[0];
@@ -41,6 +41,27 @@ async function camerasShown(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Waits until the map is at rest: `marker` stands where it stood five frames before. A moving
+ * map moves its markers every frame, on a busy machine as on an idle one.
+ */
+async function atRest(marker: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      marker.evaluate(
+        (e) =>
+          new Promise<boolean>((resolve) => {
+            const at = () => JSON.stringify(e.getBoundingClientRect());
+            const before = at();
+            let frames = 0;
+            const frame = () => (++frames < 5 ? requestAnimationFrame(frame) : resolve(at() === before));
+            requestAnimationFrame(frame);
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
 function haversine(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
   const r = (d: number) => (d * Math.PI) / 180;
   const h =
@@ -70,18 +91,15 @@ test('the map comes in chunks of its own and shows every camera of the highway a
   await expect.poll(() => camerasShown(page)).toBe(CAMERAS.length);
   await shot(page, 'map-highway');
   expect(await axeFindings(page)).toEqual([]);
-  // The road drawn through the groups, in the two tones the stretches take in turn.
-  expect(await pixelsOf(page, [0x15, 0x65, 0xc0])).toBeGreaterThan(150);
-  expect(await pixelsOf(page, [0x26, 0xa6, 0x9a])).toBeGreaterThan(150);
+  // The road drawn through the groups, in the two tones the stretches take in turn (the road
+  // is drawn on the map's canvas, maybe a little after the markers stand on it).
+  await expect.poll(() => pixelsOf(page, [0x15, 0x65, 0xc0])).toBeGreaterThan(150);
+  await expect.poll(() => pixelsOf(page, [0x26, 0xa6, 0x9a])).toBeGreaterThan(150);
 });
 
 test('a tapped marker shows its card, and its play button plays that camera', async ({ page }) => {
   await openMap(page);
-  // Zoom in through the clusters until single cameras stand on the map.
-  for (let i = 0; i < 6 && (await page.locator('.mirevo-marker').count()) === 0; i += 1) {
-    await page.locator('.mirevo-cluster').first().click();
-    await page.waitForTimeout(600);
-  }
+  await zoomToSingleCameras(page, { pointer: true });
   const marker = page.locator('.mirevo-marker').first();
   const label = (await marker.getAttribute('aria-label')) ?? '';
   const stake = label.split(' ')[1];
@@ -98,9 +116,11 @@ test('a tapped marker shows its card, and its play button plays that camera', as
     .poll(() =>
       card
         .getByTestId('map-card-preview')
-        .locator('img')
+        // The camera's picture, not the placeholder drawn while it comes.
+        .locator('img[src^="blob:"]')
         .first()
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        .evaluate((img: HTMLImageElement) => img.naturalWidth)
+        .catch(() => 0),
     )
     .toBeGreaterThan(0);
   await shot(page, 'map-card');
@@ -150,12 +170,13 @@ test.describe('with the position of a driver near 丹阳', () => {
       const shownMetres = Number(match![1]) * (match![2] === '公里' ? 1000 : 1);
       expect(Math.abs(shownMetres - metres)).toBeLessThanOrEqual(match![2] === '公里' ? 50 : 0.5);
     });
-    // The user's dot is on the map, above the list that covers the map's lower part.
+    // The user's dot is on the map, above the list that covers the map's lower part, once the
+    // map has moved to fit above the list.
+    await atRest(page.locator('.mirevo-user'));
     const dot = await page.locator('.mirevo-user').boundingBox();
     const panel = await list.boundingBox();
     expect(dot).not.toBeNull();
     expect(dot!.y + dot!.height).toBeLessThan(panel!.y);
-    await page.waitForTimeout(800);
     await shot(page, 'map-nearest');
     expect(await axeFindings(page)).toEqual([]);
 
@@ -221,8 +242,8 @@ test.describe('at night', () => {
     await expect.poll(() => shareOf(page, NIGHT_LAND)).toBeGreaterThan(0.4);
     expect(await shareOf(page, DAY_LAND)).toBeLessThan(0.01);
     // The road in the night's two tones.
-    expect(await pixelsOf(page, [0x5a, 0xa2, 0xf0])).toBeGreaterThan(150);
-    expect(await pixelsOf(page, [0x3c, 0xbf, 0xae])).toBeGreaterThan(150);
+    await expect.poll(() => pixelsOf(page, [0x5a, 0xa2, 0xf0])).toBeGreaterThan(150);
+    await expect.poll(() => pixelsOf(page, [0x3c, 0xbf, 0xae])).toBeGreaterThan(150);
     await shot(page, 'dark-map-highway');
     expect(await axeFindings(page)).toEqual([]);
 
@@ -233,7 +254,7 @@ test.describe('at night', () => {
     // The same map: every camera still on it, the road laid again on the new style.
     expect(await camerasShown(page)).toBe(CAMERAS.length);
     await expect.poll(() => pixelsOf(page, [0x15, 0x65, 0xc0])).toBeGreaterThan(150);
-    expect(await pixelsOf(page, [0x26, 0xa6, 0x9a])).toBeGreaterThan(150);
+    await expect.poll(() => pixelsOf(page, [0x26, 0xa6, 0x9a])).toBeGreaterThan(150);
     await expect(page.getByTestId('map-page')).toHaveCSS('background-color', 'rgb(242, 243, 245)');
 
     await page.emulateMedia({ colorScheme: 'dark' });

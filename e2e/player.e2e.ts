@@ -1,5 +1,12 @@
 import { expect, shot, test } from './fixtures';
-import { chunkRequests, drawnOnTop, expectPlaying, signInToFirstGroup, videoState } from './journeys';
+import {
+  chunkRequests,
+  drawnOnTop,
+  expectPlaying,
+  holdClock,
+  signInToFirstGroup,
+  videoState,
+} from './journeys';
 
 test('the player comes in its own chunk on the first play, and plays', async ({ page }) => {
   const player = chunkRequests(page, 'video_surface');
@@ -71,9 +78,14 @@ test('the title is one line cut at its end, beside the buttons and under none, f
 });
 
 test('a toast shows above the player', async ({ page }) => {
+  await page.clock.install();
   await signInToFirstGroup(page);
   await page.getByTestId('camera-row-0').click();
-  await page.getByTestId('video-player-star').click();
+  // The player has come in and stands still (its entrance moves on the clock held below).
+  const star = page.getByTestId('video-player-star');
+  await star.click({ trial: true });
+  await holdClock(page);
+  await star.click();
   const toast = page.getByTestId('toast').filter({ hasText: '已收藏' });
   await expect(toast).toBeVisible();
   expect(await drawnOnTop(toast)).toBe(true);

@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-import { signInToFirstGroup } from './journeys';
+import { expectPicturesOnScreen, SCREEN_SIZES, screenOptions, signIn, signInToFirstGroup } from './journeys';
 
 // A highway with one group of 10,000 cameras, scrolled the way a fling does.
 test.use({ network: { highways: 1, groupsPerHighway: 1, camerasPerGroup: 10_000 } });
@@ -174,4 +174,28 @@ test('the previews still on their way when their rows leave the screen are stopp
   await expect(row0.locator('img[src*="load_list_item_img_loading"]')).toHaveCount(1);
   await expect(row0.locator(PICTURE)).toHaveCount(0);
   release();
+});
+
+test.describe('in a narrow window at 200 %', () => {
+  test.use({ network: 'sample', ...screenOptions(SCREEN_SIZES.find((s) => s.name === 'phone-200')!) });
+
+  test('the rows on screen get their pictures as their list opens, without a scroll', async ({ page }) => {
+    // The list may hear where its rows stand before it hears its own height, and then count
+    // none of them on screen. Which comes first is up to the browser: opened the way the
+    // screen checks open it (the drawer closed by Escape, a screenshot on either side), the
+    // wrong order comes most of the time. Each start of the app is another try.
+    await signIn(page);
+    for (let start = 0; start < 5; start += 1) {
+      if (start > 0) await page.reload();
+      await expect(page.getByTestId('main-page')).toBeVisible();
+      await page.screenshot();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('side-drawer')).toHaveCount(0);
+      await page.screenshot();
+      await page.getByTestId('group-row-0').click();
+      await expect(page.getByTestId('camera-row-0')).toBeVisible();
+      await expectPicturesOnScreen(page, 'camera-preview');
+      await page.keyboard.press('Escape');
+    }
+  });
 });

@@ -129,10 +129,14 @@ test.describe('a large network', () => {
 
   test('is searched while its groups load, results growing as they arrive', async ({ page }) => {
     test.setTimeout(120_000);
-    // Each camera list waits a little on its way, so that the loading can be watched.
+    // The first groups' camera lists come in; the others are held until the search has been
+    // seen while they load, so that a slow machine cannot finish the loading first.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let lists = 0;
     await page.route('**/GetData.aspx', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as { Type?: string };
-      if (body.Type === 'VideoList') await new Promise((resolve) => setTimeout(resolve, 250));
+      if (body.Type === 'VideoList' && ++lists > 4) await held;
       await route.continue();
     });
     const requests = cameraListRequests(page);
@@ -152,6 +156,7 @@ test.describe('a large network', () => {
     expect(early).toBeGreaterThan(0);
     expect(early).toBeLessThan(expected);
     await shot(page, 'search-large-loading');
+    release();
 
     await expect(page.getByTestId('search-progress')).toHaveCount(0, { timeout: 60_000 });
     await expect(page.getByTestId('search-status')).toHaveText(`找到 ${expected} 个摄像机`);

@@ -3,7 +3,15 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
 import { expect, shot, test } from './fixtures';
-import { closeDrawer, drawnOnTop, expectPlaying, openFirstGroup, signIn, loginAnonymously } from './journeys';
+import {
+  closeDrawer,
+  drawnOnTop,
+  expectPlaying,
+  holdClock,
+  openFirstGroup,
+  signIn,
+  loginAnonymously,
+} from './journeys';
 
 const VERSION = '1.1.0';
 const PACKAGE = `/downloads/Mirevo${VERSION}.apk`;
@@ -86,6 +94,9 @@ test.describe('an optional update', () => {
     // A finished download opens at once, as the installer would; pressing "立即安装" opens it again.
     const firstDownload = page.waitForEvent('download', { timeout: 40_000 });
     await page.getByTestId('update-right-button').click();
+    // Watched from the press on, beside the checks below: the download runs by the network's
+    // speed, not the test's, and may be over before a slow screenshot is.
+    const watched = watchProgress(page);
     await expect(page.getByTestId('update-right-button')).toHaveText('下载中');
     await expect(page.getByTestId('update-progress')).toBeVisible();
     await expect
@@ -93,7 +104,7 @@ test.describe('an optional update', () => {
       .toBeGreaterThan(20);
     await shot(page, 'update-downloading');
 
-    const seen = await watchProgress(page);
+    const seen = await watched;
     expect(seen[seen.length - 1]).toBe(100);
     expect(seen.some((p) => p > 0 && p < 100)).toBe(true);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
@@ -230,12 +241,17 @@ test.describe('an optional update over the player', () => {
   test('"立即更新" downloads, its failure toast shows above the dialog and the player, and the player stays', async ({
     page,
   }) => {
+    await page.clock.install();
     await reloadWithPlayerOpen(page);
     await page.route('**/downloads/*.apk', (route) => route.abort('connectionreset'));
     await page.getByTestId('update-right-button').click();
     const toast = page.getByTestId('toast').filter({ hasText: '下载失败，请稍后重试' });
     await expect(toast).toBeVisible();
+    // Held from here (the failed download itself waits on the clock): the toast stays while it
+    // is looked at.
+    await holdClock(page);
     expect(await drawnOnTop(toast)).toBe(true);
+    await page.clock.resume();
 
     await page.unroute('**/downloads/*.apk');
     const download = page.waitForEvent('download');

@@ -5,6 +5,7 @@ import { expect, shot, test } from './fixtures';
 import {
   closeDrawerIfOpen,
   expectPlaying,
+  holdClock,
   screenOptions,
   SCREEN_SIZES,
   signInToFirstGroup,
@@ -140,9 +141,12 @@ test('five starred cameras: four to a page in 4画面 with the fifth on the next
   await button(page, '上一页').click();
   await expect.poll(() => shownTiles(page)).toEqual([0, 1, 2, 3]);
 
-  // A swipe across the grid turns the page too, towards where the finger goes.
+  // A swipe across the grid turns the page too, towards where the finger goes, also when it
+  // starts on a picture (the mouse drags no picture away).
+  for (const i of [0, 1, 2, 3]) await expectPicture(page, i);
   await swipe(page, -160);
   await expect(page.getByTestId('wall-page-number')).toHaveText('第 2/2 页');
+  await expectPicture(page, 4);
   await swipe(page, 160);
   await expect(page.getByTestId('wall-page-number')).toHaveText('第 1/2 页');
   await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
@@ -192,6 +196,9 @@ test('轮播 turns the pages every 15 s while it is on, from the last back to th
   await starCameras(page, 5);
   await openWall(page);
   await expect(button(page, '轮播')).toHaveAttribute('aria-pressed', 'false');
+  // From here on the clock stands still between the test's moves: the time a busy machine takes
+  // between two steps must not count towards the 15 s.
+  await holdClock(page);
   // Off, the wall stays where it is.
   await page.clock.fastForward(20_000);
   await expect(page.getByTestId('wall-page-number')).toHaveText('第 1/2 页');

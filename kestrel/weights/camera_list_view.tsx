@@ -8,7 +8,7 @@
 // Pages describe a camera as data (`CameraListItem`), not as a drawn row: the list decides how
 // it is drawn. A list draws a row each; the camera wall draws the same items as tiles of a grid
 // (`CameraGridView`, at the end of this file), one page of it at a time.
-import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   PanResponder,
@@ -217,6 +217,21 @@ function CameraRows<T>({
   );
   const column = useMemo(() => [styles.column], []);
   const getItemLayout = rowLayout(cameraRowHeight(narrow, withPlace, withPlaceName));
+  // The list works out which rows are on screen when one of its rows is laid out or when it
+  // scrolls, not when it learns its own height. Rows laid out before the list itself (the
+  // browser may report them in either order) were counted against a height of nothing, and
+  // their pictures were asked for only at the first scroll: the list counts again as soon as
+  // it knows its height.
+  const list = useRef<FlatList<T> | null>(null);
+  const attach = backToTop?.controller.attach;
+  const listRef = useCallback(
+    (l: FlatList<T> | null) => {
+      list.current = l;
+      attach?.(l);
+    },
+    [attach],
+  );
+  const onLayout = useCallback(() => list.current?.recordInteraction(), []);
   return (
     <FlatList
       testID={testID}
@@ -232,6 +247,8 @@ function CameraRows<T>({
       onViewableItemsChanged={previews.onViewableItemsChanged}
       viewabilityConfig={PREVIEW_VIEWABILITY}
       {...(backToTop ? backToTopListProps(backToTop) : null)}
+      ref={listRef}
+      onLayout={onLayout}
     />
   );
 }

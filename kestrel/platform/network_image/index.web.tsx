@@ -160,6 +160,10 @@ export const NetworkImage = function NetworkImage({
       transition={0}
       // Already decoded: nothing to gain from waiting for the browser's lazy loading.
       loading="eager"
+      // A picture is part of what the finger or the mouse moves: a drag that starts on it is a
+      // swipe or a scroll, never the browser's own drag of the image, which would take the
+      // gesture away from the page.
+      draggable={false}
       style={style}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
