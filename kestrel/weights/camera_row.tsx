@@ -10,6 +10,7 @@ import { useDwell, type DwellGate } from '@kestrel/platform/network_image/dwell'
 import type { PictureFreshness } from '@kestrel/platform/network_image/types';
 import { MaterialIcon } from '@kestrel/weights/icons';
 import { markedText, type MarkRange } from '@kestrel/weights/marked_text';
+import { useSchemeImage } from '@kestrel/weights/orv_weights';
 import { previewAge, useLabelClock, type PreviewAge } from '@kestrel/weights/preview_age';
 import { useRevalidation, type PreviewRefresher } from '@kestrel/weights/preview_refresh';
 
@@ -166,6 +167,8 @@ export const CameraRowView = memo(function CameraRowView({
   const moreContrast = a11y.useMoreContrast();
   const styles = useStyles();
   const colors = useColors();
+  const loadingPicture = useSchemeImage(loadingImage);
+  const failedPicture = useSchemeImage(failedImage);
   // The faint grey, or its stronger stand-in where more contrast is asked.
   const grey = colors.textGrey;
   // Darker than the direction's grey (5:1 on white); where more contrast is asked, the same 7:1 grey.
@@ -207,8 +210,8 @@ export const CameraRowView = memo(function CameraRowView({
               revalidate={generation}
               onFreshness={setFreshness}
               onLoadFailed={onPictureFailed ? () => onPictureFailed(index) : undefined}
-              placeholder={loadingImage}
-              errorImage={failedImage}
+              placeholder={loadingPicture}
+              errorImage={failedPicture}
               contentFit="fill"
               style={styles.previewImage}
               testID={`${testIDPrefix}-preview-${index}`}

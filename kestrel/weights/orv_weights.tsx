@@ -1,7 +1,7 @@
 import { createContext, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { themedStyles, useColors } from '@kestrel/config/theme';
+import { themedStyles, useColors, useColorScheme } from '@kestrel/config/theme';
 
 import { CircleSpinner } from './spinner';
 import { initTitleHeight, PAGE_TITLE_HEIGHT } from '../config/common_size';
@@ -155,6 +155,28 @@ const ASSET_IMAGES: Record<string, number> = {
 
 export function assetImageSource(path: string): number | undefined {
   return ASSET_IMAGES[path];
+}
+
+// The preview placeholders drawn in the night palette's greys. The day's light grey box would
+// glare out of a dark row, and a picture that failed keeps its placeholder for good.
+const NIGHT_IMAGES = new Map<number, number>([
+  [
+    ASSET_IMAGES['images/load_list_item_img_loading.png'],
+    require('../../assets/images/load_list_item_img_loading_dark.png'),
+  ],
+  [
+    ASSET_IMAGES['images/load_list_item_img_load_fail.png'],
+    require('../../assets/images/load_list_item_img_load_fail_dark.png'),
+  ],
+]);
+
+/**
+ * One of the app's images as the system's scheme draws it: its night version where it has one.
+ * A hook, so that the row or card that draws it follows a switch of the scheme itself.
+ */
+export function useSchemeImage(source: number | undefined): number | undefined {
+  const night = useColorScheme() === 'dark';
+  return night && source !== undefined ? (NIGHT_IMAGES.get(source) ?? source) : source;
 }
 
 export function getAssetImage(

@@ -11,7 +11,7 @@ import type { MapColours } from '@kestrel/platform/map/types';
 import { NetworkImage } from '@kestrel/platform/network_image';
 import { os } from '@kestrel/platform/os';
 import { AppBar, IconButton } from '@kestrel/weights/app_bar';
-import { assetImageSource } from '@kestrel/weights/orv_weights';
+import { assetImageSource, useSchemeImage } from '@kestrel/weights/orv_weights';
 
 import type { MapArgs } from './page_map_route';
 import { _MapPageState, type NearestRow } from './page_map_state';
@@ -40,8 +40,8 @@ function mapColours(c: Colors): MapColours {
 const clusterLabel = (count: number) => fillText(UI_TEXTS.map.cluster, count);
 
 function CameraCard({ state, camera }: { state: _MapPageState; camera: PlacedCamera<CameraBean> }) {
-  const loading = assetImageSource(state.getAssetImagePath('load_list_item_img_loading'));
-  const failed = assetImageSource(state.getAssetImagePath('load_list_item_img_load_fail'));
+  const loading = useSchemeImage(assetImageSource(state.getAssetImagePath('load_list_item_img_loading')));
+  const failed = useSchemeImage(assetImageSource(state.getAssetImagePath('load_list_item_img_load_fail')));
   const styles = useStyles();
   const colors = useColors();
   const title = cameraDisplayName(camera.camera);
