@@ -90,11 +90,15 @@ export interface ClientLimitSettings {
   liveBurst: number;
 }
 
+// A player asks for about one live file a second (a playlist and a segment every 2 s), and the
+// camera wall plays up to nine at once from one browser: about 9 a second, and some 40 at once
+// while they start (each its playlist and first segments). The live allowance leaves room for
+// that wall, and still holds a client pulling in a tight loop (thousands a second) to a trickle.
 export const DEFAULT_CLIENT_LIMITS: ClientLimitSettings = {
   drawingsPerSecond: 10,
   drawingBurst: 60,
-  liveRequestsPerSecond: 10,
-  liveBurst: 20,
+  liveRequestsPerSecond: 20,
+  liveBurst: 60,
 };
 
 export const DEFAULT_ADDRESS_LIFE_MS = 4 * 3600_000;

@@ -131,7 +131,7 @@ describe('settings', () => {
       testControls: false,
       addressSecret: undefined,
       addressLifeMs: 4 * 3600_000,
-      clientLimits: { drawingsPerSecond: 10, drawingBurst: 60, liveRequestsPerSecond: 10, liveBurst: 20 },
+      clientLimits: { drawingsPerSecond: 10, drawingBurst: 60, liveRequestsPerSecond: 20, liveBurst: 60 },
       previewWorkers: undefined,
       cspOrigins: [],
       corsOrigins: [],
