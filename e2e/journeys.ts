@@ -159,21 +159,91 @@ export async function drawnOnTop(locator: Locator): Promise<boolean> {
 }
 
 /**
- * On the map: zooms in through the clusters until single cameras stand on it. Each press waits
- * until the map has come to rest and drawn its new view (the pressed cluster is then gone), so
- * that the next press never lands on a cluster of the view being left, however long the zoom
- * takes. `pointer` presses with the mouse; otherwise by the cluster's click (on a zoomed window
- * the first cluster may lie under the map's own buttons).
+ * Waits until the map is at rest: for five frames running, the same markers and clusters stand
+ * where they stood. A moving map moves them every frame, and draws its new view (markers taken
+ * away, others added) when it stops, so once this holds nothing moves under the next press.
+ */
+export async function mapAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const seen = () => {
+              const elements = [...document.querySelectorAll<HTMLElement>('.maplibregl-marker')];
+              return { elements, at: elements.map((e) => e.style.transform).join('|') };
+            };
+            const before = seen();
+            let frames = 0;
+            const frame = () => {
+              if (++frames < 5) {
+                requestAnimationFrame(frame);
+                return;
+              }
+              const now = seen();
+              resolve(
+                before.elements.length > 0 &&
+                  now.at === before.at &&
+                  now.elements.length === before.elements.length &&
+                  now.elements.every((e, i) => e === before.elements[i]),
+              );
+            };
+            requestAnimationFrame(frame);
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
+/**
+ * On the map at rest: the first of `selector` (markers or clusters) whose centre can be
+ * pressed, i.e. lies on the map and under none of its buttons. A map draws its markers for
+ * half a view around the one it shows, out of sight. The one found is marked, and returned as
+ * a locator of that one element alone (null when none is found).
+ */
+export async function pressableOnMap(page: Page, selector: string): Promise<Locator | null> {
+  const mark = `data-test-target`;
+  const found = await page.evaluate(
+    ({ selector, mark }) => {
+      document.querySelectorAll(`[${mark}]`).forEach((e) => e.removeAttribute(mark));
+      for (const e of document.querySelectorAll<HTMLElement>(selector)) {
+        const r = e.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        if (hit && e.contains(hit)) {
+          e.setAttribute(mark, '');
+          return true;
+        }
+      }
+      return false;
+    },
+    { selector, mark },
+  );
+  return found ? page.locator(`${selector}[${mark}]`) : null;
+}
+
+/**
+ * On the map: zooms in through the clusters until single cameras stand on it. Each press is
+ * made on a map at rest, on one cluster that stays the one pressed, and waits until the map
+ * has drawn its new view (that cluster is then gone), so that no press lands on a view being
+ * left, however long the zoom takes. `pointer` presses with the mouse; otherwise by the
+ * cluster's click (on a zoomed window a cluster may lie under the map's own buttons).
  */
 export async function zoomToSingleCameras(page: Page, { pointer = false } = {}): Promise<void> {
   const markers = page.locator('.mirevo-marker');
-  for (let i = 0; i < 8 && (await markers.count()) === 0; i += 1) {
-    const cluster = page.locator('.mirevo-cluster').first();
-    await cluster.evaluate((e) => e.setAttribute('data-test-pressed', ''));
-    if (pointer) await cluster.click();
-    else await cluster.dispatchEvent('click');
-    await expect(page.locator('.mirevo-cluster[data-test-pressed]')).toHaveCount(0, { timeout: 20_000 });
+  for (let i = 0; i < 8; i += 1) {
+    await mapAtRest(page);
+    if ((await markers.count()) > 0) break;
+    const cluster = pointer
+      ? await pressableOnMap(page, '.mirevo-cluster')
+      : page.locator('.mirevo-cluster').first();
+    expect(cluster).not.toBeNull();
+    const pressed = page.locator('.mirevo-cluster[data-test-pressed]');
+    await cluster!.evaluate((e) => e.setAttribute('data-test-pressed', ''));
+    if (pointer) await pressed.click();
+    else await pressed.dispatchEvent('click');
+    await expect(pressed).toHaveCount(0, { timeout: 20_000 });
   }
+  await mapAtRest(page);
   await expect(markers.first()).toBeVisible();
 }
 

@@ -1,9 +1,16 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { pixelsOf } from './colours';
 import { expect, shot, test } from './fixtures';
-import { chunkRequests, closeDrawer, signIn, zoomToSingleCameras } from './journeys';
+import {
+  chunkRequests,
+  closeDrawer,
+  mapAtRest,
+  pressableOnMap,
+  signIn,
+  zoomToSingleCameras,
+} from './journeys';
 import { sampleNetwork } from '../server/src/network';
 
 const HIGHWAY = sampleNetwork().highways[0];
@@ -39,27 +46,6 @@ async function camerasShown(page: Page): Promise<number> {
     );
     return single + grouped;
   });
-}
-
-/**
- * Waits until the map is at rest: `marker` stands where it stood five frames before. A moving
- * map moves its markers every frame, on a busy machine as on an idle one.
- */
-async function atRest(marker: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      marker.evaluate(
-        (e) =>
-          new Promise<boolean>((resolve) => {
-            const at = () => JSON.stringify(e.getBoundingClientRect());
-            const before = at();
-            let frames = 0;
-            const frame = () => (++frames < 5 ? requestAnimationFrame(frame) : resolve(at() === before));
-            requestAnimationFrame(frame);
-          }),
-      ),
-    )
-    .toBe(true);
 }
 
 function haversine(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
@@ -100,7 +86,10 @@ test('the map comes in chunks of its own and shows every camera of the highway a
 test('a tapped marker shows its card, and its play button plays that camera', async ({ page }) => {
   await openMap(page);
   await zoomToSingleCameras(page, { pointer: true });
-  const marker = page.locator('.mirevo-marker').first();
+  // One marker, the same one from its label to its press: the map at rest moves none.
+  const pressable = await pressableOnMap(page, '.mirevo-marker');
+  expect(pressable).not.toBeNull();
+  const marker = pressable!;
   const label = (await marker.getAttribute('aria-label')) ?? '';
   const stake = label.split(' ')[1];
   const camera = CAMERAS.find((c) => c.stakeName === stake);
@@ -172,7 +161,7 @@ test.describe('with the position of a driver near 丹阳', () => {
     });
     // The user's dot is on the map, above the list that covers the map's lower part, once the
     // map has moved to fit above the list.
-    await atRest(page.locator('.mirevo-user'));
+    await mapAtRest(page);
     const dot = await page.locator('.mirevo-user').boundingBox();
     const panel = await list.boundingBox();
     expect(dot).not.toBeNull();
