@@ -16,6 +16,18 @@ async function meanLuminance(locator: Locator): Promise<number> {
 
 const preview = (page: Page) => page.getByTestId('camera-preview-0');
 
+/**
+ * The pictures the first preview draws, by file name without its hash. A new source is drawn
+ * over the one it replaces, which stays for a moment until the new one is on screen, so a
+ * switch is done once only the new one is left.
+ */
+const drawn = (page: Page) =>
+  preview(page)
+    .locator('img')
+    .evaluateAll((imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).src.replace(/^.*\/([^/.]+)\.[0-9a-f]+\.png$/, '$1')),
+    );
+
 test.describe('at night', () => {
   test.use({ colorScheme: 'dark' });
 
@@ -26,24 +38,23 @@ test.describe('at night', () => {
     await page.route('**/previews/**', () => undefined);
     await page.goto('/');
     await signInToFirstGroup(page);
-    const placeholder = preview(page).locator('img[src*="load_list_item_img_loading"]');
-    await expect(placeholder).toHaveAttribute('src', /load_list_item_img_loading_dark/);
+    await expect.poll(() => drawn(page)).toEqual(['load_list_item_img_loading_dark']);
     await expect.poll(() => meanLuminance(preview(page))).toBeLessThan(0.25);
     await shot(page, 'night-placeholders');
 
     // The row follows the system by itself: the list does not draw its rows again for it.
     await page.emulateMedia({ colorScheme: 'light' });
-    await expect(placeholder).not.toHaveAttribute('src', /_dark/);
+    await expect.poll(() => drawn(page)).toEqual(['load_list_item_img_loading']);
     await expect.poll(() => meanLuminance(preview(page))).toBeGreaterThan(0.75);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect(placeholder).toHaveAttribute('src', /load_list_item_img_loading_dark/);
+    await expect.poll(() => drawn(page)).toEqual(['load_list_item_img_loading_dark']);
   });
 
   test('a preview that failed keeps the night placeholder of a failure', async ({ page }) => {
     await page.route('**/previews/**', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/');
     await signInToFirstGroup(page);
-    await expect(preview(page).locator('img[src*="load_list_item_img_load_fail_dark"]')).toHaveCount(1);
+    await expect.poll(() => drawn(page)).toEqual(['load_list_item_img_load_fail_dark']);
     await expect.poll(() => meanLuminance(preview(page))).toBeLessThan(0.25);
   });
 });
