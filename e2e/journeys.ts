@@ -196,29 +196,29 @@ export async function mapAtRest(page: Page): Promise<void> {
 }
 
 /**
- * On the map at rest: the first of `selector` (markers or clusters) whose centre can be
- * pressed, i.e. lies on the map and under none of its buttons. A map draws its markers for
- * half a view around the one it shows, out of sight. The one found is marked, and returned as
- * a locator of that one element alone (null when none is found).
+ * Marks the one element `locator` finds now, and returns a locator of that element alone: it
+ * stays the same element while others come and go around it, and finds nothing once it is gone.
+ */
+async function markOne(page: Page, locator: Locator): Promise<Locator> {
+  await page.evaluate(() =>
+    document.querySelectorAll('[data-test-target]').forEach((e) => e.removeAttribute('data-test-target')),
+  );
+  await locator.evaluate((e) => e.setAttribute('data-test-target', ''));
+  return page.locator('[data-test-target]');
+}
+
+/**
+ * On the map at rest: the first of `selector` (markers or clusters) that can be pressed, drawn
+ * on top at its centre: on the map and under none of its buttons (a map draws its markers for
+ * half a view around the one it shows, out of sight). Returned as that one element alone;
+ * null when there is none.
  */
 export async function pressableOnMap(page: Page, selector: string): Promise<Locator | null> {
-  const mark = `data-test-target`;
-  const found = await page.evaluate(
-    ({ selector, mark }) => {
-      document.querySelectorAll(`[${mark}]`).forEach((e) => e.removeAttribute(mark));
-      for (const e of document.querySelectorAll<HTMLElement>(selector)) {
-        const r = e.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-        if (hit && e.contains(hit)) {
-          e.setAttribute(mark, '');
-          return true;
-        }
-      }
-      return false;
-    },
-    { selector, mark },
-  );
-  return found ? page.locator(`${selector}[${mark}]`) : null;
+  const all = page.locator(selector);
+  for (let i = 0, n = await all.count(); i < n; i += 1) {
+    if (await drawnOnTop(all.nth(i))) return markOne(page, all.nth(i));
+  }
+  return null;
 }
 
 /**
@@ -233,15 +233,13 @@ export async function zoomToSingleCameras(page: Page, { pointer = false } = {}):
   for (let i = 0; i < 8; i += 1) {
     await mapAtRest(page);
     if ((await markers.count()) > 0) break;
-    const cluster = pointer
+    const pressed = pointer
       ? await pressableOnMap(page, '.mirevo-cluster')
-      : page.locator('.mirevo-cluster').first();
-    expect(cluster).not.toBeNull();
-    const pressed = page.locator('.mirevo-cluster[data-test-pressed]');
-    await cluster!.evaluate((e) => e.setAttribute('data-test-pressed', ''));
-    if (pointer) await pressed.click();
-    else await pressed.dispatchEvent('click');
-    await expect(pressed).toHaveCount(0, { timeout: 20_000 });
+      : await markOne(page, page.locator('.mirevo-cluster').first());
+    expect(pressed).not.toBeNull();
+    if (pointer) await pressed!.click();
+    else await pressed!.dispatchEvent('click');
+    await expect(pressed!).toHaveCount(0, { timeout: 20_000 });
   }
   await mapAtRest(page);
   await expect(markers.first()).toBeVisible();
