@@ -2,10 +2,12 @@
 // reference server on 127.0.0.1, each figure against a baseline on the same machine:
 //  a. start JavaScript before the login screen (gzip) vs a blank app on the same stack;
 //  b. time to the login screen vs the blank app's time to its first view;
-//  c. camera list tap → first row, 10,000 cameras vs 100, split at the answer and the decode;
+//  c. camera list tap → first row, 10,000 cameras vs 100, split at the answer and the decode
+//     (or, where the first rows came from the answer's first piece, at those records);
 //     c2. the page's JavaScript heap with each list open (after full collections), 10,000 vs
-//     100; c3. the longest main-thread task from the tap to the first row of the 10,000 list,
-//     from a trace, against the 50 ms of a long task;
+//     100; c3. the longest main-thread task from the tap until the 10,000 list is whole (its
+//     first row, and the rest of the answer handled after it), from a trace, against the 50 ms
+//     of a long task;
 //  d. preview requests while scrolling the 10,000-camera list 300 px a frame;
 //  e. decoding a camera answer in Chromium (the app's reader and records) vs JSON.parse;
 //  f. the request path: the app's camera-list operation (request layer, answer reader, envelope
@@ -268,6 +270,11 @@ interface ListRun {
   answer: number;
   decoded: number | null;
   firstRow: number;
+  /**
+   * Tap → the first records of a long answer decoded from its first piece, when the list showed
+   * them before the whole answer was in (then `firstRow` is counted from them).
+   */
+  firstRecords: number | null;
 }
 
 /** Tap → answer → decoded → first row of the list just opened; run in the page. */
@@ -280,13 +287,19 @@ function listRun(): ListRun {
     .filter((e) => e.name.includes('/GetData.aspx') && e.startTime >= t0) as PerformanceResourceTiming[];
   const answerEnd = answers.length ? answers[answers.length - 1].responseEnd : at;
   const mark = performance.getEntriesByName('camera-list-decoded', 'mark').pop();
+  const early = performance.getEntriesByName('camera-list-first-rows', 'mark').pop();
+  const firstRows = early && early.startTime <= at ? early : undefined;
   return {
     total: at - t0,
     answer: answerEnd - t0,
     decoded: mark ? mark.startTime - answerEnd : null,
-    firstRow: at - (mark ? mark.startTime : answerEnd),
+    firstRow: at - (firstRows ? firstRows.startTime : mark ? mark.startTime : answerEnd),
+    firstRecords: firstRows ? firstRows.startTime - t0 : null,
   };
 }
+
+/** Resolves once the list holds its whole answer (its decoded mark is set), after the first row. */
+const WHOLE_LIST = `new Promise((resolve) => { const f = () => performance.getEntriesByName('camera-list-decoded', 'mark').length ? resolve(true) : setTimeout(f, 5); f(); })`;
 
 function clearTimings(): void {
   performance.clearMarks();
@@ -297,6 +310,7 @@ async function openList(page: Page): Promise<ListRun> {
   await page.evaluate(clearTimings);
   await page.getByTestId('group-row-0').click();
   await page.getByTestId('camera-row-0').waitFor({ timeout: 30_000 });
+  await page.evaluate(WHOLE_LIST);
   return page.evaluate(listRun);
 }
 
@@ -326,6 +340,7 @@ async function openListCdp(page: CdpPage): Promise<ListRun> {
   await page.evaluate(`(${clearTimings.toString()})()`);
   await page.clickTestId('group-row-0');
   await page.waitFor('camera-row-0');
+  await page.evaluate(WHOLE_LIST);
   const run = await page.evaluate<ListRun>(`(${listRun.toString()})()`);
   await page.click('[aria-label="返回"]');
   await page.waitGone('camera-list-page');
@@ -355,7 +370,10 @@ async function listHeap(page: CdpPage): Promise<HeapRun> {
 }
 
 interface TaskRun {
-  /** The longest main-thread task from the tap to the first row (ms). */
+  /**
+   * The longest main-thread task from the tap until the whole list is in (ms): its first row, and
+   * where the first rows came early, the rest of the answer's reading and handling after them.
+   */
   longest: number;
   /** Main-thread tasks over 50 ms in that time. */
   over50: number;
@@ -364,6 +382,10 @@ interface TaskRun {
 }
 
 /** Opens the list under a trace; the renderer's main thread is the one the probe marked. */
+// How long after the whole answer is decoded its tasks still count: its render follows in a task
+// of the scheduler's, within a frame or two.
+const WHOLE_SLACK_MS = 50;
+
 async function listTasks(page: CdpPage): Promise<TaskRun> {
   await page.evaluate(`(${clearTimings.toString()})()`);
   await page.evaluate(
@@ -372,17 +394,22 @@ async function listTasks(page: CdpPage): Promise<TaskRun> {
   const { events } = await page.trace(['toplevel', 'blink.user_timing', 'devtools.timeline'], async () => {
     await page.clickTestId('group-row-0');
     await page.waitFor('camera-row-0');
-    // The task that drew the first row ends, and is traced.
+    await page.evaluate(WHOLE_LIST);
+    // The tasks that drew the first row and the whole list end, and are traced.
     await sleep(300);
   });
   const longtasks = await page.evaluate<number>(
-    `(() => { const { tap, seen } = window.__bench; return window.__longtasks.filter(([t, d]) => t + d > tap && t < seen['camera-row-0']).length; })()`,
+    `(() => { const { tap, seen } = window.__bench; const whole = performance.getEntriesByName('camera-list-decoded', 'mark')[0]; const end = Math.max(seen['camera-row-0'], whole ? whole.startTime + ${WHOLE_SLACK_MS} : 0); return window.__longtasks.filter(([t, d]) => t + d > tap && t < end).length; })()`,
   );
   await page.click('[aria-label="返回"]');
   await page.waitGone('camera-list-page');
   const tap = events.find((e) => e.name === 'bench-tap');
   const firstRow = events.find((e) => e.name === 'bench-first-row');
+  const whole = events.find((e) => e.name === 'camera-list-decoded');
   if (!tap || !firstRow) throw new Error('the trace has no marks of the tap and the first row');
+  // The window ends at the first row, or a while after the whole answer was decoded, whichever is
+  // later: long enough for the render of the whole list that follows its decoding.
+  const end = Math.max(firstRow.ts, whole ? whole.ts + WHOLE_SLACK_MS * 1000 : 0);
   // The thread's outermost slices: a task, or work the trace shows outside any task of the
   // loop's (a microtask checkpoint after a network answer is one); nested ones are parts of them.
   const slices = events
@@ -394,7 +421,7 @@ async function listTasks(page: CdpPage): Promise<TaskRun> {
     if (outer && e.ts < outer.ts + (outer.dur ?? 0)) continue;
     outermost.push(e);
   }
-  const tasks = outermost.filter((e) => e.ts < firstRow.ts && e.ts + (e.dur ?? 0) > tap.ts);
+  const tasks = outermost.filter((e) => e.ts < end && e.ts + (e.dur ?? 0) > tap.ts);
   if (tasks.length === 0) throw new Error('the trace has no tasks of the main thread');
   const durations = tasks.map((e) => (e.dur ?? 0) / 1000);
   return { longest: Math.max(...durations), over50: durations.filter((d) => d > 50).length, longtasks };
@@ -435,7 +462,7 @@ async function listCostRows(bigPage: CdpPage, smallPage: CdpPage): Promise<void>
   }
   const longest = (runs: TaskRun[]) => median(runs.map((r) => r.longest));
   row(
-    'c3. longest task, tap → first row of 10,000',
+    'c3. longest task, tap → whole list of 10,000',
     `${fmt(longest(big))} ms`,
     '50 ms floor',
     longest(big) / 50,
@@ -466,7 +493,12 @@ const listMedian = (runs: ListRun[], k: 'total' | 'answer' | 'firstRow') => medi
 function listSplit(runs: ListRun[]): string {
   const decoded = runs.map((r) => r.decoded).filter((d): d is number => d !== null);
   const decodedText = decoded.length ? `${fmt(median(decoded))} ms` : 'n/a';
-  return `tap→answer ${fmt(listMedian(runs, 'answer'))} ms, →decoded ${decodedText}, →first row ${fmt(listMedian(runs, 'firstRow'))} ms`;
+  const early = runs.map((r) => r.firstRecords).filter((d): d is number => d !== null);
+  if (early.length === 0) {
+    return `tap→answer ${fmt(listMedian(runs, 'answer'))} ms, →decoded ${decodedText}, →first row ${fmt(listMedian(runs, 'firstRow'))} ms`;
+  }
+  const whole = `the whole answer: tap→answer ${fmt(listMedian(runs, 'answer'))} ms, →decoded ${decodedText}`;
+  return `tap→first records ${fmt(median(early))} ms (${early.length}/${runs.length} runs from the first piece), →first row ${fmt(listMedian(runs, 'firstRow'))} ms; ${whole}`;
 }
 
 /** Scrolls the camera list by `step` px each animation frame and counts preview requests. */

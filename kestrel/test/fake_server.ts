@@ -20,6 +20,8 @@ interface Pending {
   body: Body;
   resolve: (a: HttpAnswer) => void;
   reject: (e: unknown) => void;
+  /** What the request layer asked to be handed the start of a long answer with. */
+  onFirstPiece?: (text: string) => void;
 }
 
 function answerOf(reply: Exclude<Reply, { kind: 'noAnswer' }>): HttpAnswer {
@@ -45,11 +47,11 @@ export class FakeServer {
   private spy: jest.SpyInstance | null = null;
 
   install(): this {
-    this.spy = jest.spyOn(requestParameterUtils, 'httpPost').mockImplementation((_url, { parameters }) => {
+    this.spy = jest.spyOn(requestParameterUtils, 'httpPost').mockImplementation((_url, { parameters, onFirstPiece }) => {
       const body = JSON.parse(parameters) as Body;
       this.requests.push(body);
       return new Promise<HttpAnswer>((resolve, reject) => {
-        const p = { body, resolve, reject };
+        const p = { body, resolve, reject, onFirstPiece };
         const reply = this.responder?.(body) ?? null;
         if (reply) this.settle(p, reply);
         else this.pending.push(p);
@@ -73,6 +75,20 @@ export class FakeServer {
 
   waiting(): Body[] {
     return this.pending.map((p) => p.body);
+  }
+
+  /**
+   * Hands the oldest waiting request of the given type the first piece of its answer, as the
+   * transport does for a long one, and leaves it waiting for the rest. Returns whether the
+   * request asked for it.
+   */
+  async firstPiece(text: string, type?: string): Promise<boolean> {
+    const p = this.pending.find((q) => type === undefined || q.body.Type === type);
+    if (!p) throw new Error(`no waiting request${type ? ` of type ${type}` : ''}`);
+    if (!p.onFirstPiece) return false;
+    p.onFirstPiece(text);
+    for (let k = 0; k < 10; k += 1) await Promise.resolve();
+    return true;
   }
 
   /** Answers the oldest waiting request of the given type (any type when omitted). */

@@ -149,8 +149,8 @@ type BackToTopListProps<T> = Omit<
 > & {
   /** Follows the list's position and moves it back to the top. */
   controller: ScrollController;
-  /** The row after the last record, also the only row of an empty list. */
-  endRow: ReactElement;
+  /** The row after the last record, also the only row of an empty list; null: none yet. */
+  endRow: ReactElement | null;
   onRefresh: () => void | Promise<void>;
   /** How far down the pull-to-refresh indicator appears, where the platform supports it. */
   refreshOffset?: number;
@@ -168,7 +168,7 @@ export function backToTopListProps({
 }: Pick<BackToTopListProps<unknown>, 'controller' | 'endRow' | 'onRefresh' | 'refreshOffset'>) {
   return {
     ref: controller.attach,
-    ListFooterComponent: endRow,
+    ListFooterComponent: endRow ?? undefined,
     onScroll: controller.onScroll,
     scrollEventThrottle: 16,
     refreshControl: pullToRefresh(onRefresh, { offset: refreshOffset }),

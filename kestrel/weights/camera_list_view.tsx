@@ -98,7 +98,8 @@ export interface CameraListBackToTop {
   onToTop: () => void;
   /** No answer yet: the page-loading view stands in for the list. */
   loading: boolean;
-  endRow: ReactElement;
+  /** The row after the last camera; null while the list is not yet whole. */
+  endRow: ReactElement | null;
   onRefresh: () => void | Promise<void>;
   /** How far down the pull-to-refresh indicator appears, where the platform supports it. */
   refreshOffset?: number;

@@ -78,7 +78,8 @@ function CameraList({ state }: { state: _CameraListPageState }) {
         showToTop: state.showToTopBtn,
         onToTop: state._scrollToTop,
         loading: state.isFirstLoad,
-        endRow: <EndRow text={endText} />,
+        // "No more" only once it is true: not under the first records of an answer still coming.
+        endRow: state.isWhole ? <EndRow text={endText} /> : null,
         onRefresh: state._onRefresh,
         refreshOffset: 40,
       }}

@@ -78,6 +78,18 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
    * without the network then shows its cameras, and a list kept through the outage is current.
    */
   readonly reconnect = new RefreshOnReconnect(() => void this._onRefresh());
+  /**
+   * The request whose first records the list shows while the rest of its answer is on its way;
+   * null once the list holds a whole answer.
+   */
+  private _firstRowsOf: object | null = null;
+  /** A row tapped before the list was whole: it plays once the list is, if still that camera. */
+  private _tapWhenWhole: { index: number; id: string | null } | null = null;
+
+  /** The list holds a whole answer, not only the first records of one still arriving. */
+  get isWhole(): boolean {
+    return this._firstRowsOf === null;
+  }
 
   override initState(): void {
     super.initState();
@@ -94,14 +106,60 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
 
   /** Loads the group's cameras (the name is the screen's own history: it asks for cameras). */
   _getClassList(): void {
+    // Only a page still waiting for its first list shows the start of a long answer early: a
+    // list already on screen is not cut back to a few rows while a refresh arrives.
+    const request = {};
+    const first = this.isFirstLoad && this.cameras.length === 0;
     void apiServer.getCameraList(
       publicUser?.fRoleID,
       this.widget.projectID,
       this.widget.classID,
       this,
       (value) => this._onCameraList(value),
-      { isShowDialog: true },
+      {
+        isShowDialog: true,
+        onFirstRecords: first ? (value) => this._onFirstRecords(value, request) : null,
+        onFail: first ? (status, message) => this._onFirstLoadFail(request, status, message) : null,
+      },
     );
+  }
+
+  /**
+   * The first records of a long answer: shown at once, so that the list can be read and scrolled
+   * while the rest arrives. Records that do not decode are left for the whole answer to report.
+   */
+  private _onFirstRecords(value: unknown[], request: object): boolean {
+    if (!this.isFirstLoad || this.cameras.length > 0) return false;
+    let list: CameraBean[];
+    try {
+      list = CameraListBean.fromJson(value).list;
+    } catch {
+      return false;
+    }
+    globalThis.performance?.clearMarks?.('camera-list-first-rows');
+    globalThis.performance?.mark?.('camera-list-first-rows');
+    this._firstRowsOf = request;
+    this.isFirstLoad = false;
+    this.cameras = list;
+    this.hasPlaceNames = list.some((camera) => cameraPlaceName(camera) !== null);
+    this.setState();
+    return true;
+  }
+
+  /**
+   * A first load that failed. If its first records were shown, the answer did not hold what they
+   * promised: the page goes back to waiting for its first list, as after any failed first load.
+   */
+  private _onFirstLoadFail(request: object, status: number, message: string | null | undefined): void {
+    if (this._firstRowsOf === request) {
+      this._firstRowsOf = null;
+      this._tapWhenWhole = null;
+      this.cameras = [];
+      this.hasPlaceNames = false;
+      this.isFirstLoad = true;
+      this.setState();
+    }
+    this.onFail(status, message);
   }
 
   private _onCameraList(value: unknown[] | undefined): void {
@@ -111,6 +169,9 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     // last answer's only, costs next to nothing.
     globalThis.performance?.clearMarks?.('camera-list-decoded');
     globalThis.performance?.mark?.('camera-list-decoded');
+    const tapped = this._tapWhenWhole;
+    this._firstRowsOf = null;
+    this._tapWhenWhole = null;
     this.isFirstLoad = false;
     this.cameras = list;
     this.hasPlaceNames = list.some((camera) => cameraPlaceName(camera) !== null);
@@ -127,6 +188,9 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     const linked = takePendingCamera(this.widget.projectID, this.widget.classID);
     const index = linked === null ? -1 : list.findIndex((c) => c.fID === linked);
     if (index >= 0) this._onRowTap(index);
+    // A row tapped while the first records stood alone plays now, with the whole list to step
+    // through: the same camera at the same place, or nothing if the answer moved it.
+    else if (tapped && (list[tapped.index]?.fID ?? null) === tapped.id) this._onRowTap(tapped.index);
   }
 
   /** Pull-to-refresh and the title-bar button; completes at once, the dialog shows the request. */
@@ -184,6 +248,10 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   readonly _onRowTap = (index: number): void => {
     const camera = this.cameras[index];
     if (!camera) return;
+    if (!this.isWhole) {
+      this._tapWhenWhole = { index, id: camera.fID ?? null };
+      return;
+    }
     this.v(camera.fUrl, '播放地址：');
     setPlayingCamera(this.entryId, camera.fID);
     // Not waited for: a player that fails or is missing is not reported to the user. The whole

@@ -3,6 +3,7 @@ import { Application } from '@kestrel/core/application';
 
 import {
   _HandlerRequest,
+  firstRecords,
   NetFailure,
   nextTask,
   NO_ANSWER_STATUS,
@@ -35,6 +36,13 @@ export interface RequestOptions {
   /** Failure report; without it the page's own `onFail` reports. */
   onFail?: OnFail | null;
   onFinally?: OnFinally | null;
+  /**
+   * The first records of a long list answer, from the first piece of it that arrived, while the
+   * rest is still on its way: at most once, and always before the answer's own handling (which
+   * then runs as for any answer, and may still fail). It returns true when the page showed them;
+   * the loading dialog is then closed at once, since the page can be used.
+   */
+  onFirstRecords?: ((value: unknown[]) => boolean) | null;
 }
 
 /** The platform code the server expects: "2" for Android, "3" for every other system. */
@@ -176,13 +184,16 @@ export class ApiServer {
     parameters: RequestParameters,
     viewState: RequestViewState | null | undefined,
     onSuccess: OnSuccess<T>,
-    { isShowDialog = false, loadingHint, onFail, onFinally }: RequestOptions = {},
+    { isShowDialog = false, loadingHint, onFail, onFinally, onFirstRecords }: RequestOptions = {},
   ): Promise<ApiResult<T>> {
     this._handlerDialog(viewState, isShowDialog, loadingHint);
     let answer: Promise<HttpAnswer>;
     try {
       const body = this._handlerRequestParameters(parameters);
-      answer = requestParameterUtils.httpPost(Settings.apiEndpoint, { parameters: body });
+      const onFirstPiece = onFirstRecords
+        ? (text: string) => this._handlerFirstPiece(text, viewState, onFirstRecords)
+        : undefined;
+      answer = requestParameterUtils.httpPost(Settings.apiEndpoint, { parameters: body, onFirstPiece });
     } catch (error) {
       // A request that cannot even be sent ends like one that got no answer: on the road.
       answer = Promise.reject(error);
@@ -209,6 +220,25 @@ export class ApiServer {
         return new _HandlerRequest(failure, viewState, onSuccess, { onFail, onFinally }).result;
       },
     );
+  }
+
+  /**
+   * Hands the records at the start of a long answer to the page while the rest arrives. A page
+   * that has gone gets nothing, and one that did not show them keeps its dialog until the whole
+   * answer has been handled.
+   */
+  _handlerFirstPiece(
+    text: string,
+    viewState: RequestViewState | null | undefined,
+    onFirstRecords: (value: unknown[]) => boolean,
+  ): void {
+    if (viewState?.disposed) return;
+    const value = firstRecords(text);
+    if (!value) return;
+    const shown = runPageCallback('onFirstRecords', () => onFirstRecords(value));
+    if (shown.ok && shown.value === true && viewState) {
+      runPageCallback('dismissDialog', () => viewState.dismissDialog());
+    }
   }
 
   /**

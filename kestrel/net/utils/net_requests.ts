@@ -150,11 +150,16 @@ export class NetRequests {
 
   /**
    * POSTs `parameters` to `url` and resolves with the answer once it has been read in full.
+   * `onFirstPiece` is handed the start of a long answer's text as soon as it is in, while the
+   * rest is still on its way (see `FirstPiece`).
    * Rejects with a NetFailure of kind "noAnswer" when no complete answer arrives within
    * `Settings.requestTimeoutMs`, the connection fails or breaks off, or the platform reports
    * the network gone while the answer is awaited.
    */
-  async httpPost(url: string, { parameters }: { parameters: string }): Promise<HttpAnswer> {
+  async httpPost(
+    url: string,
+    { parameters, onFirstPiece }: { parameters: string; onFirstPiece?: FirstPiece },
+  ): Promise<HttpAnswer> {
     const timeoutMs = Settings.requestTimeoutMs;
     const controller = new AbortController();
     let timedOut = false;
@@ -190,7 +195,11 @@ export class NetRequests {
         return { status: response.status, headers: response.headers, body: EMPTY_BODY };
       }
       const encoding = encodingOf(response.headers.get('content-type'));
-      return { status: response.status, headers: response.headers, ...(await readBody(response, encoding)) };
+      return {
+        status: response.status,
+        headers: response.headers,
+        ...(await readBody(response, encoding, onFirstPiece)),
+      };
     } catch (error) {
       const detail = timedOut
         ? `no complete answer within ${timeoutMs} ms`
@@ -215,18 +224,32 @@ export const requestParameterUtils = new NetRequests();
 async function readBody(
   response: Response,
   encoding: TextEncodingName,
+  onFirstPiece: FirstPiece | undefined,
 ): Promise<{ body: Uint8Array; text?: string }> {
   const reader = encoding === 'utf-8' ? response.body?.getReader?.() : undefined;
   if (!reader) return { body: new Uint8Array(await response.arrayBuffer()) };
   const text = utf8Stream();
   const chunks: Uint8Array[] = [];
   let size = 0;
+  // Only a body that says how long it is, and is long: then it is known whether more is coming.
+  const length = Number(response.headers.get('content-length') ?? NaN);
+  let first = onFirstPiece && length >= FIRST_PIECE_FROM_BYTES ? onFirstPiece : undefined;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
     size += value.length;
     text.push(value);
+    if (first) {
+      const hand = first;
+      first = undefined;
+      const head = size < length ? text.head(FIRST_PIECE_CHARS) : null;
+      try {
+        if (head !== null) hand(head);
+      } catch {
+        // What the caller makes of the first piece is its own affair; the body is still read.
+      }
+    }
   }
   const body = chunks.length === 1 ? chunks[0] : new Uint8Array(size);
   if (chunks.length !== 1) {
@@ -266,6 +289,10 @@ function readAnswer(response: HttpAnswer | NetFailure): Outcome {
   } catch (error) {
     return badAnswer(`the body is not a JSON object in ${encoding}`, error);
   }
+  return readEnvelope(envelope);
+}
+
+function readEnvelope(envelope: Record<string, unknown>): Outcome {
   const state = envelope['State'];
   if (typeof state !== 'string' || !INTEGER_TEXT.test(state)) {
     return badAnswer('"State" is not a string holding an integer');
@@ -285,11 +312,49 @@ function readAnswer(response: HttpAnswer | NetFailure): Outcome {
 }
 
 /**
+ * The start of a long answer, handed over while the rest of it is still on its way: the text of
+ * its first piece (at most `FIRST_PIECE_CHARS`), once, and only for a UTF-8 body of at least
+ * `FIRST_PIECE_FROM_BYTES` by its Content-Length of which more is to come. The answer is read
+ * and handled in full afterwards all the same; what the start seemed to say may not hold then.
+ */
+export type FirstPiece = (text: string) => void;
+
+/**
+ * What is handed over of the first piece: some two hundred cameras, more rows than any window
+ * shows at once, parsed in a fraction of a millisecond.
+ */
+export const FIRST_PIECE_CHARS = 64 * 1024;
+
+/**
+ * The records at the start of a list answer, read from its first piece alone: the text up to its
+ * last whole record, closed as the envelope would be (`]}`), when that is a successful envelope
+ * with records. A cut anywhere but between the records of a list directly in the envelope (inside
+ * a string, say, or a record's own list) leaves text that is not JSON, and a list that is not the
+ * envelope's "Value" is not taken for it: then undefined, and the answer is read only when whole.
+ */
+export function firstRecords(text: string): unknown[] | undefined {
+  const cut = text.lastIndexOf('},{');
+  if (cut < 0) return undefined;
+  let envelope: JsonMap;
+  try {
+    envelope = JsonUtil.decode(`${text.slice(0, cut + 1)}]}`);
+  } catch {
+    return undefined;
+  }
+  const outcome = readEnvelope(envelope);
+  if (outcome instanceof NetFailure || !outcome.value || outcome.value.length === 0) return undefined;
+  return outcome.value;
+}
+
+/**
  * From this size an answer is read as JSON in a task before the one that hands it to the page
  * (`parsedAhead`): about 3,000 cameras, whose parse takes a few milliseconds, and a list of
  * 10,000 three times that, as long as drawing the list's first rows.
  */
 export const PARSED_AHEAD_FROM_BYTES = 1024 * 1024;
+
+/** A long answer, as `parsedAhead` counts it, is one whose first piece is handed over. */
+export const FIRST_PIECE_FROM_BYTES = PARSED_AHEAD_FROM_BYTES;
 
 /**
  * The answer with its body read as a JSON object, when it is one; anything else is left for the
@@ -317,7 +382,13 @@ export function nextTask(): Promise<void> {
 
 /** The page's callbacks as they are named in the debug log. */
 export type PageCallback =
-  'showLoadingDialog' | 'dismissDialog' | 'onSuccess' | 'onFail' | 'page onFail' | 'onFinally';
+  | 'showLoadingDialog'
+  | 'dismissDialog'
+  | 'onFirstRecords'
+  | 'onSuccess'
+  | 'onFail'
+  | 'page onFail'
+  | 'onFinally';
 
 // `instanceof` asks a proxy for its prototype, and a thrown proxy may refuse: then it is no
 // decoding error of ours.

@@ -153,6 +153,12 @@ function decodePieces(decoder: TextDecoder, bytes: Uint8Array, parts: string[]):
  */
 export interface Utf8Stream {
   push(chunk: Uint8Array): void;
+  /**
+   * The start of the text decoded so far, at most `chars` characters of it (fewer when less has
+   * come), or null when there is none: nothing pushed yet, bytes that were not valid UTF-8, or no
+   * streaming decoder. The stream goes on as before.
+   */
+  head(chars: number): string | null;
   end(): string | null;
 }
 
@@ -171,6 +177,12 @@ export function utf8Stream(): Utf8Stream {
       } catch {
         parts = null;
       }
+    },
+    head(chars) {
+      if (parts === null || parts.length === 0) return null;
+      let text = '';
+      for (let i = 0; i < parts.length && text.length < chars; i += 1) text += parts[i];
+      return text.length > chars ? text.slice(0, chars) : text;
     },
     end() {
       if (parts === null || decoder === null) return null;

@@ -133,6 +133,104 @@ describe('the camera query', () => {
   });
 });
 
+describe("a long answer's first records", () => {
+  const whole = (count: number) => JSON.stringify({ State: '1', Message: '', Value: cameras(count) });
+  /** The start of a 40-camera answer, cut in the middle of its seventh record. */
+  const firstPiece = () => {
+    const text = whole(40);
+    return text.slice(0, text.indexOf('"fID":"cam6"') + 20);
+  };
+
+  it('shows them at once without the dialog, then the whole answer in their place', async () => {
+    const state = createList();
+    expect(await server.firstPiece(firstPiece())).toBe(true);
+    expect(state.cameras.map((c) => c.fID)).toEqual(['cam0', 'cam1', 'cam2', 'cam3', 'cam4', 'cam5']);
+    expect(state.isFirstLoad).toBe(false);
+    expect(state.isWhole).toBe(false);
+    expect(AppNavigator.dialogs()).toHaveLength(0);
+
+    await server.answer(ok(cameras(40)));
+    expect(state.cameras).toHaveLength(40);
+    expect(state.isWhole).toBe(true);
+    expect(shownToasts).toEqual([]);
+  });
+
+  it.each([
+    ['refused', refuse('201', '无权查看'), '无权查看'],
+    ['failing without an answer', noAnswer(), '网络连接失败，请检查网络后重试'],
+    ['whole with a record that does not decode', ok([...cameras(39), { fID: 7 }]), '服务器返回数据异常，请稍后重试'],
+  ])('goes back to waiting for its first list when the whole answer ends %s', async (_n, reply, text) => {
+    const state = createList();
+    await server.firstPiece(firstPiece());
+    expect(state.cameras).toHaveLength(6);
+
+    await server.answer(reply);
+    expect(state.cameras).toEqual([]);
+    expect(state.isFirstLoad).toBe(true);
+    expect(state.isWhole).toBe(true);
+    expect(AppNavigator.dialogs()).toHaveLength(0);
+    expect(shownToasts.map((t) => t.message)).toEqual([text]);
+
+    await state._onRefresh();
+    await server.answer(ok(cameras(2)));
+    expect(state.cameras).toHaveLength(2);
+  });
+
+  it('plays a row tapped before the list was whole once it is, with the whole list', async () => {
+    const calls = recordPlayer();
+    const state = createList();
+    await server.firstPiece(firstPiece());
+    state._onRowTap(2);
+    await flushPromises();
+    expect(calls).toEqual([]);
+
+    await server.answer(ok(cameras(40)));
+    await flushPromises();
+    expect(calls.map((c) => c.args)).toEqual([{ title: 'P/C/K2+100', url: 'http://127.0.0.1/streams/2.m3u8' }]);
+    expect(VideoPlayChannel.listOf(calls[0].args)?.list).toHaveLength(40);
+  });
+
+  it('plays nothing for that tap when the whole answer has another camera in its place', async () => {
+    const calls = recordPlayer();
+    const state = createList();
+    await server.firstPiece(firstPiece());
+    state._onRowTap(2);
+    await server.answer(ok(cameras(40).filter((c) => c.fID !== 'cam2')));
+    await flushPromises();
+    expect(calls).toEqual([]);
+  });
+
+  it('keeps the dialog and shows nothing early when the first records do not decode', async () => {
+    const state = createList();
+    const text = JSON.stringify({ State: '1', Message: '', Value: [{ fID: 7 }, ...cameras(39)] });
+    await server.firstPiece(text.slice(0, text.indexOf('"fID":"cam6"')));
+    expect(state.isFirstLoad).toBe(true);
+    expect(AppNavigator.dialogs()).toHaveLength(1);
+  });
+
+  it('never cuts a list on screen back to the first records of a refresh', async () => {
+    const state = createList();
+    await server.answer(ok(cameras(3)));
+    await state._onRefresh();
+    expect(await server.firstPiece(firstPiece())).toBe(false);
+    expect(state.cameras).toHaveLength(3);
+    expect(AppNavigator.dialogs()).toHaveLength(1);
+  });
+
+  it('leaves out the end row until the list is whole', async () => {
+    await renderPages('CameraListPage', ARGS);
+    await act(async () => {
+      await server.firstPiece(firstPiece());
+    });
+    expect(screen.getByTestId('camera-row-0')).toBeTruthy();
+    expect(screen.queryByText('没有更多数据了')).toBeNull();
+    await act(async () => {
+      await server.answer(ok(cameras(3)));
+    });
+    expect(screen.getByText('没有更多数据了')).toBeTruthy();
+  });
+});
+
 describe('the display name', () => {
   it.each([
     ['the stake mark', 'K12+300', '摄像机', '分组', 'K12+300'],
