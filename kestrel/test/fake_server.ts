@@ -47,16 +47,18 @@ export class FakeServer {
   private spy: jest.SpyInstance | null = null;
 
   install(): this {
-    this.spy = jest.spyOn(requestParameterUtils, 'httpPost').mockImplementation((_url, { parameters, onFirstPiece }) => {
-      const body = JSON.parse(parameters) as Body;
-      this.requests.push(body);
-      return new Promise<HttpAnswer>((resolve, reject) => {
-        const p = { body, resolve, reject, onFirstPiece };
-        const reply = this.responder?.(body) ?? null;
-        if (reply) this.settle(p, reply);
-        else this.pending.push(p);
+    this.spy = jest
+      .spyOn(requestParameterUtils, 'httpPost')
+      .mockImplementation((_url, { parameters, onFirstPiece }) => {
+        const body = JSON.parse(parameters) as Body;
+        this.requests.push(body);
+        return new Promise<HttpAnswer>((resolve, reject) => {
+          const p = { body, resolve, reject, onFirstPiece };
+          const reply = this.responder?.(body) ?? null;
+          if (reply) this.settle(p, reply);
+          else this.pending.push(p);
+        });
       });
-    });
     return this;
   }
 

@@ -158,7 +158,11 @@ describe("a long answer's first records", () => {
   it.each([
     ['refused', refuse('201', '无权查看'), '无权查看'],
     ['failing without an answer', noAnswer(), '网络连接失败，请检查网络后重试'],
-    ['whole with a record that does not decode', ok([...cameras(39), { fID: 7 }]), '服务器返回数据异常，请稍后重试'],
+    [
+      'whole with a record that does not decode',
+      ok([...cameras(39), { fID: 7 }]),
+      '服务器返回数据异常，请稍后重试',
+    ],
   ])('goes back to waiting for its first list when the whole answer ends %s', async (_n, reply, text) => {
     const state = createList();
     await server.firstPiece(firstPiece());
@@ -186,7 +190,9 @@ describe("a long answer's first records", () => {
 
     await server.answer(ok(cameras(40)));
     await flushPromises();
-    expect(calls.map((c) => c.args)).toEqual([{ title: 'P/C/K2+100', url: 'http://127.0.0.1/streams/2.m3u8' }]);
+    expect(calls.map((c) => c.args)).toEqual([
+      { title: 'P/C/K2+100', url: 'http://127.0.0.1/streams/2.m3u8' },
+    ]);
     expect(VideoPlayChannel.listOf(calls[0].args)?.list).toHaveLength(40);
   });
 

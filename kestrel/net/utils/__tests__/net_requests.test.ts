@@ -26,6 +26,9 @@ import {
   CALLBACK_ERROR_STATUS,
   decodeText,
   encodingOf,
+  FIRST_PIECE_CHARS,
+  FIRST_PIECE_FROM_BYTES,
+  firstRecords,
   NetFailure,
   NetRequests,
   NO_ANSWER_STATUS,
@@ -709,5 +712,115 @@ describe('reading the body in the charset the answer names', () => {
     ['application/json; charset=windows-1252', 'iso-8859-1'],
   ])('takes the encoding of %j as %s', (contentType, encoding) => {
     expect(encodingOf(contentType)).toBe(encoding);
+  });
+});
+
+describe('the first piece of a long answer', () => {
+  const record = (n: number) => ({ fID: `cam${n}`, fName: `沪宁高速 K${n}+400` });
+  /** A successful list answer of at least `bytes` bytes. */
+  function longAnswer(bytes: number): Buffer {
+    const count = Math.ceil(bytes / Buffer.byteLength(JSON.stringify(record(0))));
+    return Buffer.from(
+      JSON.stringify({ State: '1', Message: '', Value: Array.from({ length: count }, (_, i) => record(i)) }),
+    );
+  }
+
+  /** Sends `head` bytes, then the rest once the test lets it go; with or without a length. */
+  function held(body: Buffer, head: number, withLength = true) {
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    const respond: Responder = (res) => {
+      const headers: http.OutgoingHttpHeaders = { 'content-type': JSON_UTF8 };
+      if (withLength) headers['content-length'] = body.length;
+      res.writeHead(200, headers);
+      res.write(body.subarray(0, head));
+      void released.then(() => res.end(body.subarray(head)));
+    };
+    return { respond, release };
+  }
+
+  it('is handed over as text while the rest is still on its way, once', async () => {
+    const body = longAnswer(FIRST_PIECE_FROM_BYTES + 1000);
+    const { respond, release } = held(body, 200_000);
+    served(respond);
+    const pieces: string[] = [];
+    let gotPiece = () => {};
+    const piece = new Promise<void>((r) => (gotPiece = r));
+    let settled = false;
+    const arrived = requestParameterUtils
+      .httpPost(server.origin + '/GetData.aspx', {
+        parameters: '{}',
+        onFirstPiece: (text) => {
+          pieces.push(text);
+          gotPiece();
+        },
+      })
+      .finally(() => (settled = true));
+    await piece;
+    expect(settled).toBe(false);
+    expect(pieces[0].length).toBeLessThanOrEqual(FIRST_PIECE_CHARS);
+    expect(body.toString('utf8').startsWith(pieces[0])).toBe(true);
+    // The records it holds are the answer's first ones.
+    const first = firstRecords(pieces[0]);
+    expect(first?.length).toBeGreaterThan(100);
+    expect(first?.[0]).toEqual(record(0));
+
+    release();
+    expect((await arrived).text === body.toString('utf8')).toBe(true);
+    expect(pieces.length).toBe(1);
+  });
+
+  it.each([
+    ['shorter than a long answer', longAnswer(FIRST_PIECE_FROM_BYTES / 2), true],
+    ['of no stated length', longAnswer(FIRST_PIECE_FROM_BYTES + 1000), false],
+  ])('is not handed over for an answer %s', async (_name, body, withLength) => {
+    const { respond, release } = held(body, 200_000, withLength);
+    served(respond);
+    const pieces: string[] = [];
+    const arrived = requestParameterUtils.httpPost(server.origin + '/GetData.aspx', {
+      parameters: '{}',
+      onFirstPiece: (text) => pieces.push(text),
+    });
+    expect(body.length >= FIRST_PIECE_FROM_BYTES).toBe(!withLength);
+    setTimeout(release, 50);
+    expect((await arrived).text === body.toString('utf8')).toBe(true);
+    expect(pieces.length).toBe(0);
+  });
+
+  it('does not stop the answer when what takes it throws', async () => {
+    const body = longAnswer(FIRST_PIECE_FROM_BYTES + 1000);
+    const { respond, release } = held(body, 200_000);
+    served(respond);
+    setTimeout(release, 50);
+    const arrived = await requestParameterUtils.httpPost(server.origin + '/GetData.aspx', {
+      parameters: '{}',
+      onFirstPiece: () => {
+        throw new Error('the page could not take it');
+      },
+    });
+    expect(arrived.text === body.toString('utf8')).toBe(true);
+  });
+
+  const ok3 = '{"State":"1","Message":"","Value":[{"fID":"a"},{"fID":"b"},{"fID":"c"}]}';
+  it.each<[string, string, unknown[] | undefined]>([
+    [
+      'cut inside a record: the records before it',
+      ok3.slice(0, ok3.indexOf('"c"')),
+      [{ fID: 'a' }, { fID: 'b' }],
+    ],
+    ['cut before the next record begins', ok3.slice(0, ok3.indexOf('{"fID":"c"')), [{ fID: 'a' }]],
+    ['no whole record yet', ok3.slice(0, ok3.indexOf('},{')), undefined],
+    ['a boundary inside a text', '{"State":"1","Value":[{"fID":"a"},{"fName":"x},{y', undefined],
+    [
+      "boundaries in a record's own list",
+      '{"State":"1","Value":[{"fID":"a","more":[{"x":1},{"x":2',
+      undefined,
+    ],
+    ['a list that is not "Value"', '{"State":"1","Other":[{"x":1},{"x":2},{', undefined],
+    ['a refusal', '{"State":"0","Message":"无权","Value":[{"fID":"a"},{"fID":"b"},{', undefined],
+    ['"State" after the records', '{"Value":[{"fID":"a"},{"fID":"b"},{', undefined],
+    ['no JSON at all', 'a},{b', undefined],
+  ])('reads the first records of %s', (_name, text, records) => {
+    expect(firstRecords(text)).toEqual(records);
   });
 });
