@@ -30,7 +30,8 @@ function holdLongAnswers(app: FastifyInstance): Hold {
   const startedPromise = new Promise<void>((r) => (started = r));
   let release: (rest: 'whole' | 'broken') => void = () => {};
   const released = new Promise<'whole' | 'broken'>((r) => (release = r));
-  app.server.prependListener('request', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+  app.server.prependListener('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/GetData.aspx') return;
     const end = res.end.bind(res) as (chunk?: unknown) => http.ServerResponse;
     res.end = ((chunk?: unknown) => {
       if (!Buffer.isBuffer(chunk) || chunk.length < LONG) return end(chunk);
