@@ -36,6 +36,11 @@ function answerOf(reply: Exclude<Reply, { kind: 'noAnswer' }>): HttpAnswer {
   return { status: 200, headers, body: new TextEncoder().encode(JSON.stringify(envelope)) };
 }
 
+/** Lets the answer handler and the page's callbacks run: a few promise turns. */
+async function callbacksRun(): Promise<void> {
+  for (let k = 0; k < 10; k += 1) await Promise.resolve();
+}
+
 /**
  * Every request waits until the test answers it (`answer`), unless a responder answers at once.
  * `requests` holds the decoded bodies in the order they were sent.
@@ -89,7 +94,7 @@ export class FakeServer {
     if (!p) throw new Error(`no waiting request${type ? ` of type ${type}` : ''}`);
     if (!p.onFirstPiece) return false;
     p.onFirstPiece(text);
-    for (let k = 0; k < 10; k += 1) await Promise.resolve();
+    await callbacksRun();
     return true;
   }
 
@@ -99,13 +104,12 @@ export class FakeServer {
     if (i < 0) throw new Error(`no waiting request${type ? ` of type ${type}` : ''}`);
     const [p] = this.pending.splice(i, 1);
     const long = this.settle(p, reply);
-    // Let the answer handler and the callbacks run.
-    for (let k = 0; k < 10; k += 1) await Promise.resolve();
+    await callbacksRun();
     if (!long) return;
     // A long answer is handed to the page in the task after the one that parsed it.
     if ('clock' in setTimeout) jest.advanceTimersByTime(0);
     else await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let k = 0; k < 10; k += 1) await Promise.resolve();
+    await callbacksRun();
   }
 
   /** Whether the answer is one the request layer hands over a task later. */

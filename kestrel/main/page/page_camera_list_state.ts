@@ -109,7 +109,7 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
     // Only a page still waiting for its first list shows the start of a long answer early: a
     // list already on screen is not cut back to a few rows while a refresh arrives.
     const request = {};
-    const first = this.isFirstLoad && this.cameras.length === 0;
+    const first = this._waitingForFirstList;
     void apiServer.getCameraList(
       publicUser?.fRoleID,
       this.widget.projectID,
@@ -129,21 +129,36 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
    * while the rest arrives. Records that do not decode are left for the whole answer to report.
    */
   private _onFirstRecords(value: unknown[], request: object): boolean {
-    if (!this.isFirstLoad || this.cameras.length > 0) return false;
+    // Another answer may have filled the list while this one was on its way.
+    if (!this._waitingForFirstList) return false;
     let list: CameraBean[];
     try {
       list = CameraListBean.fromJson(value).list;
     } catch {
       return false;
     }
-    globalThis.performance?.clearMarks?.('camera-list-first-rows');
-    globalThis.performance?.mark?.('camera-list-first-rows');
+    this._show(list, 'camera-list-first-rows');
     this._firstRowsOf = request;
+    this.setState();
+    return true;
+  }
+
+  /** No list has been shown yet: the page-loading view stands in for it. */
+  private get _waitingForFirstList(): boolean {
+    return this.isFirstLoad && this.cameras.length === 0;
+  }
+
+  /**
+   * Puts `list` on screen (drawn at the next setState). For the browser benchmark's split of
+   * tap → answer → decoded → first row it sets `mark`: one mark, the last list's only, costs
+   * next to nothing.
+   */
+  private _show(list: CameraBean[], mark: string): void {
+    globalThis.performance?.clearMarks?.(mark);
+    globalThis.performance?.mark?.(mark);
     this.isFirstLoad = false;
     this.cameras = list;
     this.hasPlaceNames = list.some((camera) => cameraPlaceName(camera) !== null);
-    this.setState();
-    return true;
   }
 
   /**
@@ -165,16 +180,10 @@ export class _CameraListPageState extends BaseState<CameraListArgs> {
   private _onCameraList(value: unknown[] | undefined): void {
     // Decoded first: an answer that cannot be read is a failure and leaves the page as it was.
     const list = CameraListBean.fromJson(value).list;
-    // For the browser benchmark's split of tap → answer → decoded → first row: one mark, the
-    // last answer's only, costs next to nothing.
-    globalThis.performance?.clearMarks?.('camera-list-decoded');
-    globalThis.performance?.mark?.('camera-list-decoded');
     const tapped = this._tapWhenWhole;
     this._firstRowsOf = null;
     this._tapWhenWhole = null;
-    this.isFirstLoad = false;
-    this.cameras = list;
-    this.hasPlaceNames = list.some((camera) => cameraPlaceName(camera) !== null);
+    this._show(list, 'camera-list-decoded');
     cameraListAnswers.report({
       roleID: publicUser?.fRoleID ?? null,
       projectID: this.widget.projectID,

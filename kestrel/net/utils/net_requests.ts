@@ -232,8 +232,8 @@ async function readBody(
   const chunks: Uint8Array[] = [];
   let size = 0;
   // Only a body that says how long it is, and is long: then it is known whether more is coming.
-  const length = Number(response.headers.get('content-length') ?? NaN);
-  let first = onFirstPiece && length >= FIRST_PIECE_FROM_BYTES ? onFirstPiece : undefined;
+  const length = onFirstPiece ? Number(response.headers.get('content-length') ?? NaN) : NaN;
+  let first = length >= FIRST_PIECE_FROM_BYTES ? onFirstPiece : undefined;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
