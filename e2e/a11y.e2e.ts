@@ -103,6 +103,9 @@ for (const size of SCREEN_SIZES)
         test.use({ update: 'optional' });
 
         test('every screen and dialog: seen, and axe finds nothing critical or serious', async ({ page }) => {
+          // One walk through every screen, with a screenshot and an axe run at each: about half of
+          // the default budget on a quiet machine, so a machine at a third of its speed overran it.
+          test.slow();
           const findings: Finding[] = [];
           const see = async (state: string, { player = false } = {}) => {
             await shot(page, `${size.name}-${label}${state}`);

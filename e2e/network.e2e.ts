@@ -144,19 +144,35 @@ test('a camera list under the player asks again only once the player has closed'
   await page.getByTestId('camera-row-0').click();
   await expect(page.getByTestId('video-player-layer')).toBeVisible();
   const sent = cameraListRequests(page);
+  // The list asks under its loading dialog. The player may ask for the same group too, quietly:
+  // a stream caught by the drop asks for its address again. So under the player, the list's own
+  // asking is told by its dialog.
+  await page.evaluate(() => {
+    const seen = { dialog: false };
+    (window as unknown as { __dialogSeen: typeof seen }).__dialogSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="loading-dialog"]')) seen.dialog = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const dialogSeen = () =>
+    page.evaluate(() => (window as unknown as { __dialogSeen: { dialog: boolean } }).__dialogSeen.dialog);
 
   await context.setOffline(true);
   await context.setOffline(false);
   await moreOnlineEvents(page);
-  expect(await sentSoFar(page, sent)).toHaveLength(0);
+  const underPlayer = (await sentSoFar(page, sent)).length;
+  expect(await dialogSeen()).toBe(false);
+  // At most the player's one quiet ask: it holds back repeats.
+  expect(underPlayer).toBeLessThanOrEqual(1);
 
   await page.getByLabel('关闭播放').click();
   await expect(page.getByTestId('video-player-layer')).toHaveCount(0);
-  await expect.poll(() => sent.length).toBe(1);
-  expect((await sent[0].response())?.status()).toBe(200);
+  await expect.poll(() => sent.length).toBe(underPlayer + 1);
+  expect((await sent[underPlayer].response())?.status()).toBe(200);
+  expect(await dialogSeen()).toBe(true);
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
   await expect(page.getByTestId('camera-row-0')).toBeVisible();
-  expect(await sentSoFar(page, sent)).toHaveLength(1);
+  expect(await sentSoFar(page, sent)).toHaveLength(underPlayer + 1);
 });
 
 test.describe('a request under way when the network drops', () => {
